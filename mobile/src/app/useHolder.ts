@@ -1,0 +1,27 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Holder } from './Holder';
+
+/** Creates the screen's holder when the screen mounts and disposes it when the screen unmounts. */
+export function useOwnedHolder<H extends Holder<unknown>>(create: () => H): H {
+  const [holder] = useState(create);
+  useEffect(() => () => holder.dispose(), [holder]);
+  return holder;
+}
+
+/** The holder's current state; the component re-renders on every emit. */
+export function useHolderState<S>(holder: Holder<S>): S {
+  // Every emit is a new object, so the snapshot changes on every emit, as wanted.
+  return useSyncExternalStore(
+    (notify) => holder.subscribe(notify),
+    () => holder.state,
+  );
+}
+
+/** Runs `onState` for each state the holder emits from now on (message bars, navigation). */
+export function useHolderEvents<S>(holder: Holder<S>, onState: (state: S) => void): void {
+  const latest = useRef(onState);
+  useEffect(() => {
+    latest.current = onState;
+  });
+  useEffect(() => holder.subscribe((state) => latest.current(state)), [holder]);
+}

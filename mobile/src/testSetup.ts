@@ -1,0 +1,17 @@
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { installPlatform } from './platform';
+import { createFakePlatform, type FakePlatform } from './platform/fake';
+import { SessionStore } from './app/SessionStore';
+
+declare global {
+  var fakePlatform: FakePlatform;
+}
+
+beforeEach(() => {
+  globalThis.fakePlatform = createFakePlatform();
+  installPlatform(globalThis.fakePlatform);
+  SessionStore.resetForTests();
+});
+
+afterEach(() => cleanup());
