@@ -1,4 +1,5 @@
 import { appConfig } from '../config';
+import { errorText } from './errorText';
 
 /**
  * The one print function of the debug log. Informative only: nothing reads it back.
@@ -14,4 +15,13 @@ export function withoutSecrets<T extends Record<string, unknown>>(map: T, ...key
   const copy: Partial<T> = { ...map };
   for (const key of keys) delete copy[key];
   return copy;
+}
+
+/**
+ * The two lines a holder writes when a request goes wrong: "IE 1" when the answer could not be
+ * used, "IE 3" when the request itself failed; then the holder's label and the error's text.
+ */
+export function logFailure(marker: 'IE 1' | 'IE 3', label: string, error: unknown): void {
+  debugPrint(marker);
+  debugPrint(label + errorText(error));
 }

@@ -2,9 +2,16 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Holder } from './Holder';
 
 /** Creates the screen's holder when the screen mounts and disposes it when the screen unmounts. */
-export function useOwnedHolder<H extends Holder<unknown>>(create: () => H): H {
+export function useOwnedHolder<H extends Pick<Holder<unknown>, 'dispose'>>(create: () => H): H {
   const [holder] = useState(create);
-  useEffect(() => () => holder.dispose(), [holder]);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    // A remount right after an unmount (React's StrictMode check) keeps the same holder alive.
+    clearTimeout(pendingDispose.current);
+    return () => {
+      pendingDispose.current = setTimeout(() => holder.dispose(), 0);
+    };
+  }, [holder]);
   return holder;
 }
 

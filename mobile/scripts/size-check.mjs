@@ -1,0 +1,38 @@
+// Start-up size check: the gzip size of the JavaScript a fresh start loads (the entry script and the
+// chunks index.html preloads), against a budget. Run after `vite build`.
+import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_BYTES = 150 * 1024;
+const dist = new URL('../dist/', import.meta.url);
+
+function startScripts(html) {
+  const entries = [...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]);
+  return [...new Set([...entries, ...preloads])];
+}
+
+let html;
+try {
+  html = await readFile(new URL('index.html', dist), 'utf8');
+} catch {
+  console.error('size check: dist/index.html is missing; run `vite build` first');
+  process.exit(1);
+}
+
+const scripts = startScripts(html);
+if (scripts.length === 0) {
+  console.error('size check: dist/index.html loads no module script');
+  process.exit(1);
+}
+
+let total = 0;
+for (const src of scripts) {
+  const code = await readFile(new URL(src.replace(/^(\.\/|\/)/, ''), dist));
+  const gzipped = gzipSync(code, { level: 9 }).length;
+  total += gzipped;
+  console.log(`  ${src}: ${(code.length / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzip`);
+}
+const verdict = total <= BUDGET_BYTES ? 'within' : 'over';
+console.log(`start-up JavaScript: ${(total / 1024).toFixed(1)} KB gzip, ${verdict} the budget of ${BUDGET_BYTES / 1024} KB`);
+if (total > BUDGET_BYTES) process.exit(1);

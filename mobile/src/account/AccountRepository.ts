@@ -1,0 +1,57 @@
+import { ApiClient, authorizeWithSession, type ApiResponse } from '../api/ApiClient';
+import { appConfig } from '../config';
+
+/** The account endpoints; one method per endpoint, each answering whatever the status. */
+export class AccountRepository {
+  constructor(private readonly client: ApiClient = new ApiClient()) {}
+
+  /** POST "api/v1/login" with the JSON text of nik, password and fcm_token; no authorization. */
+  login(body: string): Promise<ApiResponse> {
+    this.client.setBaseUrl(appConfig().backendBaseUrl);
+    return this.client.send({ method: 'POST', path: 'api/v1/login', json: body });
+  }
+
+  /** POST "api/v1/register" with the JSON text of nik, email, fullname, password, password_confirmation. */
+  register(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/register', body);
+  }
+
+  /** POST "api/v1/forgot-password" with the JSON text of nik. */
+  forgotPassword(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/forgot-password', body);
+  }
+
+  /** POST "api/v1/update-email" with the JSON text of nik, email, isUpdate. */
+  updateEmail(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/update-email', body);
+  }
+
+  /** POST "api/v1/verification" with the JSON text of nik and token (the code). */
+  verifyCode(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/verification', body);
+  }
+
+  /** POST "api/v1/new-password" with the JSON text of nik and password. */
+  newPassword(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/new-password', body);
+  }
+
+  /** GET "api/v1/logout" with the stored bearer token. */
+  async logout(): Promise<ApiResponse> {
+    this.client.setBaseUrl(appConfig().backendBaseUrl);
+    await authorizeWithSession(this.client);
+    return this.client.send({ method: 'GET', path: 'api/v1/logout' });
+  }
+
+  /** DELETE "api/v1/delete-current" with the stored bearer token. */
+  async deleteAccount(): Promise<ApiResponse> {
+    this.client.setBaseUrl(appConfig().backendBaseUrl);
+    await authorizeWithSession(this.client);
+    return this.client.send({ method: 'DELETE', path: 'api/v1/delete-current' });
+  }
+
+  private postUnauthorized(path: string, body: string): Promise<ApiResponse> {
+    this.client.setBaseUrl(appConfig().backendBaseUrl);
+    return this.client.send({ method: 'POST', path, json: body });
+  }
+}

@@ -1,0 +1,90 @@
+import { AppButton, TitleBar, useMessageBar } from '../app/elements';
+import { useNavigator } from '../app/navigation';
+import { useHolderEvents, useHolderState, useOwnedHolder } from '../app/useHolder';
+import { CodeIcon, IdCardIcon, LockIcon, MailIcon } from './icons';
+import { InputRow } from './InputRow';
+import { NIK_LENGTH } from './nik';
+import { PASSWORD_CHANGED, PasswordRecoveryHolder, type RecoveryStep } from './PasswordRecoveryHolder';
+import styles from './AccountForm.module.css';
+
+const buttonLabel: Record<RecoveryStep, string> = {
+  enterNik: 'Lanjutkan',
+  enterEmail: 'Kirim Email Verifikasi',
+  enterCode: 'Verifikasi',
+  enterPassword: 'Update Password',
+};
+
+function instruction(step: RecoveryStep, sentToEmail: string): string {
+  switch (step) {
+    case 'enterNik':
+      return 'Silakan masukan NIK terdaftar pada aplikasi';
+    case 'enterEmail':
+      return 'Silakan masukan email anda';
+    case 'enterCode':
+      return `Silakan cek email ${sentToEmail} pada folder INBOX atau SPAM terkait kode verifikasi`;
+    case 'enterPassword':
+      return 'Silakan masukan Password baru minimal 8 karakter';
+  }
+}
+
+/** Password recovery, one step at a time; closes once the new password is set. */
+export function ForgotPasswordScreen() {
+  const holder = useOwnedHolder(() => new PasswordRecoveryHolder());
+  const state = useHolderState(holder);
+  const navigator = useNavigator();
+  const showMessageBar = useMessageBar();
+
+  useHolderEvents(holder, (next) => {
+    if (next.kind === 'failure') showMessageBar(next.message ?? '');
+    if (next.kind === 'success') {
+      closeKeyboard();
+      const message = next.message ?? '';
+      showMessageBar(message, { look: 'success', onClosed: message === PASSWORD_CHANGED ? () => navigator.pop() : undefined });
+    }
+  });
+
+  return (
+    <div className={styles.screen}>
+      <TitleBar title="Lupa Password" onBack={() => navigator.pop()} />
+      <div className={styles.body}>
+        <p className={styles.instruction}>{instruction(holder.step, holder.sentToEmail)}</p>
+        <StepRows holder={holder} />
+        <AppButton
+          label={buttonLabel[holder.step]}
+          height={48}
+          busy={state.kind === 'loading'}
+          onPress={holder.canSubmit ? () => void holder.submit() : undefined}
+        />
+      </div>
+    </div>
+  );
+}
+
+function StepRows({ holder }: { holder: PasswordRecoveryHolder }) {
+  switch (holder.step) {
+    case 'enterNik':
+      return <InputRow label="NIK KTP" hint="NIK KTP" icon={<IdCardIcon />} maxLength={NIK_LENGTH} value={holder.nik} onChange={(text) => holder.setNik(text)} />;
+    case 'enterEmail':
+      return <InputRow label="Email" hint="Email" icon={<MailIcon />} value={holder.email} onChange={(text) => holder.setEmail(text)} />;
+    case 'enterCode':
+      return <InputRow label="Kode Verifikasi" hint="Kode Verifikasi" icon={<CodeIcon />} value={holder.code} onChange={(text) => holder.setCode(text)} />;
+    case 'enterPassword':
+      return (
+        <>
+          <InputRow label="Password" hint="Password" icon={<LockIcon />} secret value={holder.newPassword} onChange={(text) => holder.setNewPassword(text)} />
+          <InputRow
+            label="Ulangi Password"
+            hint="Password"
+            icon={<LockIcon />}
+            secret
+            value={holder.repeatPassword}
+            onChange={(text) => holder.setRepeatPassword(text)}
+          />
+        </>
+      );
+  }
+}
+
+function closeKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}

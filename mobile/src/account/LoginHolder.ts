@@ -1,0 +1,112 @@
+import { jsonBody, type ApiResponse } from '../api/ApiClient';
+import { debugPrint, logFailure, withoutSecrets } from '../api/debugLog';
+import { errorText } from '../api/errorText';
+import { isJsonObject } from '../api/jsonFields';
+import type { Changed, CodedFailure, Loading } from '../api/RequestState';
+import { Holder } from '../app/Holder';
+import { SessionStore, storedText } from '../app/SessionStore';
+import { platform } from '../platform';
+import { AccountRepository } from './AccountRepository';
+import { readLoginAnswer, type LoginData } from './LoginAnswer';
+
+export type LoginState = Changed | Loading | { kind: 'success' } | CodedFailure;
+
+/** The fixed wait for the push token before the sign-in request goes out. */
+export const PUSH_TOKEN_WAIT_MS = 3000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface LoginHolderOptions {
+  repository?: AccountRepository;
+  /** The wait before sending; tests shorten it. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+export class LoginHolder extends Holder<LoginState> {
+  nik = '';
+  password = '';
+  /** Whatever the last token request returned; null when the service had no token. */
+  pushToken: string | null = '';
+  private readonly repository: AccountRepository;
+  private readonly pause: (ms: number) => Promise<void>;
+
+  constructor(options: LoginHolderOptions = {}) {
+    super({ kind: 'changed' });
+    this.repository = options.repository ?? new AccountRepository();
+    this.pause = options.pause ?? sleep;
+  }
+
+  setNik(text: string): void {
+    this.nik = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  async signIn(): Promise<void> {
+    this.emit({ kind: 'loading' });
+    this.requestPushToken();
+    await this.pause(PUSH_TOKEN_WAIT_MS);
+    const request = { nik: this.nik, password: this.password, fcm_token: this.pushToken };
+    debugPrint(`LOGIN : ${jsonBody(withoutSecrets(request, 'password', 'fcm_token'))}`);
+    let response: ApiResponse;
+    try {
+      response = await this.repository.login(jsonBody(request));
+    } catch (error) {
+      logFailure('IE 3', 'Login Status : ', error);
+      this.emit({ kind: 'failure', code: 500, message: errorText(error) });
+      return;
+    }
+    if (response.status !== 200) {
+      this.emit({ kind: 'failure', code: response.status, message: response.reasonPhrase });
+      return;
+    }
+    try {
+      const answer = readLoginAnswer(response.body);
+      debugPrint(answerForLog(response.body));
+      await this.storeSession(answer, request.nik, request.fcm_token);
+      debugPrint(`token : ${request.fcm_token ? '(obtained)' : '(none)'}`);
+      this.emit({ kind: 'success' });
+    } catch (error) {
+      logFailure('IE 1', 'Login Status ', error);
+      this.emit({ kind: 'failure', code: 200, message: errorText(error) });
+    }
+  }
+
+  /** Asked without waiting: a token that arrives after the pause serves the next press. */
+  private requestPushToken(): void {
+    Promise.resolve()
+      .then(() => platform().pushMessaging.getToken())
+      .then(
+        (token) => {
+          this.pushToken = token;
+        },
+        () => undefined,
+      );
+  }
+
+  private async storeSession(answer: LoginData, nik: string, pushToken: string | null): Promise<void> {
+    const session = await SessionStore.instance();
+    await session.write('token', storedText(answer.token));
+    await session.write('fullname', textForm(answer.user.fullname));
+    await session.write('nik', nik);
+    await session.write('email', storedText(answer.user.email));
+    await session.write('is_officer', storedText(answer.user.isOfficer));
+    await session.write('tokenFcm', storedText(pushToken));
+  }
+}
+
+/** The text a stored value takes: texts as they are, other JSON values as JSON, nothing as "null". */
+function textForm(value: unknown): string {
+  if (value === undefined) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The answer as logged: the bearer token left out. */
+function answerForLog(body: unknown): unknown {
+  if (!isJsonObject(body) || !isJsonObject(body.data)) return body;
+  return { ...body, data: withoutSecrets(body.data, 'token') };
+}

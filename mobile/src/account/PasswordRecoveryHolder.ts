@@ -1,0 +1,187 @@
+import { jsonBody, type ApiResponse } from '../api/ApiClient';
+import { debugPrint, withoutSecrets } from '../api/debugLog';
+import { errorText } from '../api/errorText';
+import type { Changed, Failure, Loading } from '../api/RequestState';
+import { Holder } from '../app/Holder';
+import { AccountRepository } from './AccountRepository';
+import { NIK_LENGTH } from './nik';
+import { readRecoveryAnswer, type RecoveryAnswer } from './RecoveryAnswer';
+
+export type RecoveryStep = 'enterNik' | 'enterEmail' | 'enterCode' | 'enterPassword';
+
+/** A status-200 answer carries the backend's own message, shown whether or not the step moved. */
+export type PasswordRecoveryState = Changed | Loading | { kind: 'success'; message: string | undefined } | Failure;
+
+export const MIN_CODE_LENGTH = 4;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The answers on which the flow moves on; any other message keeps the step. */
+export const EMAIL_SENT = 'Kode verifikasi terkirim';
+export const CODE_VERIFIED = 'Kode berhasil terverifikasi';
+export const PASSWORD_CHANGED = 'Password berhasil diubah';
+
+interface Request {
+  send: (body: string) => Promise<ApiResponse>;
+  body: Record<string, unknown>;
+  /** Written before sending, the secret member left out; absent when the request is not logged. */
+  logAs?: { label: string; secret: string };
+  parseErrorLabel: string;
+  requestErrorLabel: string;
+  /** Moves the flow on after a readable status-200 answer. */
+  advance: (answer: RecoveryAnswer) => void;
+}
+
+/** The forgotten-password flow: NIK, e-mail when the account has none, the mailed code, a new password. */
+export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
+  nik = '';
+  email = '';
+  /** The address the code went to; named in the code step's instruction. */
+  sentToEmail = '';
+  code = '';
+  newPassword = '';
+  repeatPassword = '';
+  step: RecoveryStep = 'enterNik';
+
+  constructor(private readonly repository: AccountRepository = new AccountRepository()) {
+    super({ kind: 'changed' });
+  }
+
+  setNik(text: string): void {
+    this.nik = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  setNewPassword(text: string): void {
+    this.newPassword = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  setRepeatPassword(text: string): void {
+    this.repeatPassword = text;
+    this.emit({ kind: 'changed' });
+  }
+
+  /** Whether the current step's button can be pressed. */
+  get canSubmit(): boolean {
+    if (this.state.kind === 'loading') return false;
+    switch (this.step) {
+      case 'enterNik':
+        return this.nik.length >= NIK_LENGTH;
+      case 'enterEmail':
+        return this.email.includes('@');
+      case 'enterCode':
+        return this.code.length >= MIN_CODE_LENGTH;
+      case 'enterPassword':
+        return this.newPassword.length >= MIN_PASSWORD_LENGTH && this.newPassword === this.repeatPassword;
+    }
+  }
+
+  /** The current step's request. */
+  submit(): Promise<void> {
+    switch (this.step) {
+      case 'enterNik':
+        return this.requestReset();
+      case 'enterEmail':
+        return this.sendVerificationEmail();
+      case 'enterCode':
+        return this.verifyCode();
+      case 'enterPassword':
+        return this.updatePassword();
+    }
+  }
+
+  requestReset(): Promise<void> {
+    return this.run({
+      send: (body) => this.repository.forgotPassword(body),
+      body: { nik: this.nik },
+      parseErrorLabel: 'Email Status ',
+      requestErrorLabel: 'Forget Status : ',
+      advance: ({ account }) => {
+        if (account.email === undefined) {
+          this.step = 'enterEmail';
+        } else {
+          this.sentToEmail = account.email;
+          this.step = 'enterCode';
+        }
+      },
+    });
+  }
+
+  sendVerificationEmail(): Promise<void> {
+    const typed = this.email;
+    return this.run({
+      send: (body) => this.repository.updateEmail(body),
+      body: { nik: this.nik, email: typed, isUpdate: false },
+      parseErrorLabel: 'Update Email Status ',
+      requestErrorLabel: 'Update Email Status : ',
+      advance: ({ message, account }) => {
+        if (message !== EMAIL_SENT) return;
+        // The NIK step found no address, so the code went to the one just entered.
+        this.sentToEmail = account.email ?? typed;
+        this.step = 'enterCode';
+      },
+    });
+  }
+
+  verifyCode(): Promise<void> {
+    return this.run({
+      send: (body) => this.repository.verifyCode(body),
+      body: { nik: this.nik, token: this.code },
+      logAs: { label: 'Verification : ', secret: 'token' },
+      parseErrorLabel: 'Update Token Status ',
+      requestErrorLabel: 'Update Token Status : ',
+      advance: ({ message }) => {
+        if (message === CODE_VERIFIED) this.step = 'enterPassword';
+      },
+    });
+  }
+
+  updatePassword(): Promise<void> {
+    return this.run({
+      send: (body) => this.repository.newPassword(body),
+      body: { nik: this.nik, password: this.newPassword },
+      logAs: { label: 'New Password : ', secret: 'password' },
+      parseErrorLabel: 'Update Password Status ',
+      requestErrorLabel: 'Update password Status : ',
+      advance: () => undefined,
+    });
+  }
+
+  private async run(request: Request): Promise<void> {
+    this.emit({ kind: 'loading' });
+    if (request.logAs) debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, request.logAs.secret)));
+    let response: ApiResponse;
+    try {
+      response = await request.send(jsonBody(request.body));
+    } catch (error) {
+      debugPrint(request.requestErrorLabel + errorText(error));
+      this.emit({ kind: 'failure', message: errorText(error) });
+      return;
+    }
+    debugPrint(response.body);
+    if (response.status !== 200) {
+      this.emit({ kind: 'failure', message: response.reasonPhrase });
+      return;
+    }
+    let answer: RecoveryAnswer;
+    try {
+      answer = readRecoveryAnswer(response.body);
+    } catch (error) {
+      debugPrint(request.parseErrorLabel + errorText(error));
+      this.emit({ kind: 'failure', message: errorText(error) });
+      return;
+    }
+    request.advance(answer);
+    this.emit({ kind: 'success', message: answer.message });
+  }
+}

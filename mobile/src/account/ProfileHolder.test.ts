@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overrideConfig } from '../config';
+import { ProfileHolder } from './ProfileHolder';
+import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
+
+const SESSION = {
+  token: 'tok-4f1e',
+  fullname: 'Sari Wulandari',
+  nik: '3201000000000002',
+  email: 'sari@mail.id',
+  is_officer: '09',
+  tokenFcm: 'push-77',
+};
+
+let backend: ScriptedBackend;
+let reply: ScriptedReply;
+
+beforeEach(async () => {
+  for (const [key, value] of Object.entries(SESSION)) globalThis.fakePlatform.stored.set(key, value);
+  reply = { status: 200, json: { status: 'success', message: 'ok' } };
+  backend = await startScriptedBackend(() => reply);
+  overrideConfig({ backendBaseUrl: backend.baseUrl });
+});
+
+afterEach(() => backend.close());
+
+const storedKeys = () => [...globalThis.fakePlatform.stored.keys()].sort();
+const LEFT_AFTER_SESSION_ENDS = ['email', 'fullname', 'tokenFcm'];
+
+describe('logout', () => {
+  it.each<{ answer: string; reply: ScriptedReply; state: string }>([
+    { answer: '200', reply: { status: 200, json: { message: 'Logout berhasil' } }, state: 'initial' },
+    { answer: '500', reply: { status: 500 }, state: 'initial' },
+    { answer: '401', reply: { status: 401 }, state: 'initial' },
+    { answer: 'nothing', reply: { status: 200, hangUp: true }, state: 'failure' },
+  ])('sends the stored token and forgets the session when the backend answers $answer', async ({ reply: answer, state }) => {
+    reply = answer;
+    const holder = new ProfileHolder();
+    await holder.logout();
+
+    expect(backend.received.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([['GET', '/api/v1/logout', 'Bearer tok-4f1e']]);
+    expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
+    expect(holder.state.kind).toBe(state);
+  });
+});
+
+describe('account deletion', () => {
+  it('ends the session once the backend answers 200', async () => {
+    const holder = new ProfileHolder();
+    await holder.deleteAccount();
+    expect(backend.received.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([['DELETE', '/api/v1/delete-current', 'Bearer tok-4f1e']]);
+    expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
+    expect(holder.state).toEqual({ kind: 'deleted' });
+  });
+
+  it.each<{ answer: string; reply: ScriptedReply }>([
+    { answer: '403', reply: { status: 403 } },
+    { answer: '500', reply: { status: 500 } },
+    { answer: '204', reply: { status: 204 } },
+    { answer: 'nothing', reply: { status: 200, hangUp: true } },
+  ])('keeps the session when the backend answers $answer', async ({ reply: answer }) => {
+    reply = answer;
+    const holder = new ProfileHolder();
+    await holder.deleteAccount();
+    expect(storedKeys()).toEqual(Object.keys(SESSION).sort());
+    expect(holder.state).toEqual({ kind: 'failure', operation: 'deleteAccount' });
+  });
+});

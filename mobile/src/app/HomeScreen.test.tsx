@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideConfig } from '../config';
+import { NavigatorStore, NavigatorView } from './navigation';
+import { resolveRoute } from './navigation/routes';
+import { officerFlag, setOfficerFlag } from './officerFlag';
+
+// The bodies are other screens; here they only say which one was chosen.
+vi.mock('../report_review/CitizenReportList', () => ({ CitizenReportList: () => <p>citizen reports</p> }));
+vi.mock('../report_review/OfficerReportTabs', () => ({ OfficerReportTabs: () => <p>officer tabs</p> }));
+vi.mock('../account/ProfileScreen', () => ({ ProfileScreen: () => <p>profile</p> }));
+
+function openHome() {
+  const navigator = new NavigatorStore(resolveRoute, <p>below</p>);
+  render(<NavigatorView navigator={navigator} />);
+  act(() => navigator.push('/route_home'));
+  return navigator;
+}
+
+beforeEach(() => {
+  overrideConfig({ debugLog: false });
+  setOfficerFlag(undefined);
+});
+
+describe('HomeScreen', () => {
+  it.each([
+    ['0', 'citizen reports'],
+    ['1', 'officer tabs'],
+    ['2', 'officer tabs'],
+    ['null', 'officer tabs'],
+    ['', 'officer tabs'],
+    ['00', 'officer tabs'],
+  ])('with the officer flag %j shows %s under "Lapor" and sets the process flag', async (flag, body) => {
+    fakePlatform.stored.set('is_officer', flag);
+    openHome();
+    expect(await screen.findByText(body)).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Lapor' }).getAttribute('aria-selected')).toBe('true');
+    expect(officerFlag()).toBe(flag);
+  });
+
+  it('switches to the profile under "Profil" and back to the reports under "Lapor"', async () => {
+    const user = userEvent.setup();
+    fakePlatform.stored.set('is_officer', '0');
+    openHome();
+    await screen.findByText('citizen reports');
+    await user.click(screen.getByRole('tab', { name: 'Profil' }));
+    expect(await screen.findByText('profile')).toBeTruthy();
+    expect(screen.queryByText('citizen reports')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Profil' }).getAttribute('aria-selected')).toBe('true');
+    await user.click(screen.getByRole('tab', { name: 'Lapor' }));
+    expect(await screen.findByText('citizen reports')).toBeTruthy();
+  });
+
+  it('starts every new HomeScreen on "Lapor", whatever the tab of an earlier one', async () => {
+    const user = userEvent.setup();
+    fakePlatform.stored.set('is_officer', '1');
+    const navigator = openHome();
+    await user.click(await screen.findByRole('tab', { name: 'Profil' }));
+    act(() => navigator.push('/route_home'));
+    expect(await screen.findByText('officer tabs')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Lapor' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('leaves the body empty when the session store cannot be read', async () => {
+    vi.spyOn(fakePlatform.preferences, 'getAll').mockRejectedValue(new Error('keystore locked'));
+    openHome();
+    expect(await screen.findByRole('tab', { name: 'Lapor' })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole('tabpanel').textContent).toBe('');
+  });
+
+  it('writes the versions of the update check to the debug log', async () => {
+    overrideConfig({ debugLog: true });
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
+    fakePlatform.stored.set('is_officer', '0');
+    fakePlatform.stored.set('localVersions', '1.0.2');
+    fakePlatform.stored.set('storeVersions', '1.0.3');
+    openHome();
+    await screen.findByText('citizen reports');
+    expect(lines).toContain('1.0.2 1.0.3');
+  });
+});

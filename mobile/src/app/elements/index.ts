@@ -1,0 +1,10 @@
+export { AppButton, type AppButtonProps } from './AppButton';
+export { TitleBar, type TitleBarProps } from './TitleBar';
+export { useMessageBar } from './useMessageBar';
+export type { MessageBarLook, MessageBarOptions } from './MessageBars';
+export { LoadingDialog, showLoadingDialog, useLoadingDialog } from './LoadingDialog';
+export { openExternalLink, useOpenExternalLink } from './openExternalLink';
+export { exitOnDoubleBack, forgetLastBackPress } from './exitOnDoubleBack';
+export { DialogPanel } from './DialogPanel';
+export { Spinner } from './Spinner';
+export * from './icons';

@@ -1,0 +1,144 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBackHandler, useNavigator, useRouteArg } from './hooks';
+import { NavigatorStore, TRANSITION_MS, type RouteResolver } from './Navigator';
+import { NavigatorView } from './NavigatorView';
+
+function Page({ name }: { name: string }) {
+  const arg = useRouteArg<string | undefined>();
+  return <h1>{arg === undefined ? name : `${name} ${arg}`}</h1>;
+}
+
+function Guarded() {
+  const navigator = useNavigator();
+  useBackHandler(() => navigator.push('/guard_hit'));
+  return <h1>guarded</h1>;
+}
+
+const resolve: RouteResolver = (name) => ({ screen: name, element: name === '/guarded' ? <Guarded /> : <Page name={name} /> });
+
+function open() {
+  const navigator = new NavigatorStore(resolve, <Page name="root" />);
+  render(<NavigatorView navigator={navigator} />);
+  return navigator;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('pushing and popping', () => {
+  it('keeps the entries below the top mounted but inert and hidden', () => {
+    const navigator = open();
+    act(() => navigator.push('/second', 'with-arg'));
+    const root = screen.getByText('root').closest('[aria-hidden]');
+    expect(root?.getAttribute('aria-hidden')).toBe('true');
+    expect(root?.hasAttribute('inert')).toBe(true);
+    expect(screen.getByRole('heading', { name: '/second with-arg' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'root' })).toBeNull();
+  });
+
+  it('removes a popped entry after its 200 ms fade and makes the one below interactive again', () => {
+    const navigator = open();
+    act(() => navigator.push('/second'));
+    act(() => navigator.pop());
+    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+    expect(screen.getByText('/second')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByText('/second')).toBeNull();
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('never pops the last entry', () => {
+    const navigator = open();
+    act(() => navigator.pop());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
+  });
+
+  it('replaces the top with a slide from the bottom; the replaced entry cannot be returned to', () => {
+    const navigator = open();
+    act(() => navigator.replaceTop(<Page name="next" />, undefined, 'slideUp'));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByText('root')).toBeNull();
+    act(() => fakePlatform.pressBack());
+    expect(fakePlatform.exited).toBe(1);
+  });
+});
+
+describe('the system back press', () => {
+  it('pops the top page by default and exits on the only page', () => {
+    const navigator = open();
+    act(() => navigator.push('/second'));
+    act(() => fakePlatform.pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(navigator.entries).toHaveLength(1);
+    expect(fakePlatform.exited).toBe(0);
+    act(() => fakePlatform.pressBack());
+    expect(fakePlatform.exited).toBe(1);
+  });
+
+  it("goes to the top entry's own handler instead", () => {
+    const navigator = open();
+    act(() => navigator.push('/guarded'));
+    act(() => fakePlatform.pressBack());
+    expect(screen.getByRole('heading', { name: '/guard_hit' })).toBeTruthy();
+    expect(navigator.entries).toHaveLength(3);
+  });
+
+  it('reaches the handler of a screen below only once that screen is on top again', () => {
+    const navigator = open();
+    act(() => navigator.push('/guarded'));
+    act(() => navigator.push('/third'));
+    act(() => fakePlatform.pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.getByRole('heading', { name: 'guarded' })).toBeTruthy();
+    expect(screen.queryByText('/guard_hit')).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  it('are modal entries of the stack, drawn over the page', () => {
+    const navigator = open();
+    act(() => navigator.showDialog(() => <p>hello</p>, { label: 'Greeting' }));
+    const dialog = screen.getByRole('dialog', { name: 'Greeting' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.textContent).toBe('hello');
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(screen.queryByRole('heading', { name: 'root' })).toBeNull();
+  });
+
+  it('close by back and by a tap on the barrier when dismissible', () => {
+    const navigator = open();
+    act(() => navigator.showDialog(() => <p>first</p>, { dismissible: true, label: 'First' }));
+    act(() => fakePlatform.pressBack());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => navigator.showDialog(() => <p>second</p>, { dismissible: true, label: 'Second' }));
+    act(() => screen.getByText('second').click());
+    expect(screen.getByRole('dialog', { name: 'Second' })).toBeTruthy();
+    act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fakePlatform.exited).toBe(0);
+  });
+
+  it('ignore back and the barrier when not dismissible, and close through their own close action', () => {
+    const navigator = open();
+    let close = () => undefined as void;
+    act(() =>
+      navigator.showDialog((c) => {
+        close = c;
+        return <p>busy</p>;
+      }),
+    );
+    act(() => fakePlatform.pressBack());
+    act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => close());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fakePlatform.exited).toBe(0);
+  });
+});

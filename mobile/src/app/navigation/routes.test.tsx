@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { overrideConfig } from '../../config';
+import { NavigatorStore } from './Navigator';
+import type { ReportDetailArgs } from './routeArgs';
+import { resolveRoute } from './routes';
+
+const noop = () => undefined;
+
+beforeEach(() => overrideConfig({ debugLog: false }));
+
+describe('the route table', () => {
+  it.each([
+    ['/route_splash_screen', 'SplashScreen'],
+    ['/route_login', 'LoginScreen'],
+    ['/route_profile', 'ProfileScreen'],
+    ['/route_qr', 'QrCheckScreen'],
+    ['/route_registration', 'RegistrationScreen'],
+    ['/route_forget', 'ForgotPasswordScreen'],
+    ['/route_home_page', 'LandingScreen'],
+    ['/route_home', 'HomeScreen'],
+  ])('%s opens %s', (name, screen) => {
+    expect(resolveRoute(name, undefined)?.screen).toBe(screen);
+  });
+
+  it.each(['/', '', '/route_Home', '/ROUTE_LOGIN', '/route_home ', 'route_home', '/route_home/', '/route_detail'])(
+    'an unknown name %j opens LoginScreen',
+    (name) => {
+      expect(resolveRoute(name, { any: 'argument' })?.screen).toBe('LoginScreen');
+    },
+  );
+});
+
+describe('routes that need an argument', () => {
+  const details: ReportDetailArgs = { onChanged: noop, id: '17' };
+
+  it.each([
+    ['/route_create_report', noop, 'CreateReportScreen'],
+    ['/route_detail_report', details, 'ReportDetailScreen'],
+  ])('%s opens with an argument of its kind', (name, arg, screen) => {
+    expect(resolveRoute(name, arg)?.screen).toBe(screen);
+  });
+
+  it.each([
+    ['/route_create_report', undefined],
+    ['/route_create_report', { onChanged: noop, id: '17' }],
+    ['/route_create_report', 'reload'],
+    ['/route_detail_report', undefined],
+    ['/route_detail_report', noop],
+    ['/route_detail_report', { onChanged: noop, id: 17 }],
+    ['/route_detail_report', { id: '17' }],
+    ['/route_detail_report', null],
+  ])('%s refuses %j and the push does not happen', (name, arg) => {
+    expect(resolveRoute(name, arg)).toBeUndefined();
+    const navigator = new NavigatorStore(resolveRoute, <p>home</p>);
+    navigator.push(name, arg);
+    expect(navigator.entries).toHaveLength(1);
+  });
+});

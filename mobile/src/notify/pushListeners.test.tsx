@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorStore, NavigatorView } from '../app/navigation';
+import type { PushMessage } from '../platform';
+import { listenForPushMessages } from './pushListeners';
+
+const approved = { title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', android: { sound: 'default' } };
+
+function listen() {
+  const navigator = new NavigatorStore((name) => ({ screen: name, element: <h1>{name}</h1> }), <h1>current screen</h1>);
+  render(<NavigatorView navigator={navigator} />);
+  listenForPushMessages(navigator);
+  return navigator;
+}
+
+async function deliver(message: PushMessage) {
+  await act(async () => {
+    fakePlatform.deliverForeground(message);
+    await Promise.resolve();
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('a message received in the foreground', () => {
+  it('is shown as a local notification on the Pelamu channel with the launcher icon', async () => {
+    listen();
+    await deliver({ notification: approved, data: { report: '17' } });
+    expect(fakePlatform.notifications).toEqual([
+      { id: expect.any(Number), title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', channelId: 'Pelamu_channel', icon: '@mipmap/ic_launcher' },
+    ]);
+  });
+
+  it('gives each of two identical messages its own notification id within 31 bits', async () => {
+    listen();
+    await deliver({ notification: approved });
+    await deliver({ notification: approved });
+    const ids = fakePlatform.notifications.map((n) => n.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    for (const id of ids) expect(Number.isInteger(id) && id >= 0 && id < 2 ** 31).toBe(true);
+  });
+
+  it.each([
+    ['a data part only', { data: { report: '17' } }],
+    ['no Android part', { notification: { title: 'Laporan disetujui', body: 'b' } }],
+  ])('with %s shows nothing', async (_, message) => {
+    listen();
+    await deliver(message);
+    expect(fakePlatform.notifications).toEqual([]);
+  });
+
+  it('that cannot be shown is ignored', async () => {
+    vi.spyOn(fakePlatform.localNotifications, 'show').mockRejectedValue(new Error('notifications blocked'));
+    listen();
+    await deliver({ notification: approved });
+    await deliver({ notification: approved });
+    expect(fakePlatform.notifications).toEqual([]);
+  });
+});
+
+describe('a message the user opened from the tray', () => {
+  it('shows its title and body in a dialog over the current screen, closed by back', () => {
+    const navigator = listen();
+    act(() => navigator.push('/route_home'));
+    act(() => fakePlatform.deliverOpened({ notification: approved }));
+    const dialog = screen.getByRole('dialog', { name: 'Laporan disetujui' });
+    expect(dialog.textContent).toBe('Laporan disetujuiSurat kehilangan Anda\nsudah terbit');
+    expect(screen.queryByRole('button')).toBeNull();
+    act(() => fakePlatform.pressBack());
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: '/route_home' })).toBeTruthy();
+  });
+
+  it('closes with a tap outside the dialog', () => {
+    listen();
+    act(() => fakePlatform.deliverOpened({ notification: approved }));
+    act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['no body', { notification: { title: 'Laporan disetujui', android: {} } }],
+    ['no title', { notification: { body: 'b', android: {} } }],
+    ['no Android part', { notification: { title: 't', body: 'b' } }],
+    ['no notification part', { data: { report: '17' } }],
+  ])('with %s shows no dialog', (_, message) => {
+    listen();
+    act(() => fakePlatform.deliverOpened(message));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,13 @@
+import type { LocalNotificationService } from '../types';
+
+/** Browsers have no channels; a notification shows only once the user allowed notifications. */
+export function createWebLocalNotifications(): LocalNotificationService {
+  return {
+    createChannel: async () => undefined,
+    initialise: async () => undefined,
+    async show({ id, title, body }) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      new Notification(title, { body, tag: String(id) });
+    },
+  };
+}

@@ -1,0 +1,10 @@
+import type { OrientationService } from '../types';
+
+export function createCapacitorOrientation(): OrientationService {
+  return {
+    async lockPortraitUp() {
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    },
+  };
+}

@@ -1,0 +1,7 @@
+import type { PhoneCallService } from '../types';
+
+export function createWebPhoneCall(): PhoneCallService {
+  return {
+    call: (number) => Promise.reject(new Error(`a browser cannot place a direct call to ${number}`)),
+  };
+}

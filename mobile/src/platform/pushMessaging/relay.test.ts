@@ -1,0 +1,208 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideConfig } from '../../config';
+import type { PushMessage } from '../types';
+import { createWebPreferences } from '../preferences/web';
+import { createRelayPushMessaging, RELAY_DEVICE_KEY } from './relay';
+
+interface Stream {
+  token: string | null;
+  response: ServerResponse;
+  closed: Promise<void>;
+}
+
+/** A small stand-in for the reference server's relay: device tokens and an SSE stream per connection. */
+let server: Server;
+let base: string;
+let registrations: string[];
+let devicesStatus: number;
+let streams: Stream[];
+
+const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+
+function handle(request: IncomingMessage, response: ServerResponse) {
+  const url = new URL(request.url ?? '/', base);
+  if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
+  if (request.method === 'POST' && url.pathname.endsWith('/fcm/devices')) {
+    if (devicesStatus !== 200) return response.writeHead(devicesStatus, cors).end();
+    registrations.push(url.pathname);
+    return response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ token: `dev-${registrations.length}` }));
+  }
+  if (request.method === 'GET' && url.pathname === '/fcm/events') {
+    const token = url.searchParams.get('token');
+    if (!registrations.some((_, i) => token === `dev-${i + 1}`)) return response.writeHead(404, cors).end();
+    response.writeHead(200, { ...cors, 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+    response.write(': connected\n\n');
+    const closed = new Promise<void>((resolve) => request.on('close', () => resolve()));
+    streams.push({ token, response, closed });
+    return;
+  }
+  response.writeHead(404, cors).end();
+}
+
+function nextStream(): Promise<Stream> {
+  const count = streams.length;
+  return vi.waitFor(() => {
+    const stream = streams[count];
+    if (!stream) throw new Error('no stream yet');
+    return stream;
+  }, { timeout: 3000, interval: 5 });
+}
+
+const event = (id: string, payload: object) => `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
+const decided = {
+  message_id: 'msg-1',
+  notification: { title: 'Laporan Kehilangan', body: 'Laporan anda disetujui', android: { sound: 'default', priority: 'high' } },
+  data: { report_id: '12' },
+};
+const decidedMessage: PushMessage = {
+  messageId: 'msg-1',
+  notification: { title: 'Laporan Kehilangan', body: 'Laporan anda disetujui', android: { sound: 'default', priority: 'high' } },
+  data: { report_id: '12' },
+};
+
+let visibility: DocumentVisibilityState;
+
+beforeAll(async () => {
+  server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+beforeEach(() => {
+  registrations = [];
+  devicesStatus = 200;
+  streams = [];
+  localStorage.clear();
+  overrideConfig({ messagingBaseUrl: base });
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('relay device token', () => {
+  it('registers once, shares the registration between callers, and keeps the token across restarts', async () => {
+    const first = createRelayPushMessaging();
+    expect(await Promise.all([first.getToken(), first.getToken()])).toEqual(['dev-1', 'dev-1']);
+
+    expect(await createRelayPushMessaging().getToken()).toBe('dev-1');
+    expect(registrations).toHaveLength(1);
+    expect(await createWebPreferences().getAll()).toEqual({});
+  });
+
+  it('registers anew when the app points at another relay', async () => {
+    expect(await createRelayPushMessaging().getToken()).toBe('dev-1');
+    overrideConfig({ messagingBaseUrl: `${base}other/` });
+    expect(await createRelayPushMessaging().getToken()).toBe('dev-2');
+    expect(registrations).toEqual(['/fcm/devices', '/other/fcm/devices']);
+  });
+
+  it('rejects with a clear message when the relay refuses, and tries again on the next call', async () => {
+    devicesStatus = 503;
+    const push = createRelayPushMessaging();
+    await expect(push.getToken()).rejects.toThrow('the push relay refused a device token: HTTP 503');
+    devicesStatus = 200;
+    expect(await push.getToken()).toBe('dev-1');
+  });
+});
+
+describe('relay messages', () => {
+  it('hands messages of a visible page to the foreground listeners, each message once', async () => {
+    const push = createRelayPushMessaging();
+    const received: PushMessage[] = [];
+    const stop = push.onForegroundMessage((m) => received.push(m));
+    const stream = await nextStream();
+    expect(stream.token).toBe('dev-1');
+
+    const text = event('msg-1', decided);
+    stream.response.write(text.slice(0, 20));
+    stream.response.write(text.slice(20) + event('msg-1', decided));
+    stream.response.write(event('msg-2', { message_id: 'msg-2', data: { kind: 'sync' } }));
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+
+    expect(received).toEqual([decidedMessage, { messageId: 'msg-2', data: { kind: 'sync' } }]);
+    stop();
+    await stream.closed;
+  });
+
+  it('reconnects after the stream ends, waiting as long as the relay asked', async () => {
+    const push = createRelayPushMessaging();
+    const received: PushMessage[] = [];
+    const stop = push.onForegroundMessage((m) => received.push(m));
+    (await nextStream()).response.end('retry: 20\n\n');
+
+    const second = await nextStream();
+    second.response.write(event('msg-1', decided));
+    await vi.waitFor(() => expect(received).toEqual([decidedMessage]));
+    expect(second.token).toBe('dev-1');
+    stop();
+    await second.closed;
+  });
+
+  it('registers a new device when the relay no longer knows the stored one', async () => {
+    localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify({ baseUrl: base, token: 'forgotten' }));
+    const push = createRelayPushMessaging({ reconnectMs: 20 });
+    const stop = push.onForegroundMessage(() => undefined);
+    const stream = await nextStream();
+    expect(stream.token).toBe('dev-1');
+    expect(await push.getToken()).toBe('dev-1');
+    stop();
+    await stream.closed;
+  });
+
+  it('shows a system notification while the page is hidden, and a click on it opens the message', async () => {
+    const shown: { title: string; options: NotificationOptions; onclick: (() => void) | null; close(): void }[] = [];
+    vi.stubGlobal('Notification', class {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      close = vi.fn();
+      constructor(public title: string, public options: NotificationOptions) {
+        shown.push(this);
+      }
+    });
+    visibility = 'hidden';
+    const push = createRelayPushMessaging();
+    const foreground = vi.fn();
+    const opened: PushMessage[] = [];
+    const stopForeground = push.onForegroundMessage(foreground);
+    const stopOpened = push.onMessageOpened((m) => opened.push(m));
+    const stream = await nextStream();
+
+    stream.response.write(event('msg-2', { message_id: 'msg-2', data: { kind: 'sync' } }) + event('msg-1', decided));
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ title: 'Laporan Kehilangan', options: { body: 'Laporan anda disetujui', tag: 'msg-1' } });
+    expect(opened).toEqual([]);
+
+    shown[0]?.onclick?.();
+    expect(opened).toEqual([decidedMessage]);
+    expect(shown[0]?.close).toHaveBeenCalled();
+    expect(foreground).not.toHaveBeenCalled();
+
+    stopForeground();
+    expect(streams.length).toBe(1);
+    stopOpened();
+    await stream.closed;
+  });
+
+  it('keeps the device token out of the log when the relay cannot be reached', async () => {
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const goneBase = `http://127.0.0.1:${(gone.address() as { port: number }).port}/`;
+    await new Promise((resolve) => gone.close(resolve));
+    overrideConfig({ messagingBaseUrl: goneBase, debugLog: true });
+    localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify({ baseUrl: goneBase, token: 'secret-device-token' }));
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+    const stop = createRelayPushMessaging({ reconnectMs: 20 }).onForegroundMessage(() => undefined);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('event stream interrupted')));
+    stop();
+
+    expect(log.mock.calls.flat().join('\n')).not.toContain('secret-device-token');
+  });
+});

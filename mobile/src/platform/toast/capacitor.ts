@@ -1,0 +1,10 @@
+import type { ToastService } from '../types';
+
+export function createCapacitorToast(): ToastService {
+  return {
+    async show(text) {
+      const { Toast } = await import('@capacitor/toast');
+      await Toast.show({ text, duration: 'short', position: 'bottom' });
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { UrlLauncherService } from '../types';
+
+/** An ACTION_VIEW intent: https links open in the phone's browser, never inside the app. */
+export function createCapacitorUrlLauncher(): UrlLauncherService {
+  return {
+    async canOpen(url) {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    },
+    async open(url) {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`no application opened ${url}`);
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export function CitizenReportList() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function OfficerReportTabs() {
+  return null;
+}
