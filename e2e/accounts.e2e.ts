@@ -1,0 +1,141 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginStatus, logoutStatus, newCitizen, registerThroughApi, type Account } from './support/accounts';
+import {
+  button,
+  expectMessageBar,
+  expectShown,
+  field,
+  homeTab,
+  logIn,
+  loginTitle,
+  messageBar,
+  openLoginScreen,
+  passSplash,
+  submitLogin,
+  text,
+  welcomeButton,
+} from './support/app';
+import { demoCitizen } from './support/e2eSettings';
+import { latestVerificationCode } from './support/outbox';
+import { defineJourney } from './support/journey';
+
+const journey = defineJourney('accounts');
+
+async function fillRegistration(page: Page, account: Account): Promise<void> {
+  await button(page, 'DAFTAR DIRI').click();
+  await field(page, 'NIK KTP').fill(account.nik);
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Nama Lengkap').fill(account.fullname);
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Registrasi').click();
+}
+
+/** The code step and the new password, ending back on the login screen with the new password in force. */
+async function finishRecovery(page: Page, account: Account, code: string, newPassword: string): Promise<void> {
+  await field(page, 'Kode Verifikasi').fill(code);
+  await button(page, 'Verifikasi').click();
+  await expectShown(messageBar(page, 'Kode berhasil terverifikasi'));
+  await expectShown(text(page, 'Silakan masukan Password baru minimal 8 karakter'));
+  await field(page, 'Password').fill(newPassword);
+  await field(page, 'Ulangi Password').fill(newPassword);
+  await button(page, 'Update Password').click();
+  await expectMessageBar(page, 'Password berhasil diubah');
+  await expectShown(loginTitle(page));
+  expect(await loginStatus(journey.server, account.nik, newPassword)).toBe(200);
+}
+
+/** The debug log is on in these builds; none of these may ever reach it (as a whole word: a code is only digits). */
+function expectNeverLogged(...secrets: string[]): void {
+  const logged = journey.consoleText();
+  for (const secret of secrets) {
+    const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    expect(logged, `the console shows the secret "${secret}"`).not.toMatch(new RegExp(`(?<!\\w)${escaped}(?!\\w)`));
+  }
+}
+
+describe('accounts against the real server', () => {
+  test('a new citizen registers, logs in, sees the profile and logs out; the next start finds no session', async () => {
+    const { page } = journey;
+    const citizen = newCitizen('Sari Wulandari', true);
+    await openLoginScreen(page);
+
+    await fillRegistration(page, citizen);
+    await expectMessageBar(page, 'Registrasi Berhasil');
+    await expectShown(loginTitle(page));
+
+    await logIn(page, citizen.nik, citizen.password);
+    // The browser build keeps the session in localStorage, under the "pelamu." prefix.
+    const token = await page.evaluate(() => localStorage.getItem('pelamu.token'));
+    expect(token).toMatch(/\S{16,}/);
+    await homeTab(page, 'Profil').click();
+    for (const label of ['ID', 'Nama Lengkap', 'Email']) await expectShown(text(page, label));
+    for (const value of [citizen.nik, citizen.fullname, citizen.email]) await expectShown(text(page, value));
+    expect(await text(page, 'Hapus Akun').count()).toBe(0);
+
+    await button(page, 'Logout').click();
+    const dialog = page.getByRole('dialog');
+    await expectShown(dialog.getByText('anda akan keluar?', { exact: true }));
+    await dialog.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
+    await expectShown(text(page, 'Daftar / Masuk'));
+
+    const restarted = await journey.restart();
+    await passSplash(restarted, welcomeButton(restarted));
+    expect(await homeTab(restarted, 'Lapor').count()).toBe(0);
+    // The app's logout reached the server: that session is closed there too.
+    expect(await logoutStatus(journey.server, token ?? '')).toBe(401);
+    expectNeverLogged(citizen.password, token ?? '');
+  });
+
+  test('registering a NIK that already has an account shows "NIK sudah terdaftar" and keeps the form', async () => {
+    const { page } = journey;
+    await openLoginScreen(page);
+    await fillRegistration(page, { nik: demoCitizen.nik, email: '', fullname: 'Orang Lain', password: 'sandi-baru-1' });
+    await expectShown(messageBar(page, 'NIK sudah terdaftar'));
+    expect(await field(page, 'NIK KTP').inputValue()).toBe(demoCitizen.nik);
+    expect(await loginStatus(journey.server, demoCitizen.nik, demoCitizen.password)).toBe(200);
+  });
+
+  test('an account with an e-mail address recovers its password with the mailed code; only the new password logs in', async () => {
+    const { page, server } = journey;
+    const citizen = newCitizen('Budi Santoso', true);
+    await registerThroughApi(server, citizen);
+    const newPassword = 'sandi-pulih-2024';
+    await openLoginScreen(page);
+
+    await button(page, 'LUPA PASSWORD?').click();
+    await expectShown(text(page, 'Silakan masukan NIK terdaftar pada aplikasi'));
+    await field(page, 'NIK KTP').fill(citizen.nik);
+    await button(page, 'Lanjutkan').click();
+    // The server names the address only partly to whoever typed the NIK.
+    await expectShown(text(page, /^Silakan cek email \S+@contoh\.test pada folder INBOX atau SPAM terkait kode verifikasi$/));
+    const code = await latestVerificationCode(server.dataDir, citizen.email);
+    await finishRecovery(page, citizen, code, newPassword);
+
+    await submitLogin(page, citizen.nik, citizen.password);
+    await expectMessageBar(page, '401Unauthorized Harap kembali beberapa saat');
+    await logIn(page, citizen.nik, newPassword);
+    expectNeverLogged(citizen.password, newPassword, code);
+  });
+
+  test('an account without an address recovers through the e-mail step', async () => {
+    const { page, server } = journey;
+    const citizen = newCitizen('Dewi Lestari', false);
+    await registerThroughApi(server, citizen);
+    const address = `dewi.${citizen.nik}@contoh.test`;
+    await openLoginScreen(page);
+
+    await button(page, 'LUPA PASSWORD?').click();
+    await field(page, 'NIK KTP').fill(citizen.nik);
+    await button(page, 'Lanjutkan').click();
+    await expectShown(text(page, 'Silakan masukan email anda'));
+    await field(page, 'Email').fill(address);
+    await button(page, 'Kirim Email Verifikasi').click();
+    await expectShown(messageBar(page, 'Kode verifikasi terkirim'));
+    await expectShown(text(page, `Silakan cek email ${address} pada folder INBOX atau SPAM terkait kode verifikasi`));
+    const code = await latestVerificationCode(server.dataDir, address);
+    const newPassword = 'sandi-email-baru';
+    await finishRecovery(page, citizen, code, newPassword);
+    expectNeverLogged(code, newPassword);
+  });
+});

@@ -1,0 +1,95 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { launchChromium, newPhoneContext } from './chromium';
+import { artifactsDir } from './e2eSettings';
+import { startServer, type RunningServer } from './server';
+
+export interface Journey {
+  /** The fresh server of this journey file. */
+  readonly server: RunningServer;
+  /** The app's page in this test's phone. */
+  readonly page: Page;
+  /** Ends the app's page and starts the app anew on the same phone (its storage kept). */
+  restart(): Promise<Page>;
+  /** What this test's pages wrote to the browser console (the app's debug log is on in these builds). */
+  consoleText(): string;
+}
+
+const ACTION_TIMEOUT_MS = 15_000;
+
+/**
+ * Registers the hooks of one journey file: one fresh server and one browser for the file,
+ * a freshly installed phone (browser context) for every test, a screenshot when a test fails.
+ */
+export function defineJourney(name: string): Journey {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let consoleLines: string[] = [];
+
+  const openPage = async (): Promise<Page> => {
+    if (!context) throw new Error('no phone context: the journey hooks have not run');
+    const opened = await context.newPage();
+    opened.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    opened.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+    opened.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
+    page = opened;
+    return opened;
+  };
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(name), launchChromium()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  beforeEach(async () => {
+    if (!browser || !server) throw new Error('the journey has no server or browser');
+    consoleLines = [];
+    context = await newPhoneContext(browser, server.url);
+    await openPage();
+  });
+
+  afterEach(async ({ task }) => {
+    const base = path.join(artifactsDir, name, slug(task.name));
+    await mkdir(path.dirname(base), { recursive: true });
+    if (task.result?.state === 'fail' && page && !page.isClosed()) {
+      await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
+      console.log(`e2e: screenshot of the failed step in ${base}.png`);
+    }
+    await writeFile(`${base}.console.log`, consoleLines.join('\n') + '\n');
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('the journey server has not started');
+      return server;
+    },
+    get page() {
+      if (!page) throw new Error('no app page: the journey hooks have not run');
+      return page;
+    },
+    consoleText() {
+      return consoleLines.join('\n');
+    },
+    async restart() {
+      await page?.close();
+      const fresh = await openPage();
+      await fresh.goto('/');
+      return fresh;
+    },
+  };
+}
+
+function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
+}

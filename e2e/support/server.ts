@@ -1,0 +1,129 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { appUrl, artifactsDir, demoCitizen, demoOfficer, e2ePort, relayKey, repoRoot, webBuildDir } from './e2eSettings';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Where the server's output of this journey file is kept. */
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+const STARTUP_LIMIT_MS = 60_000;
+
+/** A fresh reference server (empty data directory, demo accounts seeded) on the journeys' port. */
+export async function startServer(journeyName: string): Promise<RunningServer> {
+  if (await answers(appUrl)) {
+    throw new Error(
+      `Something already answers at ${appUrl}; stop it, or run the journeys on another port with PELAMU_E2E_PORT.`,
+    );
+  }
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pelamu-e2e-'));
+  const logDir = path.join(artifactsDir, journeyName);
+  await mkdir(logDir, { recursive: true });
+  const logFile = path.join(logDir, 'server.log');
+  const log = createWriteStream(logFile);
+
+  const child = spawn(tsxBinary(), ['src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: serverEnv(dataDir),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also ends whatever it started.
+    detached: true,
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+
+  const stop = async (): Promise<void> => {
+    await endProcessGroup(child);
+    log.end();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(child, logFile);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: appUrl, dataDir, logFile, stop };
+}
+
+function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Outside settings must not leak in: mail goes to the outbox, the database is the data dir's SQLite file.
+  for (const key of Object.keys(env)) if (key.startsWith('PELAMU_')) delete env[key];
+  return {
+    ...env,
+    NODE_ENV: 'development',
+    PELAMU_DATA_DIR: dataDir,
+    PELAMU_HOST: '127.0.0.1',
+    PELAMU_PORT: String(e2ePort),
+    PELAMU_PUBLIC_URL: appUrl,
+    PELAMU_WEB_DIR: webBuildDir,
+    PELAMU_RELAY_KEY: relayKey,
+    PELAMU_DEMO: 'on',
+    PELAMU_CITIZEN_NIK: demoCitizen.nik,
+    PELAMU_CITIZEN_PASSWORD: demoCitizen.password,
+    PELAMU_OFFICER_NIK: demoOfficer.nik,
+    PELAMU_OFFICER_PASSWORD: demoOfficer.password,
+  };
+}
+
+function tsxBinary(): string {
+  const candidates = [
+    path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+  ];
+  const found = candidates.find((file) => existsSync(file));
+  if (!found) throw new Error(`tsx is not installed (looked for ${candidates.join(', ')}); run npm install first.`);
+  return found;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilAnswering(child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + STARTUP_LIMIT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The server ended before it answered (exit ${child.exitCode ?? child.signalCode}); see ${logFile}`);
+    }
+    if (await answers(appUrl)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The server did not answer at ${appUrl} within ${STARTUP_LIMIT_MS / 1000} s; see ${logFile}`);
+}
+
+async function endProcessGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  signalGroup(child.pid, 'SIGTERM');
+  const inTime = await Promise.race([exited.then(() => true), delay(5000).then(() => false)]);
+  if (!inTime) {
+    signalGroup(child.pid, 'SIGKILL');
+    await exited;
+  }
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
