@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'mobile/android/**', '**/data/**', '**/coverage/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'mobile/android/**', '**/data/**', '**/coverage/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,16 @@
+import type { Sessions } from './auth.js';
+import type { Db } from './db/schema.js';
+import type { FileStore } from './files.js';
+import type { DocumentKey } from './letter/documentKey.js';
+import type { Mailer } from './mail/index.js';
+import type { Settings } from './settings.js';
+
+/** What the routes share: one per running server. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  sessions: Sessions;
+  files: FileStore;
+  mailer: Mailer;
+  documentKey: DocumentKey;
+}

@@ -1,0 +1,119 @@
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from './connect.js';
+import type { Db } from './schema.js';
+
+/** Runs the pending migrations; tells whether the database was empty before (a new installation). */
+export async function migrate(db: Db, dialect: Dialect): Promise<{ fresh: boolean }> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    // Kysely looks for its bookkeeping table in every schema unless told which one is ours.
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed: ${(error as Error).message}`);
+  }
+  return { fresh: results?.some((result) => result.migrationName === FIRST && result.status === 'Success') ?? false };
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? 'public';
+}
+
+const FIRST = '001_initial';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // Kysely's builder has no dialect-neutral auto-increment key.
+  const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (column) => column.primaryKey())
+      : table.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement());
+
+  return {
+    [FIRST]: {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('users'))
+          .addColumn('nik', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text')
+          .addColumn('email_verified_at', 'text')
+          .addColumn('fullname', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('is_officer', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'text', (c) => c.notNull())
+          .addColumn('fcm_token', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('session_tokens'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('recovery_codes'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('enrols_email', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('wrong_tries', 'integer', (c) => c.notNull())
+          .addColumn('reset_until', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('stored_files'))
+          .addColumn('capability', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('media_type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        let reports = withId(db.schema.createTable('reports'))
+          .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('approved_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('comment', 'text');
+        for (const name of REPORT_TEXTS) reports = reports.addColumn(name, 'text', (c) => c.notNull());
+        for (const name of MISSING_PERSON_TEXTS) reports = reports.addColumn(name, 'text');
+        await reports
+          .addColumn('signature_file', 'integer', (c) => c.notNull().references('stored_files.id'))
+          .addColumn('letter_file', 'integer', (c) => c.references('stored_files.id'))
+          .addColumn('letter_number', 'text')
+          .addColumn('decided_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('reports_by_status').on('reports').columns(['status', 'created_at']).execute();
+        await db.schema.createIndex('reports_by_reporter').on('reports').columns(['created_by', 'created_at']).execute();
+
+        await withId(db.schema.createTable('attachments'))
+          .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id').onDelete('cascade'))
+          .addColumn('file_id', 'integer', (c) => c.notNull().references('stored_files.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('ext', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('attachments_by_report').on('attachments').column('report_id').execute();
+      },
+    },
+  };
+}
+
+const REPORT_TEXTS = [
+  'category', 'location', 'missing_stuff', 'description', 'nik', 'fullname', 'profession', 'religion',
+  'birth_place', 'civilization', 'phone', 'address', 'birth_at', 'event_at', 'gender',
+] as const;
+
+const MISSING_PERSON_TEXTS = [
+  'missing_person_name', 'missing_person_birth_place', 'missing_person_date', 'missing_person_religion',
+  'missing_person_profession', 'missing_person_address', 'missing_person_tshirt', 'missing_person_sign',
+  'missing_person_gender', 'missing_person_height', 'missing_person_weight', 'missing_person_hair_color',
+  'missing_person_skin_color', 'missing_person_birth_date',
+] as const;

@@ -1,0 +1,119 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// Moments are ISO 8601 texts in UTC ("2024-03-05T14:30:00.000Z") in both dialects, so they sort as text.
+
+export interface UsersTable {
+  id: Generated<number>;
+  nik: string;
+  email: string | null;
+  email_verified_at: string | null;
+  fullname: string;
+  password_hash: string;
+  /** "0" citizen, "1" officer */
+  is_officer: string;
+  is_active: string;
+  fcm_token: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token: a stolen database opens no session */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface RecoveryCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  /** where the code went; for an account without an address it becomes the account's address once verified */
+  email: string;
+  enrols_email: number;
+  expires_at: string;
+  wrong_tries: number;
+  /** until when the new password may be set, after a successful verification */
+  reset_until: string | null;
+  created_at: string;
+}
+
+export interface StoredFilesTable {
+  id: Generated<number>;
+  /** the unguessable part of the file's address, also its name on disk */
+  capability: string;
+  name: string;
+  media_type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  /** null once the reporter deleted the account: the report stays as a police record */
+  created_by: number | null;
+  approved_by: number | null;
+  status: string;
+  comment: string | null;
+  category: string;
+  location: string;
+  missing_stuff: string;
+  description: string;
+  nik: string;
+  fullname: string;
+  profession: string;
+  religion: string;
+  birth_place: string;
+  civilization: string;
+  phone: string;
+  address: string;
+  birth_at: string;
+  event_at: string;
+  gender: string;
+  missing_person_name: string | null;
+  missing_person_birth_place: string | null;
+  missing_person_date: string | null;
+  missing_person_religion: string | null;
+  missing_person_profession: string | null;
+  missing_person_address: string | null;
+  missing_person_tshirt: string | null;
+  missing_person_sign: string | null;
+  missing_person_gender: string | null;
+  missing_person_height: string | null;
+  missing_person_weight: string | null;
+  missing_person_hair_color: string | null;
+  missing_person_skin_color: string | null;
+  missing_person_birth_date: string | null;
+  signature_file: number;
+  letter_file: number | null;
+  letter_number: string | null;
+  decided_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AttachmentsTable {
+  id: Generated<number>;
+  report_id: number;
+  file_id: number;
+  name: string;
+  ext: string;
+  type: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  session_tokens: SessionTokensTable;
+  recovery_codes: RecoveryCodesTable;
+  stored_files: StoredFilesTable;
+  reports: ReportsTable;
+  attachments: AttachmentsTable;
+}
+
+export type Db = Kysely<Database>;
+export type User = Selectable<UsersTable>;
+export type Report = Selectable<ReportsTable>;
+export type NewReport = Insertable<ReportsTable>;
+export type StoredFile = Selectable<StoredFilesTable>;

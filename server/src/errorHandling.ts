@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { failure, Refusal } from './envelope.js';
+
+/** Indonesian messages for the refusals that Fastify and its plugins raise themselves. */
+const MESSAGES: Record<number, string> = {
+  400: 'Permintaan tidak dapat dibaca',
+  401: 'Silakan login terlebih dahulu',
+  403: 'Anda tidak berhak melakukan ini',
+  404: 'Data tidak ditemukan',
+  405: 'Metode tidak diizinkan',
+  406: 'Format jawaban tidak didukung',
+  413: 'Ukuran data terlalu besar',
+  415: 'Jenis data tidak didukung',
+  429: 'Terlalu banyak percobaan, silakan coba lagi nanti',
+};
+
+/** Every refusal becomes an envelope with its status code; nothing of the error's inside leaves the server. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(failure(MESSAGES[status] ?? 'Permintaan tidak dapat diproses'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(failure('Terjadi kesalahan pada server'));
+  });
+}
+
+export function notFound(): Refusal {
+  return new Refusal(404, MESSAGES[404] as string);
+}

@@ -1,0 +1,114 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import jsqr from 'jsqr';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadOrCreateDocumentKey, verifyDocumentText, type DocumentKey } from './documentKey.js';
+import { issueLetter, type LetterInput } from './issueLetter.js';
+
+const LETTER: LetterInput = {
+  letterNumber: 'STPL/17/X/2025/SPKT/POLRES TALUNARA',
+  reportId: 17,
+  issuedAt: new Date('2025-10-04T20:30:00Z'),
+  officerName: 'Aiptu Rudi Hartono',
+  officerNik: '3201000000000001',
+  reporter: {
+    fullname: 'Budi Santoso',
+    nik: '3201000000000002',
+    birthPlace: 'Talunara',
+    birthAt: '1990-02-28',
+    religion: 'ISLAM',
+    profession: 'Wiraswasta',
+    address: 'Jl. Merdeka No. 5, Talunara',
+    phone: '081234567890',
+    civilization: 'WNI',
+    gender: 'Laki-laki',
+  },
+  location: 'Pasar Talunara',
+  eventAt: '2025-10-01',
+  missingStuff: 'LEBIH DARI 1 DOKUMEN (ktp,sim)',
+  description: 'Dompet hilang di pasar',
+};
+
+let dir: string;
+let key: DocumentKey;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'pelamu-letter-'));
+  key = await loadOrCreateDocumentKey(join(dir, 'document-key.pem'));
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('issueLetter', () => {
+  it('issues a one-page A4 PDF whose printed QR code carries the signed key facts', async () => {
+    const { pdf, qrText } = await issueLetter(LETTER, key);
+
+    expect(Buffer.from(pdf.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+    const document = await PDFDocument.load(pdf);
+    expect(document.getPageCount()).toBe(1);
+    const { width, height } = document.getPage(0).getSize();
+    expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
+    expect(document.getTitle()).toBe('Surat Keterangan Tanda Lapor Kehilangan STPL/17/X/2025/SPKT/POLRES TALUNARA');
+
+    expect(qrText.split('\n').slice(0, -1)).toEqual([
+      'No: STPL/17/X/2025/SPKT/POLRES TALUNARA',
+      'Laporan: 17',
+      'Pelapor: Budi Santoso',
+      'NIK: 3201000000000002',
+      'Hilang: LEBIH DARI 1 DOKUMEN (ktp,sim)',
+      'Terbit: 2025-10-05',
+      'Petugas: Aiptu Rudi Hartono',
+    ]);
+    expect(verifyDocumentText(qrText, key.publicKey)).toBe(true);
+    expect(verifyDocumentText(qrText.replace('Budi', 'Budy'), key.publicKey)).toBe(false);
+    expect(await printedQrText(document)).toBe(qrText);
+  });
+
+  it('keeps the QR text under 300 ASCII characters, readable and verifiable, and the letter on one page, whatever the fields hold', async () => {
+    const long = 'Sangat panjang sekali '.repeat(60);
+    const { pdf, qrText } = await issueLetter(
+      {
+        ...LETTER,
+        reportId: 123456,
+        letterNumber: `STPL/123456/${long}`,
+        officerName: 'Brigadir Kepala Muhammad Abdurrahman Wahid Prawiranegara',
+        reporter: { ...LETTER.reporter, fullname: 'Zoë Ängström “Ñandú” 王小明 🙂', address: long },
+        missingStuff: `KTP ${long}`,
+        description: `${long}\n${long}`,
+      },
+      key,
+    );
+
+    expect(qrText.length).toBeLessThan(300);
+    expect(qrText).toMatch(/^[\x20-\x7E\n]+$/);
+    expect(qrText).toContain('\nPelapor: Zoe Angstrom "Nandu...\n');
+    expect(verifyDocumentText(qrText, key.publicKey)).toBe(true);
+    const document = await PDFDocument.load(pdf);
+    expect(document.getPageCount()).toBe(1);
+    expect(await printedQrText(document)).toBe(qrText);
+  });
+});
+
+/** Reads the QR code back from the image embedded in the page, as a scanner would see it. */
+async function printedQrText(document: PDFDocument): Promise<string | undefined> {
+  const xObjects = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+  for (const name of xObjects?.keys() ?? []) {
+    const image = xObjects?.lookup(name);
+    if (!(image instanceof PDFRawStream) || image.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    const width = image.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber();
+    const height = image.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber();
+    const rgb = inflateSync(image.contents);
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let pixel = 0; pixel < width * height; pixel += 1) {
+      rgba.set(rgb.subarray(pixel * 3, pixel * 3 + 3), pixel * 4);
+      rgba[pixel * 4 + 3] = 255;
+    }
+    return jsqr.default(rgba, width, height)?.data;
+  }
+  return undefined;
+}

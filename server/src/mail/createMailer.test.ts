@@ -1,0 +1,105 @@
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMailer, readOutbox } from './index.js';
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'pelamu-mail-'));
+});
+
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('createMailer without an SMTP URL', () => {
+  it('writes each message to the outbox, private to this user, and reads them back in the order sent', async () => {
+    const mailer = createMailer({ smtpUrl: undefined, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    const sent = Array.from({ length: 12 }, (_, index) => ({
+      to: `warga${index}@example.com`,
+      subject: 'Kode verifikasi',
+      text: `Kode verifikasi anda: ${100000 + index}`,
+      code: String(100000 + index),
+    }));
+    for (const message of sent) await mailer.send(message);
+
+    expect(await readOutbox(dataDir)).toEqual(sent);
+    const folder = join(dataDir, 'outbox');
+    const files = await readdir(folder);
+    expect(files).toHaveLength(12);
+    for (const file of files) expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads an outbox that was never written as empty', async () => {
+    expect(await readOutbox(dataDir)).toEqual([]);
+  });
+});
+
+describe('createMailer with an SMTP URL', () => {
+  let smtp: Server;
+  const received: { from: string; to: string[]; data: string }[] = [];
+
+  beforeEach(async () => {
+    received.length = 0;
+    smtp = smtpStandIn(received);
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(async () => {
+    await new Promise((resolve) => smtp.close(resolve));
+  });
+
+  it('hands the message to the SMTP server from the configured sender, and writes no outbox file', async () => {
+    const { port } = smtp.address() as AddressInfo;
+    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    await mailer.send({ to: 'budi@example.com', subject: 'Kode verifikasi', text: 'Kode verifikasi anda: 482913', code: '482913' });
+
+    expect(received).toHaveLength(1);
+    const [mail] = received;
+    expect(mail?.from).toBe('<no-reply@pelamu.test>');
+    expect(mail?.to).toEqual(['<budi@example.com>']);
+    expect(mail?.data).toMatch(/^Subject: Kode verifikasi$/m);
+    expect(mail?.data).toContain('Kode verifikasi anda: 482913');
+    expect(await readOutbox(dataDir)).toEqual([]);
+  });
+});
+
+/** Just enough of an SMTP server to accept one plain-text session. */
+function smtpStandIn(received: { from: string; to: string[]; data: string }[]): Server {
+  return createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let mail = { from: '', to: [] as string[], data: '' };
+    socket.write('220 stand-in ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          mail.data = buffer.slice(0, end);
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          received.push(mail);
+          mail = { from: '', to: [], data: '' };
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const end = buffer.indexOf('\r\n');
+        if (end < 0) return;
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        const argument = line.replace(/^[A-Z]+ [A-Z]+:\s*/i, '').split(' ')[0] ?? '';
+        if (verb === 'MAIL') mail.from = argument;
+        if (verb === 'RCPT') mail.to.push(argument);
+        inData = verb === 'DATA';
+        if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write(inData ? '354 go on\r\n' : '250 ok\r\n');
+      }
+    });
+  });
+}

@@ -1,0 +1,38 @@
+import { buildServer } from './app.js';
+import { publicBase } from './publicUrl.js';
+import { DEMO_DEFAULTS, loadSettings, SettingsError, type Settings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildServer(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  process.stdout.write(banner(settings, `${publicBase(app, settings)}/`));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  }
+}
+
+/** The address to open and the accounts a new data directory was given. */
+function banner(settings: Settings, url: string): string {
+  const lines = ['', `Pelamu is running: open ${url} (a phone-sized window, 360–430 px wide, suits it best)`];
+  const accounts: [string, string | undefined, string | undefined, string, string][] = [
+    ['officer', settings.officerNik, settings.officerPassword, DEMO_DEFAULTS.officerPassword, 'PELAMU_OFFICER_PASSWORD'],
+  ];
+  if (settings.demo) accounts.push(['citizen', settings.citizenNik, settings.citizenPassword, DEMO_DEFAULTS.citizenPassword, 'PELAMU_CITIZEN_PASSWORD']);
+  const seeded = accounts.filter(([, nik]) => nik !== undefined);
+  if (seeded.length > 0) {
+    lines.push(settings.demo ? 'Demo accounts (PELAMU_DEMO=on):' : 'Officer account (created with a new data directory):');
+    // A password the operator chose is not echoed; only the published demo ones are.
+    for (const [role, nik, password, demoPassword, variable] of seeded) {
+      lines.push(`  ${role.padEnd(8)} NIK ${nik}  password ${password === demoPassword ? password : `(from ${variable})`}`);
+    }
+  } else {
+    lines.push('No officer account is configured: set PELAMU_OFFICER_NIK and PELAMU_OFFICER_PASSWORD before the first start.');
+  }
+  return `${lines.join('\n')}\n\n`;
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof SettingsError ? 'Bad setting: ' : 'Pelamu could not start: '}${(error as Error).message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+import type { FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { RelayEvent } from './deviceMailboxes.js';
+
+/**
+ * Turns the reply into a server-sent event stream: headers and a first comment go out at once,
+ * a comment every `heartbeatMs` keeps proxies from closing an idle line.
+ */
+export class EventStream {
+  private readonly raw: ServerResponse;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(reply: FastifyReply, heartbeatMs: number, onClose: () => void) {
+    this.raw = reply.raw;
+    // Headers the host app set on the reply (CORS among them) go out with the stream's own.
+    const headers = Object.fromEntries(Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined));
+    reply.hijack();
+    this.raw.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-store, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    this.write(': connected\n\n');
+    this.heartbeat = setInterval(() => this.write(': keep-alive\n\n'), heartbeatMs);
+    this.raw.on('close', () => {
+      clearInterval(this.heartbeat);
+      onClose();
+    });
+  }
+
+  send(event: RelayEvent): void {
+    this.write(`id: ${event.message_id}\ndata: ${JSON.stringify(event)}\n\n`);
+  }
+
+  end(): void {
+    this.raw.end();
+  }
+
+  // Between end() and the close event a message may still arrive; writing then would raise an error.
+  private write(text: string): void {
+    if (!this.raw.writableEnded && !this.raw.destroyed) this.raw.write(text);
+  }
+}

@@ -1,0 +1,16 @@
+import { randomInt } from 'node:crypto';
+import type { DeliveryResult } from './pushMessage.js';
+
+export interface LegacyAnswer {
+  multicast_id: number;
+  success: number;
+  failure: number;
+  canonical_ids: 0;
+  results: DeliveryResult[];
+}
+
+/** The legacy send answer for the results of the targets, in their order. */
+export function legacyAnswer(results: DeliveryResult[]): LegacyAnswer {
+  const success = results.filter((result) => 'message_id' in result).length;
+  return { multicast_id: randomInt(1, 2 ** 48), success, failure: results.length - success, canonical_ids: 0, results };
+}

@@ -1,0 +1,34 @@
+import type { Report, StoredFile, User } from '../db/schema.js';
+import type { FileStore } from '../files.js';
+import type { DocumentKey } from '../letter/documentKey.js';
+import { issueLetter } from '../letter/issueLetter.js';
+
+const ROMAN_MONTHS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];
+
+/** "STPL/57/III/2024/SPKT/POLRES TALUNARA": the report's number, the month in Roman numerals, the year. */
+export function letterNumber(reportId: number, issuedAt: Date): string {
+  return `STPL/${reportId}/${ROMAN_MONTHS[issuedAt.getUTCMonth()]}/${issuedAt.getUTCFullYear()}/SPKT/POLRES TALUNARA`;
+}
+
+/** Issues the signed letter of loss for a report the officer approves, and stores its PDF. */
+export async function issueApprovalLetter(report: Report, officer: User, key: DocumentKey, files: FileStore): Promise<{ file: StoredFile; number: string }> {
+  const issuedAt = new Date();
+  const number = letterNumber(report.id, issuedAt);
+  const { pdf } = await issueLetter({
+    letterNumber: number,
+    reportId: report.id,
+    issuedAt,
+    officerName: officer.fullname,
+    officerNik: officer.nik,
+    reporter: {
+      fullname: report.fullname, nik: report.nik, birthPlace: report.birth_place, birthAt: report.birth_at, religion: report.religion,
+      profession: report.profession, address: report.address, phone: report.phone, civilization: report.civilization, gender: report.gender || undefined,
+    },
+    location: report.location,
+    eventAt: report.event_at,
+    missingStuff: report.missing_stuff,
+    description: report.description,
+  }, key);
+  const file = await files.save(pdf, `surat-keterangan-kehilangan-${report.id}.pdf`, 'application/pdf');
+  return { file, number };
+}

@@ -1,0 +1,72 @@
+import type { NewReport } from '../db/schema.js';
+import { isPng } from '../images.js';
+import { dateField, invalid, isCalendarDate, jsonObject, nikField, textField, type Fields } from '../validation.js';
+import { ITEM_KINDS, MISSING_PERSON } from './itemKinds.js';
+
+export const MISSING_PERSON_KEYS = [
+  'missing_person_name', 'missing_person_birth_place', 'missing_person_date', 'missing_person_religion',
+  'missing_person_profession', 'missing_person_address', 'missing_person_tshirt', 'missing_person_sign',
+  'missing_person_gender', 'missing_person_height', 'missing_person_weight', 'missing_person_hair_color',
+  'missing_person_skin_color', 'missing_person_birth_date',
+] as const;
+
+type MissingPersonKey = (typeof MISSING_PERSON_KEYS)[number];
+
+/** What the reporter filed, checked; the reporter, status and files are added by the route. */
+export type ReportInput = Omit<NewReport, 'created_by' | 'approved_by' | 'status' | 'comment' | 'signature_file' | 'letter_file' | 'letter_number' | 'decided_at' | 'created_at' | 'updated_at'>;
+
+const MAX_SIGNATURE_BYTES = 1024 * 1024;
+
+export function readReportInput(body: unknown): { report: ReportInput; signaturePng: Buffer } {
+  const fields = jsonObject(body);
+  const category = textField(fields, 'category', { max: 40 });
+  if (!(ITEM_KINDS as readonly string[]).includes(category)) throw invalid('Kolom "category" bukan jenis kehilangan yang dikenal');
+  const phone = textField(fields, 'phone', { max: 20 });
+  if (phone.trim().length < 10) throw invalid('Kolom "phone" minimal 10 karakter');
+  return {
+    report: {
+      category,
+      location: textField(fields, 'location', { max: 100 }),
+      missing_stuff: textField(fields, 'missing_stuff', { max: 500 }),
+      description: textField(fields, 'description', { max: 2000 }),
+      nik: nikField(fields),
+      fullname: textField(fields, 'fullname', { max: 100 }),
+      profession: textField(fields, 'profession', { max: 100 }),
+      religion: textField(fields, 'religion', { max: 50 }),
+      birth_place: textField(fields, 'birth_place', { max: 100 }),
+      civilization: textField(fields, 'civilization', { max: 50 }),
+      phone,
+      address: textField(fields, 'address', { max: 500 }),
+      birth_at: dateField(fields, 'birth_at'),
+      event_at: dateField(fields, 'event_at'),
+      gender: textField(fields, 'gender', { required: false, allowEmpty: true, max: 20 }) ?? '',
+      ...missingPerson(fields, category === MISSING_PERSON),
+    },
+    signaturePng: signature(fields),
+  };
+}
+
+/** The missing person's particulars: all of them for "ORANG HILANG" (empty texts allowed), none otherwise. */
+function missingPerson(fields: Fields, expected: boolean): Record<MissingPersonKey, string | null> {
+  const given = Object.keys(fields).filter((key) => key.startsWith('missing_person_'));
+  if (!expected && given.length > 0) throw invalid(`Data orang hilang hanya untuk laporan ${MISSING_PERSON}`);
+  const person = Object.fromEntries(MISSING_PERSON_KEYS.map((key) => [key, expected ? textField(fields, key, { allowEmpty: true, max: 255 }) : null]));
+  const lastSeen = person.missing_person_date;
+  if (lastSeen && !isMoment(lastSeen)) throw invalid('Kolom "missing_person_date" harus berupa waktu yyyy-MM-dd HH:mm:ss');
+  const birthDate = person.missing_person_birth_date;
+  if (birthDate && !isCalendarDate(birthDate)) throw invalid('Kolom "missing_person_birth_date" harus berupa tanggal yyyy-MM-dd');
+  return person as Record<MissingPersonKey, string | null>;
+}
+
+function isMoment(text: string): boolean {
+  const match = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.exec(text);
+  return match !== null && isCalendarDate(match[1] as string);
+}
+
+/** The reporter's drawn signature: a PNG in standard Base64. */
+function signature(fields: Fields): Buffer {
+  const base64 = textField(fields, 'signature', { max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4 }).replace(/\s+/g, '');
+  const png = /^[A-Za-z0-9+/]+={0,2}$/.test(base64) && base64.length % 4 === 0 ? Buffer.from(base64, 'base64') : undefined;
+  if (!png || !isPng(png)) throw invalid('Kolom "signature" harus berupa gambar PNG dalam Base64');
+  return png;
+}

@@ -1,0 +1,92 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { User } from '../db/schema.js';
+import { Refusal, success } from '../envelope.js';
+import { maskEmail } from '../maskEmail.js';
+import { hashPassword } from '../passwords.js';
+import { Throttle } from '../rateLimit.js';
+import { RecoveryCodes } from '../recoveryCodes.js';
+import { emailField, jsonObject, nikField, passwordField, textField } from '../validation.js';
+
+// The step machine of the app compares these texts.
+const CODE_SENT = 'Kode verifikasi terkirim';
+const CODE_VERIFIED = 'Kode berhasil terverifikasi';
+const PASSWORD_CHANGED = 'Password berhasil diubah';
+
+const WINDOW_MS = 15 * 60_000;
+
+/** forgot-password, update-email, verification, new-password */
+export function recoveryRoutes(ctx: AppContext) {
+  const codes = new RecoveryCodes(ctx.db);
+  const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS);
+  const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS);
+
+  async function account(nik: string): Promise<User> {
+    const user = await ctx.db.selectFrom('users').selectAll().where('nik', '=', nik).executeTakeFirst();
+    if (!user) throw new Refusal(404, 'NIK tidak terdaftar');
+    return user;
+  }
+
+  async function sendCode(user: User, email: string, enrolsEmail: boolean, log: FastifyBaseLogger): Promise<void> {
+    mailing.take({ email: email.toLowerCase() });
+    const code = await codes.issue(user, email, enrolsEmail);
+    try {
+      await ctx.mailer.send({
+        to: email,
+        subject: 'Kode verifikasi Pelamu',
+        text: `Kode verifikasi Anda: ${code}\n\nKode ini berlaku 15 menit. Jangan berikan kode ini kepada siapa pun, termasuk petugas.\n\nPelamu - SPKT Polres Talunara`,
+        code,
+      });
+    } catch (error) {
+      await codes.withdraw(user);
+      log.error({ err: error }, 'verification mail not sent');
+      throw new Refusal(503, 'Email tidak dapat dikirim, silakan coba lagi nanti');
+    }
+  }
+
+  return async (app: FastifyInstance) => {
+    app.post('/forgot-password', async (request) => {
+      const nik = nikField(jsonObject(request.body));
+      mailing.take({ nik, address: request.ip });
+      const user = await account(nik);
+      if (user.email === null) return success('Email belum terdaftar, silakan masukkan email anda', { nik, email: null });
+      await sendCode(user, user.email, false, request.log);
+      return success(CODE_SENT, { nik, email: maskEmail(user.email) });
+    });
+
+    // Only an account without an address gets one here; it becomes the account's once its code is verified.
+    app.post('/update-email', async (request) => {
+      const fields = jsonObject(request.body);
+      const nik = nikField(fields);
+      const email = emailField(fields);
+      mailing.take({ nik, address: request.ip });
+      const user = await account(nik);
+      if (user.email !== null) throw new Refusal(409, 'Akun ini sudah memiliki email');
+      await sendCode(user, email, true, request.log);
+      return success(CODE_SENT, { nik, email });
+    });
+
+    app.post('/verification', async (request) => {
+      const fields = jsonObject(request.body);
+      const nik = nikField(fields);
+      const code = textField(fields, 'token', { max: 32 }).trim();
+      verifying.take({ nik, address: request.ip });
+      const outcome = await codes.verify(await account(nik), code);
+      const message = { verified: CODE_VERIFIED, wrong: 'Kode verifikasi salah', expired: 'Kode verifikasi sudah tidak berlaku, silakan minta kode baru' }[outcome];
+      return success(message, { nik });
+    });
+
+    app.post('/new-password', async (request) => {
+      const fields = jsonObject(request.body);
+      const nik = nikField(fields);
+      const password = passwordField(fields);
+      const user = await account(nik);
+      if (!(await codes.consumeResetWindow(user))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');
+      const now = new Date().toISOString();
+      await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password), updated_at: now }).where('id', '=', user.id).execute();
+      // Whoever held a session with the old password loses it.
+      await ctx.sessions.closeAll(user.id);
+      return success(PASSWORD_CHANGED, { nik });
+    });
+  };
+}
