@@ -1,30 +1,6 @@
-import type { ReactNode } from 'react';
+import { Icon, type IconProps } from '../app/elements/Icon';
 
-export interface IconProps {
-  size?: number;
-  color?: string;
-}
-
-// Line icons of the account screens on a 24-unit grid, in the current text colour; decorative.
-function Icon({ size = 24, color, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={color ? { color } : undefined}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+// Line icons of the account screens, on the shared 24-unit icon grid.
 
 export function IdCardIcon(props: IconProps) {
   return (

@@ -1,12 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
-import jsqr from 'jsqr';
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateDocumentKey, verifyDocumentText, type DocumentKey } from './documentKey.js';
 import { issueLetter, type LetterInput } from './issueLetter.js';
+import { printedQrText } from '../testing/printedQrText.js';
 
 const LETTER: LetterInput = {
   letterNumber: 'STPL/17/X/2025/SPKT/POLRES TALUNARA',
@@ -93,22 +92,3 @@ describe('issueLetter', () => {
     expect(await printedQrText(document)).toBe(qrText);
   });
 });
-
-/** Reads the QR code back from the image embedded in the page, as a scanner would see it. */
-async function printedQrText(document: PDFDocument): Promise<string | undefined> {
-  const xObjects = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
-  for (const name of xObjects?.keys() ?? []) {
-    const image = xObjects?.lookup(name);
-    if (!(image instanceof PDFRawStream) || image.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
-    const width = image.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber();
-    const height = image.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber();
-    const rgb = inflateSync(image.contents);
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let pixel = 0; pixel < width * height; pixel += 1) {
-      rgba.set(rgb.subarray(pixel * 3, pixel * 3 + 3), pixel * 4);
-      rgba[pixel * 4 + 3] = 255;
-    }
-    return jsqr.default(rgba, width, height)?.data;
-  }
-  return undefined;
-}

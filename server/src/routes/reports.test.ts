@@ -1,10 +1,8 @@
-import { inflateSync } from 'node:zlib';
-import jsqr from 'jsqr';
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateDocumentKey, verifyDocumentText } from '../letter/documentKey.js';
 import { documentReport, jpegBytes, MISSING_PERSON_MEMBERS, SIGNATURE_BASE64, uploadForm } from '../testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login, newCitizen, OFFICER } from '../testing/http.js';
+import { printedQrText } from '../testing/printedQrText.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 let server: TestServer;
@@ -267,24 +265,3 @@ describe('the detail', () => {
     expect((await fetchFile(signature.replace(/\/files\/[^/]+/, '/files/guessed'))).status).toBe(404);
   });
 });
-
-/** Reads the QR code back from the image in the letter, as a scanner would. */
-async function printedQrText(pdf: Uint8Array): Promise<string> {
-  const document = await PDFDocument.load(pdf);
-  const xObjects = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
-  for (const name of xObjects?.keys() ?? []) {
-    const image = xObjects?.lookup(name);
-    if (!(image instanceof PDFRawStream) || image.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
-    const width = image.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber();
-    const height = image.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber();
-    const rgb = inflateSync(image.contents);
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let pixel = 0; pixel < width * height; pixel += 1) {
-      rgba.set(rgb.subarray(pixel * 3, pixel * 3 + 3), pixel * 4);
-      rgba[pixel * 4 + 3] = 255;
-    }
-    const text = jsqr.default(rgba, width, height)?.data;
-    if (text) return text;
-  }
-  throw new Error('no QR code in the letter');
-}
