@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../mail/index.js';
-import { call, CITIZEN, login, register } from '../testing/http.js';
+import { call, CITIZEN, login, OFFICER, register } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 let server: TestServer;
@@ -77,6 +77,15 @@ describe('password recovery of an account without an e-mail address', () => {
     const login = await post('login', { nik, password: 'baru-sekali-9', fcm_token: '' });
     expect(login.body.data.user.email).toBe('lain@example.com');
     expect((await post('update-email', { nik, email: 'ketiga@example.com', isUpdate: false })).status).toBe(409);
+  });
+
+  it('refuses to enrol an address for an officer account, which only an admin may give one', async () => {
+    expect((await post('forgot-password', { nik: OFFICER.nik })).body.data).toMatchObject({ email: null });
+
+    const update = await post('update-email', { nik: OFFICER.nik, email: 'penyerang@example.com', isUpdate: false });
+
+    expect(update.status).toBe(403);
+    expect(await readOutbox(server.dataDir)).not.toContainEqual(expect.objectContaining({ to: 'penyerang@example.com' }));
   });
 });
 

@@ -62,6 +62,8 @@ export function recoveryRoutes(ctx: AppContext) {
       mailing.take({ nik, address: request.ip });
       const user = await account(nik);
       if (user.email !== null) throw new Refusal(409, 'Akun ini sudah memiliki email');
+      // Knowing an officer's NIK must not be enough to take over an account that can decide reports.
+      if (user.is_officer !== '0') throw new Refusal(403, 'Email akun petugas hanya dapat diatur oleh admin');
       await sendCode(user, email, true, request.log);
       return success(CODE_SENT, { nik, email });
     });
