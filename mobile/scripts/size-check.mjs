@@ -3,7 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_BYTES = 150 * 1024;
+// Set from the first build (81 KB) with room for the screens still to come on the start path.
+const BUDGET_BYTES = 95 * 1024;
 const dist = new URL('../dist/', import.meta.url);
 
 function startScripts(html) {
