@@ -13,6 +13,7 @@ import { createPlatform } from './platform/install';
 
 // Uncaught asynchronous errors are neither shown nor reported: the app goes on with what is set up.
 window.addEventListener('unhandledrejection', (event) => event.preventDefault());
+window.addEventListener('error', (event) => event.preventDefault());
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html lacks the #root element');

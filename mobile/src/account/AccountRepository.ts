@@ -38,15 +38,13 @@ export class AccountRepository {
 
   /** GET "api/v1/logout" with the stored bearer token. */
   async logout(): Promise<ApiResponse> {
-    this.client.setBaseUrl(appConfig().backendBaseUrl);
-    await authorizeWithSession(this.client);
+    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
     return this.client.send({ method: 'GET', path: 'api/v1/logout' });
   }
 
   /** DELETE "api/v1/delete-current" with the stored bearer token. */
   async deleteAccount(): Promise<ApiResponse> {
-    this.client.setBaseUrl(appConfig().backendBaseUrl);
-    await authorizeWithSession(this.client);
+    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
     return this.client.send({ method: 'DELETE', path: 'api/v1/delete-current' });
   }
 

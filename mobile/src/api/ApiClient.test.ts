@@ -107,11 +107,11 @@ describe('the request', () => {
   it('authorizes with the token stored at the moment, "null" when there is none', async () => {
     const server = await serve(() => ({ status: 200 }));
     const client = clientFor(server);
-    await authorizeWithSession(client);
+    await authorizeWithSession(client, server.url);
     await client.send({ method: 'GET', path: 'api/v1/reports' });
     const session = await SessionStore.instance();
     await session.write('token', 'tok-1');
-    await authorizeWithSession(client);
+    await authorizeWithSession(client, server.url);
     await client.send({ method: 'GET', path: 'api/v1/reports' });
     expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer null', 'Bearer tok-1']);
   });

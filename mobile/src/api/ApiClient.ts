@@ -98,9 +98,14 @@ function decodeBody(data: unknown, contentType: string | undefined): unknown {
   }
 }
 
-/** Sets "authorization: Bearer <token>" from the session, read at this moment ("Bearer null" without one). */
-export async function authorizeWithSession(client: ApiClient): Promise<void> {
+/**
+ * Points the client at `baseUrl` with "authorization: Bearer <token>" from the session, read at this
+ * moment ("Bearer null" without one). Both are set after the session is at hand, right before the
+ * caller sends, so another request of the same client cannot slip in between.
+ */
+export async function authorizeWithSession(client: ApiClient, baseUrl: string): Promise<void> {
   const session = await SessionStore.instance();
+  client.setBaseUrl(baseUrl);
   client.setHeader('authorization', `Bearer ${storedText(session.read('token'))}`);
 }
 

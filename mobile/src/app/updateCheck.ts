@@ -83,5 +83,6 @@ export async function runUpdateCheck(appId: string = APP_ID): Promise<void> {
 
 /** Started once per process by AppRoot; a failed lookup (offline, not 200) ends the check quietly. */
 export function startUpdateCheck(): void {
-  runUpdateCheck().catch((error: unknown) => debugPrint(`Update check ended: ${String(error)}`));
+  // Offline or not answered: nothing is stored and nothing is said; the values of an earlier start stay.
+  runUpdateCheck().catch(() => undefined);
 }
