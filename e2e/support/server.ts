@@ -10,6 +10,10 @@ export interface RunningServer {
   dataDir: string;
   /** Where the server's output of this journey file is kept. */
   logFile: string;
+  /** Ends the server process but keeps its data, as an outage would. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same data directory. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,29 +32,41 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
   const logFile = path.join(logDir, 'server.log');
   const log = createWriteStream(logFile);
 
-  const child = spawn(tsxBinary(), ['src/main.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: serverEnv(dataDir),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so stopping it also ends whatever it started.
-    detached: true,
-  });
-  child.stdout?.pipe(log, { end: false });
-  child.stderr?.pipe(log, { end: false });
+  let child: ChildProcess | undefined;
+  const launch = async (): Promise<void> => {
+    // Kept before it answers, so a start that hangs is still ended by `stop`.
+    child = spawn(tsxBinary(), ['src/main.ts'], {
+      cwd: path.join(repoRoot, 'server'),
+      env: serverEnv(dataDir),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so stopping it also ends whatever it started.
+      detached: true,
+    });
+    child.stdout?.pipe(log, { end: false });
+    child.stderr?.pipe(log, { end: false });
+    await waitUntilAnswering(child, logFile);
+  };
 
+  const halt = async (): Promise<void> => {
+    if (child) await endProcessGroup(child);
+    child = undefined;
+  };
   const stop = async (): Promise<void> => {
-    await endProcessGroup(child);
+    await halt();
     log.end();
     await rm(dataDir, { recursive: true, force: true });
   };
+  const resume = async (): Promise<void> => {
+    if (!child) await launch();
+  };
 
   try {
-    await waitUntilAnswering(child, logFile);
+    await launch();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url: appUrl, dataDir, logFile, stop };
+  return { url: appUrl, dataDir, logFile, halt, resume, stop };
 }
 
 function serverEnv(dataDir: string): NodeJS.ProcessEnv {
