@@ -1,27 +1,10 @@
-import { anyField, integerField, listField, objectField, textField, timestampField, type JsonObject } from '../jsonFields';
-import type { Timestamp } from '../parseTimestamp';
-import { readReportPerson, type ReportPerson } from './ReportPerson';
+import { anyField, listField, textField, type JsonObject } from '../jsonFields';
+import { readReportSummary, type ReportSummary } from './ReportSummary';
 
-/** The report as the create answer returns it; the form only needs its id. */
-export interface CreatedReport {
-  id?: number;
-  createdBy?: ReportPerson;
+/** The report as the create answer returns it: a summary's keys, with these differences. The form only needs its id. */
+export interface CreatedReport extends Omit<ReportSummary, 'approvedBy' | 'status'> {
   approvedBy?: unknown[];
-  location?: string;
-  description?: string;
-  missingStuff?: string;
-  eventAt?: Timestamp;
-  nik?: string;
-  fullname?: string;
-  profession?: string;
-  religion?: string;
-  birthPlace?: string;
-  birthAt?: Timestamp;
-  civilization?: string;
   status?: unknown;
-  phone?: string;
-  address?: string;
-  file?: string;
   signature?: string;
   attachments?: unknown[];
 }
@@ -29,25 +12,12 @@ export interface CreatedReport {
 const asReceived = (element: unknown): unknown => element;
 
 export function readCreatedReport(object: JsonObject): CreatedReport {
+  // "status" is kept as received here, where a summary insists on a text.
+  const { status: _status, ...shared } = object;
   return {
-    id: integerField(object, 'id'),
-    createdBy: objectField(object, 'created_by', (person) => readReportPerson(person, false)),
+    ...readReportSummary(shared),
     approvedBy: listField(object, 'approved_by', asReceived),
-    location: textField(object, 'location'),
-    description: textField(object, 'description'),
-    missingStuff: textField(object, 'missing_stuff'),
-    eventAt: timestampField(object, 'event_at'),
-    nik: textField(object, 'nik'),
-    fullname: textField(object, 'fullname'),
-    profession: textField(object, 'profession'),
-    religion: textField(object, 'religion'),
-    birthPlace: textField(object, 'birth_place'),
-    birthAt: timestampField(object, 'birth_at'),
-    civilization: textField(object, 'civilization'),
     status: anyField(object, 'status'),
-    phone: textField(object, 'phone'),
-    address: textField(object, 'address'),
-    file: textField(object, 'file'),
     signature: textField(object, 'signature'),
     attachments: listField(object, 'attachments', asReceived),
   };
