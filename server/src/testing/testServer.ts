@@ -18,7 +18,7 @@ export interface TestServer {
 
 /**
  * A real server on a free port with its own data directory in the temporary folder: SQLite there,
- * or, when PELAMU_TEST_DATABASE_URL names a PostgreSQL database, a schema of its own in it.
+ * or, when PELAMU_TEST_DATABASE_URL names a PostgreSQL server's database, a new database beside it.
  */
 export async function startTestServer(env: Record<string, string> = {}, options: ServerOptions = { logger: false }): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-server-'));
@@ -55,16 +55,18 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   };
 }
 
+// A database of its own, not just a schema: the migrator looks through the whole catalogue, where
+// another test file's schema being dropped at the same moment makes its queries fail.
 async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const base = process.env.PELAMU_TEST_DATABASE_URL;
   if (!base) return undefined;
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  await withClient(base, (client) => client.query(`CREATE SCHEMA ${schema}`));
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  await withClient(base, (client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     url: url.toString(),
-    drop: () => withClient(base, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`)),
+    drop: () => withClient(base, (client) => client.query(`DROP DATABASE ${name} WITH (FORCE)`)),
   };
 }
 
