@@ -1,11 +1,11 @@
-import './theme/fonts.css';
-import './theme/tokens.css';
-import './theme/reset.css';
+import './ui/theme/fonts.css';
+import './ui/theme/tokens.css';
+import './ui/theme/reset.css';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { ConfigErrorPage } from './app/ConfigErrorPage';
-import { NavigatorStore, NavigatorView } from './app/navigation';
-import { resolveRoute } from './app/navigation/routes';
+import { NavigatorStore, NavigatorView } from './ui/navigation';
+import { resolveRoute } from './app/routeTable';
 import { startUp } from './app/startUp';
 import { appConfig, ConfigError } from './config';
 import { installPlatform } from './platform';

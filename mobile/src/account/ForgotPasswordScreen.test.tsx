@@ -5,7 +5,7 @@ import { overrideConfig } from '../config';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import type { RecoveryStep } from './PasswordRecoveryHolder';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
-import { openScreen, shownBars, topHeading, type ShownBar } from './screenHarness';
+import { openScreen, shownBars, topHeading, type ShownBar } from '../testing/screenHarness';
 
 const NIK = '3201000000000002';
 const ON_FILE = 'sari@mail.id';

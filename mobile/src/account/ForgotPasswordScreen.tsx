@@ -1,8 +1,8 @@
-import { AppButton, TitleBar, useMessageBar } from '../app/elements';
-import { useNavigator } from '../app/navigation';
-import { useHolderEvents, useHolderState, useOwnedHolder } from '../app/useHolder';
+import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
+import { useNavigator } from '../ui/navigation';
+import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { CodeIcon, IdCardIcon, LockIcon, MailIcon } from './icons';
-import { InputRow } from './InputRow';
+import { InputRow } from '../ui/elements/TextField';
 import { NIK_LENGTH } from './nik';
 import { PASSWORD_CHANGED, PasswordRecoveryHolder, type RecoveryStep } from './PasswordRecoveryHolder';
 import styles from './AccountForm.module.css';

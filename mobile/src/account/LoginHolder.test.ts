@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
-import { deadUrl, startRawServer, startServer, startSilentServer, type Answer, type LocalServer } from '../api/localTestServer';
+import { deadUrl, startRawServer, startServer, startSilentServer, type Answer, type LocalServer } from '../testing/localTestServer';
 import { overrideConfig } from '../config';
 import { AccountRepository } from './AccountRepository';
 import { LoginHolder, type LoginState } from './LoginHolder';

@@ -1,10 +1,10 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
-import { debugPrint, logFailure, withoutSecrets } from '../api/debugLog';
-import { errorText } from '../api/errorText';
+import { debugPrint, logFailure, withoutSecrets } from '../debugLog';
+import { errorText } from '../errorText';
 import { isJsonObject } from '../api/jsonFields';
 import type { Changed, CodedFailure, Loading } from '../api/RequestState';
-import { Holder } from '../app/Holder';
-import { SessionStore, storedText } from '../app/SessionStore';
+import { Holder } from '../ui/Holder';
+import { SessionStore, storedText } from '../session/SessionStore';
 import { platform } from '../platform';
 import { AccountRepository } from './AccountRepository';
 import { readLoginAnswer, type LoginData } from './LoginAnswer';

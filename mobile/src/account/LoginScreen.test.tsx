@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type Answer, type LocalServer } from '../api/localTestServer';
-import { forgetLastBackPress } from '../app/elements';
-import { NavigatorStore, NavigatorView } from '../app/navigation';
+import { startServer, type Answer, type LocalServer } from '../testing/localTestServer';
+import { forgetLastBackPress } from '../ui/elements';
+import { NavigatorStore, NavigatorView } from '../ui/navigation';
 import { overrideConfig } from '../config';
 import { loginFailureText, LoginScreen } from './LoginScreen';
 

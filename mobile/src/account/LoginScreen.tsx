@@ -1,9 +1,9 @@
 import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { LOGO_IMAGE } from '../app/assets';
-import { AppButton, exitOnDoubleBack, useMessageBar } from '../app/elements';
-import { EnterInTurn } from '../app/EnterInTurn';
-import { useBackHandler, useNavigator } from '../app/navigation';
-import { useHolderEvents, useHolderState, useOwnedHolder } from '../app/useHolder';
+import { LOGO_IMAGE } from '../ui/assets';
+import { AppButton, exitOnDoubleBack, useMessageBar } from '../ui/elements';
+import { EnterInTurn } from '../ui/elements/EnterInTurn';
+import { useBackHandler, useNavigator } from '../ui/navigation';
+import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { EyeIcon, EyeOffIcon, IdCardIcon, LockIcon } from './icons';
 import { LoginField } from './LoginField';
 import { LoginHolder, type LoginState } from './LoginHolder';

@@ -1,8 +1,8 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
-import { debugPrint, withoutSecrets } from '../api/debugLog';
-import { errorText } from '../api/errorText';
+import { debugPrint, withoutSecrets } from '../debugLog';
+import { errorText } from '../errorText';
 import type { Changed, Failure, Loading } from '../api/RequestState';
-import { Holder } from '../app/Holder';
+import { Holder } from '../ui/Holder';
 import { AccountRepository } from './AccountRepository';
 import { NIK_LENGTH } from './nik';
 import { readRecoveryAnswer, type RecoveryAnswer } from './RecoveryAnswer';

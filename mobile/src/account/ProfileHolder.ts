@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../api/ApiClient';
-import { logFailure } from '../api/debugLog';
-import { Holder } from '../app/Holder';
-import { SessionStore } from '../app/SessionStore';
+import { logFailure } from '../debugLog';
+import { Holder } from '../ui/Holder';
+import { SessionStore } from '../session/SessionStore';
 import { AccountRepository } from './AccountRepository';
 
 export type ProfileOperation = 'logout' | 'deleteAccount';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setOfficerFlag } from '../app/officerFlag';
+import { setOfficerFlag } from '../session/officerRole';
 import { overrideConfig } from '../config';
 import { ProfileScreen } from './ProfileScreen';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
-import { openScreen, shownBars, topHeading } from './screenHarness';
+import { openScreen, shownBars, topHeading } from '../testing/screenHarness';
 
 let backend: ScriptedBackend;
 let reply: ScriptedReply;

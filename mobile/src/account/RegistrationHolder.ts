@@ -1,7 +1,7 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
-import { debugPrint, logFailure } from '../api/debugLog';
+import { debugPrint, logFailure } from '../debugLog';
 import type { Changed, Loading } from '../api/RequestState';
-import { Holder } from '../app/Holder';
+import { Holder } from '../ui/Holder';
 import { AccountRepository } from './AccountRepository';
 import { NIK_LENGTH } from './nik';
 

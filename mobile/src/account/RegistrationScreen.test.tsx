@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { RegistrationScreen } from './RegistrationScreen';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
-import { openScreen, shownBars, topHeading } from './screenHarness';
+import { openScreen, shownBars, topHeading } from '../testing/screenHarness';
 
 let backend: ScriptedBackend;
 let reply: ScriptedReply;

@@ -1,4 +1,4 @@
-import { Icon, type IconProps } from '../app/elements/Icon';
+import { Icon, type IconProps } from '../ui/elements/Icon';
 
 // Line icons of the account screens, on the shared 24-unit icon grid.
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { SessionStore } from '../app/SessionStore';
+import { SessionStore } from '../session/SessionStore';
 import { ApiClient, authorizeWithSession, jsonBody } from './ApiClient';
-import { startRawServer, startServer, startSilentServer, deadUrl, type LocalServer } from './localTestServer';
+import { startRawServer, startServer, startSilentServer, deadUrl, type LocalServer } from '../testing/localTestServer';
 
 let servers: LocalServer[] = [];
 afterEach(async () => {

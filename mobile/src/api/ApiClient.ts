@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { SessionStore, storedText } from '../app/SessionStore';
+import { SessionStore, storedText } from '../session/SessionStore';
 
 export interface ApiResponse {
   status: number;

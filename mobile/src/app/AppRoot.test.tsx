@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { AppRoot } from './AppRoot';
-import { forgetLastBackPress } from './elements/exitOnDoubleBack';
-import { NavigatorStore, NavigatorView } from './navigation';
-import { resolveRoute } from './navigation/routes';
-import { officerFlag, setOfficerFlag } from './officerFlag';
+import { forgetLastBackPress } from '../ui/elements/exitOnDoubleBack';
+import { NavigatorStore, NavigatorView } from '../ui/navigation';
+import { resolveRoute } from './routeTable';
+import { officerFlag, setOfficerFlag } from '../session/officerRole';
 
 vi.mock('../report_review/CitizenReportList', () => ({ CitizenReportList: () => <p>citizen reports</p> }));
 vi.mock('../report_review/OfficerReportTabs', () => ({ OfficerReportTabs: () => <p>officer tabs</p> }));

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { listenForPushMessages } from '../notify/pushListeners';
 import { NOTIFICATION_ICON } from '../notify/notificationChannel';
 import { platform } from '../platform';
-import type { Navigator } from './navigation/Navigator';
-import { useNavigator } from './navigation/hooks';
+import type { Navigator } from '../ui/navigation/Navigator';
+import { useNavigator } from '../ui/navigation/hooks';
 import { SplashScreen } from './SplashScreen';
 import { startUpdateCheck } from './updateCheck';
 

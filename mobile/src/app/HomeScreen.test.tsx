@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
-import { NavigatorStore, NavigatorView } from './navigation';
-import { resolveRoute } from './navigation/routes';
-import { officerFlag, setOfficerFlag } from './officerFlag';
+import { NavigatorStore, NavigatorView } from '../ui/navigation';
+import { resolveRoute } from './routeTable';
+import { officerFlag, setOfficerFlag } from '../session/officerRole';
 
 // The bodies are other screens; here they only say which one was chosen.
 vi.mock('../report_review/CitizenReportList', () => ({ CitizenReportList: () => <p>citizen reports</p> }));

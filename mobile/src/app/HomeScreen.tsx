@@ -1,13 +1,13 @@
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
-import { debugPrint } from '../api/debugLog';
-import { exitOnDoubleBack } from './elements/exitOnDoubleBack';
-import { PersonIcon, ReportIcon } from './elements/icons';
+import { debugPrint } from '../debugLog';
+import { exitOnDoubleBack } from '../ui/elements/exitOnDoubleBack';
+import { PersonIcon, ReportIcon } from '../ui/elements/icons';
 import { CitizenReportList, OfficerReportTabs, ProfileScreen } from './lazyScreens';
 import { NavbarHolder, type NavbarState } from './NavbarHolder';
-import { useBackHandler } from './navigation/hooks';
-import { setOfficerFlag } from './officerFlag';
-import { SessionStore } from './SessionStore';
-import { useHolderState, useOwnedHolder } from './useHolder';
+import { useBackHandler } from '../ui/navigation/hooks';
+import { setOfficerFlag } from '../session/officerRole';
+import { SessionStore } from '../session/SessionStore';
+import { useHolderState, useOwnedHolder } from '../ui/useHolder';
 import styles from './HomeScreen.module.css';
 
 interface SessionView {

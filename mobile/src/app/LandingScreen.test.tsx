@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { LandingScreen } from './LandingScreen';
-import { NavigatorStore, NavigatorView } from './navigation';
+import { NavigatorStore, NavigatorView } from '../ui/navigation';
 
 function openLanding() {
   const navigator = new NavigatorStore((name) => ({ screen: name, element: <h1>{name}</h1> }), <p>welcome</p>);

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { appConfig } from '../config';
-import { LOGO_IMAGE } from './assets';
+import { LOGO_IMAGE } from '../ui/assets';
 import { callEmergency } from './callEmergency';
-import { ChatIcon, ChevronRightIcon, PersonAddIcon, PhoneIcon, QrIcon } from './elements/icons';
-import { useOpenExternalLink } from './elements/openExternalLink';
-import { EnterInTurn } from './EnterInTurn';
-import { useNavigator } from './navigation/hooks';
+import { ChatIcon, ChevronRightIcon, PersonAddIcon, PhoneIcon, QrIcon } from '../ui/elements/icons';
+import { useOpenExternalLink } from '../ui/elements/openExternalLink';
+import { EnterInTurn } from '../ui/elements/EnterInTurn';
+import { useNavigator } from '../ui/navigation/hooks';
 import styles from './OuterScreen.module.css';
 
 /** The public menu: emergency call, complaint chat, document check, and the way to log in. */

@@ -1,4 +1,4 @@
-import { Holder } from './Holder';
+import { Holder } from '../ui/Holder';
 
 /** The tab of HomeScreen's bottom bar: the reports under "Lapor" (0) or the profile under "Profil" (1). */
 export type NavbarState = { kind: 'home'; index: 0 } | { kind: 'profile'; index: 1 };

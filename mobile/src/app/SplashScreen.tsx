@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { debugPrint } from '../api/debugLog';
-import { LOGO_IMAGE } from './assets';
-import { EnterInTurn } from './EnterInTurn';
-import { useNavigator } from './navigation/hooks';
-import { setOfficerFlag } from './officerFlag';
-import { SessionStore } from './SessionStore';
+import { debugPrint } from '../debugLog';
+import { LOGO_IMAGE } from '../ui/assets';
+import { EnterInTurn } from '../ui/elements/EnterInTurn';
+import { useNavigator } from '../ui/navigation/hooks';
+import { setOfficerFlag } from '../session/officerRole';
+import { SessionStore } from '../session/SessionStore';
 import { WelcomeScreen } from './WelcomeScreen';
 import styles from './SplashScreen.module.css';
 

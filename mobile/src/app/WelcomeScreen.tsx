@@ -1,8 +1,8 @@
-import { LOGO_IMAGE, WELCOME_IMAGE } from './assets';
-import { AppButton } from './elements/AppButton';
-import { exitOnDoubleBack } from './elements/exitOnDoubleBack';
-import { EnterInTurn } from './EnterInTurn';
-import { useBackHandler, useNavigator } from './navigation/hooks';
+import { LOGO_IMAGE, WELCOME_IMAGE } from '../ui/assets';
+import { AppButton } from '../ui/elements/AppButton';
+import { exitOnDoubleBack } from '../ui/elements/exitOnDoubleBack';
+import { EnterInTurn } from '../ui/elements/EnterInTurn';
+import { useBackHandler, useNavigator } from '../ui/navigation/hooks';
 import styles from './OuterScreen.module.css';
 
 /** The first screen after the splash when no session is stored. */

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { showLoadingDialog } from './elements/LoadingDialog';
-import type { Navigator } from './navigation/Navigator';
+import { showLoadingDialog } from '../ui/elements/LoadingDialog';
+import type { Navigator } from '../ui/navigation/Navigator';
 
 /** The dialer with 110, or a direct call where no dialer opens; a failure of either is ignored. */
 export async function callEmergency(navigator: Navigator): Promise<void> {

@@ -1,7 +1,7 @@
-import { debugPrint } from '../api/debugLog';
+import { debugPrint } from '../debugLog';
 import { createPelamuChannel } from '../notify/notificationChannel';
 import { platform } from '../platform';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../session/SessionStore';
 
 /** Runs one step; a failure is logged and the sequence goes on with what is already set up. */
 async function attempt<T>(label: string, run: () => Promise<T>): Promise<T | undefined> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../session/SessionStore';
 import { canUpdate, normaliseVersion, readStorePage, runUpdateCheck, startUpdateCheck } from './updateCheck';
 
 /** A listing page shaped like the store's: the data arrays sit inside a script among other arrays. */

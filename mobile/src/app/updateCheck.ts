@@ -1,7 +1,7 @@
-import { debugPrint } from '../api/debugLog';
+import { debugPrint } from '../debugLog';
 import { appConfig } from '../config';
 import { platform } from '../platform';
-import { SessionStore } from './SessionStore';
+import { SessionStore } from '../session/SessionStore';
 
 const APP_ID = 'com.wirasa.lamora';
 

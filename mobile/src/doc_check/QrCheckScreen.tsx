@@ -1,5 +1,5 @@
-import { TitleBar } from '../app/elements';
-import { useNavigator } from '../app/navigation';
+import { TitleBar } from '../ui/elements';
+import { useNavigator } from '../ui/navigation';
 
 export function QrCheckScreen() {
   const navigator = useNavigator();

@@ -1,4 +1,4 @@
-import { DialogPanel } from '../app/elements/DialogPanel';
+import { DialogPanel } from '../ui/elements/DialogPanel';
 import styles from './NotificationDialog.module.css';
 
 /** The title and body of a push message the user opened; no buttons, a tap outside or back closes it. */

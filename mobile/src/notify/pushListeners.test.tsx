@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorStore, NavigatorView } from '../app/navigation';
+import { NavigatorStore, NavigatorView } from '../ui/navigation';
 import type { PushMessage } from '../platform';
 import { listenForPushMessages } from './pushListeners';
 

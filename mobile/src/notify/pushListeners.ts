@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { platform, type PushMessage } from '../platform';
-import type { Navigator } from '../app/navigation/Navigator';
+import type { Navigator } from '../ui/navigation/Navigator';
 import { NotificationDialog } from './NotificationDialog';
 import { NOTIFICATION_ICON, PELAMU_CHANNEL } from './notificationChannel';
 

@@ -1,5 +1,5 @@
 import { appConfig } from '../../config';
-import { debugPrint } from '../../api/debugLog';
+import { debugPrint } from '../../debugLog';
 import type { PushMessage, PushMessagingService, PushNotificationPart } from '../types';
 import { readEventStream } from './eventStream';
 import { askNotificationPermission } from './notificationPermission';

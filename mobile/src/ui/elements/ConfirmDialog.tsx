@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { AppButton } from '../app/elements';
-import { useBackHandler } from '../app/navigation';
-import { CloseIcon, QuestionIcon } from './icons';
+import { AppButton } from './';
+import { useBackHandler } from '../navigation';
+import { CloseIcon, QuestionIcon } from '../../account/icons';
 import styles from './ConfirmDialog.module.css';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';

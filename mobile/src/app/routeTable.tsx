@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { HomeScreen } from '../HomeScreen';
+import { HomeScreen } from './HomeScreen';
 import {
   CreateReportScreen,
   ForgotPasswordScreen,
@@ -9,10 +9,10 @@ import {
   QrCheckScreen,
   RegistrationScreen,
   ReportDetailScreen,
-} from '../lazyScreens';
-import { SplashScreen } from '../SplashScreen';
-import type { ResolvedRoute, RouteName } from './Navigator';
-import { isCreateReportArg, isReportDetailArgs } from './routeArgs';
+} from './lazyScreens';
+import { SplashScreen } from './SplashScreen';
+import type { ResolvedRoute, RouteName } from '../ui/navigation/Navigator';
+import { isCreateReportArg, isReportDetailArgs } from './navigation/routeArgs';
 
 interface Route {
   name: RouteName;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { overrideConfig } from '../../config';
-import { NavigatorStore } from './Navigator';
-import type { ReportDetailArgs } from './routeArgs';
-import { resolveRoute } from './routes';
+import { overrideConfig } from '../config';
+import { NavigatorStore } from '../ui/navigation/Navigator';
+import type { ReportDetailArgs } from './navigation/routeArgs';
+import { resolveRoute } from './routeTable';
 
 const noop = () => undefined;
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { NavigatorStore, NavigatorView, type RouteResolver } from '../app/navigation';
+import { NavigatorStore, NavigatorView, type RouteResolver } from '../ui/navigation';
 
 const SCREEN_UNDER_TEST = '/screen_under_test';
 

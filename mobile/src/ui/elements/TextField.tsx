@@ -1,6 +1,6 @@
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { EyeIcon, EyeOffIcon } from './icons';
-import styles from './InputRow.module.css';
+import { EyeIcon, EyeOffIcon } from '../../account/icons';
+import styles from './TextField.module.css';
 
 export interface InputRowProps {
   label: string;

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { debugPrint } from '../../api/debugLog';
+import { debugPrint } from '../../debugLog';
 import { platform } from '../../platform';
 
 export type RouteName =
