@@ -8,6 +8,7 @@ import { NavigatorStore, NavigatorView } from './ui/navigation';
 import { resolveRoute } from './app/routeTable';
 import { startUp } from './app/startUp';
 import { appConfig, ConfigError } from './config';
+import { debugPrint } from './debugLog';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/install';
 
@@ -33,7 +34,8 @@ const problem = configProblem();
 if (problem !== undefined) {
   root.render(<ConfigErrorPage message={problem} />);
 } else {
-  installPlatform(createPlatform());
+  const { pushProvider, messagingBaseUrl } = appConfig();
+  installPlatform(createPlatform({ pushProvider, messagingBaseUrl, log: debugPrint }));
   void startUp().then(() => {
     const navigator = new NavigatorStore(resolveRoute, <AppRoot />);
     root.render(<NavigatorView navigator={navigator} />);

@@ -154,7 +154,7 @@ describe('the recovery steps', () => {
     await reach('enterPassword', user, backend);
     await press(user, 'Update Password');
     await waitFor(() => expect(lastBar()?.text).toBe(message));
-    act(() => vi.advanceTimersByTime(3900));
+    act(() => vi.advanceTimersByTime(3200));
     expect(topHeading()).toBe('Lupa Password');
     act(() => vi.advanceTimersByTime(200));
     expect(topHeading()).toBe(after);

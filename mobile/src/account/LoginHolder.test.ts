@@ -31,7 +31,7 @@ beforeEach(() => {
     writes.push([key, value]);
     return set(key, value);
   };
-  fakePlatform.pushToken = () => Promise.resolve(PUSH);
+  fakePlatform.pushMessaging.token = () => Promise.resolve(PUSH);
 });
 
 afterEach(async () => {
@@ -89,7 +89,7 @@ describe('signing in with status 200', () => {
 
   it('stores the NIK as typed, and "null" for whatever the answer or the push service lacks', async () => {
     await backend(startServer(() => okAnswer({ user: { nik: '9999', fullname: null, is_officer: '1' } })));
-    fakePlatform.pushToken = () => Promise.resolve(null);
+    fakePlatform.pushMessaging.token = () => Promise.resolve(null);
     const { holder, states } = filledHolder();
     await holder.signIn();
     expect(writes).toEqual([
@@ -106,11 +106,11 @@ describe('signing in with status 200', () => {
   it('sends the previous push token when the service has not answered within the wait', async () => {
     const server = await backend(startServer(() => okAnswer({ user, token: BEARER })));
     let deliverLate: (token: string) => void = () => undefined;
-    fakePlatform.pushToken = () => new Promise((resolve) => (deliverLate = resolve));
+    fakePlatform.pushMessaging.token = () => new Promise((resolve) => (deliverLate = resolve));
     const { holder } = filledHolder();
     await holder.signIn();
     deliverLate('late-token');
-    fakePlatform.pushToken = () => new Promise(() => undefined);
+    fakePlatform.pushMessaging.token = () => new Promise(() => undefined);
     await holder.signIn();
 
     const sent = server.received.map((r) => JSON.parse(r.body).fcm_token);
@@ -186,7 +186,7 @@ describe('a broken answer with status 200', () => {
     const { holder } = filledHolder();
     await holder.signIn();
     expect(holder.state).toEqual({ kind: 'failure', code: 200, message: 'storage full' });
-    expect([...fakePlatform.stored.keys()]).toEqual(['token', 'fullname', 'nik']);
+    expect([...fakePlatform.preferences.stored.keys()]).toEqual(['token', 'fullname', 'nik']);
   });
 });
 

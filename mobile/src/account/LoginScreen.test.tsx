@@ -123,10 +123,10 @@ describe('signing in', () => {
     await signIn(user);
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(await screen.findByText('Login Berhasil')).toBeTruthy();
-    expect(fakePlatform.stored.get('token')).toBe('t');
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(fakePlatform.preferences.stored.get('token')).toBe('t');
+    await act(() => vi.advanceTimersByTimeAsync(3200));
     expect(screen.queryByText('/route_home')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(() => vi.advanceTimersByTimeAsync(200));
     expect(screen.queryByText('Login Berhasil')).toBeNull();
     expect(screen.getByText('/route_home')).toBeTruthy();
     expect(navigator.entries).toHaveLength(3);
@@ -147,10 +147,10 @@ describe('loginFailureText', () => {
 describe('the back key', () => {
   it('stays on the screen with a toast, and ends the app on a second press within a second', async () => {
     openLogin();
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.toasts).toEqual(['Double Click to exit app']);
-    expect(fakePlatform.exited).toBe(0);
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.exited).toBe(1);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.toast.shown).toEqual(['Double Click to exit app']);
+    expect(fakePlatform.exit.count).toBe(0);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.exit.count).toBe(1);
   });
 });

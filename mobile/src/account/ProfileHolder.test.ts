@@ -16,7 +16,7 @@ let backend: ScriptedBackend;
 let reply: ScriptedReply;
 
 beforeEach(async () => {
-  for (const [key, value] of Object.entries(SESSION)) globalThis.fakePlatform.stored.set(key, value);
+  for (const [key, value] of Object.entries(SESSION)) globalThis.fakePlatform.preferences.stored.set(key, value);
   reply = { status: 200, json: { status: 'success', message: 'ok' } };
   backend = await startScriptedBackend(() => reply);
   overrideConfig({ backendBaseUrl: backend.baseUrl });
@@ -24,7 +24,7 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-const storedKeys = () => [...globalThis.fakePlatform.stored.keys()].sort();
+const storedKeys = () => [...globalThis.fakePlatform.preferences.stored.keys()].sort();
 const LEFT_AFTER_SESSION_ENDS = ['email', 'fullname', 'tokenFcm'];
 
 describe('logout', () => {

@@ -10,7 +10,7 @@ let backend: ScriptedBackend;
 let reply: ScriptedReply;
 
 function storeSession(values: Record<string, string>) {
-  for (const [key, value] of Object.entries(values)) globalThis.fakePlatform.stored.set(key, value);
+  for (const [key, value] of Object.entries(values)) globalThis.fakePlatform.preferences.stored.set(key, value);
 }
 
 const SESSION = { token: 'tok-4f1e', nik: '3201000000000002', fullname: 'Sari Wulandari', email: 'sari@mail.id', is_officer: '09' };
@@ -67,7 +67,7 @@ describe('the confirmation dialog', () => {
     { how: 'a tap outside', closes: false, act: () => fireEvent.click(screen.getByRole('dialog').parentElement as HTMLElement) },
     { how: '"Kembali"', closes: true, act: () => fireEvent.click(screen.getByRole('button', { name: 'Kembali' })) },
     { how: 'the close icon', closes: true, act: () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' })) },
-    { how: 'the system back', closes: true, act: () => globalThis.fakePlatform.pressBack() },
+    { how: 'the system back', closes: true, act: () => globalThis.fakePlatform.systemBack.press() },
   ])('$how closes it: $closes', async ({ act: dismiss, closes }) => {
     storeSession(SESSION);
     await openProfile('0');
@@ -93,7 +93,7 @@ describe('confirming', () => {
     act(() => vi.advanceTimersByTime(10));
     expect(topHeading()).toBe('/route_home_page');
     await waitFor(() => expect(backend.received).toHaveLength(1));
-    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.stored.has(key))).toEqual([]);
+    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual([]);
   });
 
   it.each<{ answer: string; reply: ScriptedReply }>([
@@ -109,7 +109,7 @@ describe('confirming', () => {
     await waitFor(() => expect(shownBars()).toEqual([{ text: 'Terjadi kesalahan', look: 'default' }]));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(topHeading()).toBe('Profil');
-    expect(globalThis.fakePlatform.stored.get('token')).toBe('tok-4f1e');
+    expect(globalThis.fakePlatform.preferences.stored.get('token')).toBe('tok-4f1e');
   });
 
   it('a deletion answered 200 opens the landing page without the session; a second press sends nothing more', async () => {
@@ -120,6 +120,6 @@ describe('confirming', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
     await waitFor(() => expect(topHeading()).toBe('/route_home_page'));
     expect(backend.received.map((r) => r.method)).toEqual(['DELETE']);
-    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.stored.has(key))).toEqual([]);
+    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual([]);
   });
 });

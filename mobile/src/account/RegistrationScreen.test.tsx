@@ -66,10 +66,10 @@ describe('the registration screen', () => {
     openScreen(<RegistrationScreen />);
     await fillAndRegister(user);
     await waitFor(() => expect(shownBars().map((bar) => bar.text)).toEqual(['Registrasi Berhasil']));
-    act(() => vi.advanceTimersByTime(3900));
+    act(() => vi.advanceTimersByTime(3200));
     expect(topHeading()).toBe('Registrasi');
     act(() => vi.advanceTimersByTime(200));
     expect(topHeading()).toBe('/route_login');
-    expect(globalThis.fakePlatform.stored.size).toBe(0);
+    expect(globalThis.fakePlatform.preferences.stored.size).toBe(0);
   });
 });

@@ -27,7 +27,7 @@ async function settle() {
 }
 
 function storeSession(values: Record<string, string>) {
-  for (const [key, value] of Object.entries(values)) fakePlatform.stored.set(key, value);
+  for (const [key, value] of Object.entries(values)) fakePlatform.preferences.stored.set(key, value);
 }
 
 beforeEach(() => {
@@ -81,8 +81,8 @@ describe('the splash', () => {
     start();
     await settle();
     act(() => vi.advanceTimersByTime(5000));
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.toasts).toEqual(['Double Click to exit app']);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.toast.shown).toEqual(['Double Click to exit app']);
     expect(screen.getByRole('button', { name: 'Lanjutkan' })).toBeTruthy();
   });
 });
@@ -102,10 +102,10 @@ describe('AppRoot', () => {
     await settle();
     act(() => vi.advanceTimersByTime(5000));
     const notification = { title: 'Laporan disetujui', body: 'Laporan Anda telah disetujui', android: {} };
-    act(() => fakePlatform.deliverForeground({ notification }));
+    act(() => fakePlatform.pushMessaging.deliverForeground({ notification }));
     await settle();
-    expect(fakePlatform.notifications.map((n) => n.title)).toEqual(['Laporan disetujui']);
-    act(() => fakePlatform.deliverOpened({ notification }));
+    expect(fakePlatform.localNotifications.shown.map((n) => n.title)).toEqual(['Laporan disetujui']);
+    act(() => fakePlatform.pushMessaging.deliverOpened({ notification }));
     expect(screen.getByRole('dialog', { name: 'Laporan disetujui' }).textContent).toContain('Laporan Anda telah disetujui');
   });
 });

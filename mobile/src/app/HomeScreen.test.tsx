@@ -32,7 +32,7 @@ describe('HomeScreen', () => {
     ['', 'officer tabs'],
     ['00', 'officer tabs'],
   ])('with the officer flag %j shows %s under "Lapor" and sets the process flag', async (flag, body) => {
-    fakePlatform.stored.set('is_officer', flag);
+    fakePlatform.preferences.stored.set('is_officer', flag);
     openHome();
     expect(await screen.findByText(body)).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Lapor' }).getAttribute('aria-selected')).toBe('true');
@@ -41,7 +41,7 @@ describe('HomeScreen', () => {
 
   it('switches to the profile under "Profil" and back to the reports under "Lapor"', async () => {
     const user = userEvent.setup();
-    fakePlatform.stored.set('is_officer', '0');
+    fakePlatform.preferences.stored.set('is_officer', '0');
     openHome();
     await screen.findByText('citizen reports');
     await user.click(screen.getByRole('tab', { name: 'Profil' }));
@@ -54,7 +54,7 @@ describe('HomeScreen', () => {
 
   it('starts every new HomeScreen on "Lapor", whatever the tab of an earlier one', async () => {
     const user = userEvent.setup();
-    fakePlatform.stored.set('is_officer', '1');
+    fakePlatform.preferences.stored.set('is_officer', '1');
     const navigator = openHome();
     await user.click(await screen.findByRole('tab', { name: 'Profil' }));
     act(() => navigator.push('/route_home'));
@@ -74,9 +74,9 @@ describe('HomeScreen', () => {
     overrideConfig({ debugLog: true });
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((line: string) => void lines.push(line));
-    fakePlatform.stored.set('is_officer', '0');
-    fakePlatform.stored.set('localVersions', '1.0.2');
-    fakePlatform.stored.set('storeVersions', '1.0.3');
+    fakePlatform.preferences.stored.set('is_officer', '0');
+    fakePlatform.preferences.stored.set('localVersions', '1.0.2');
+    fakePlatform.preferences.stored.set('storeVersions', '1.0.3');
     openHome();
     await screen.findByText('citizen reports');
     expect(lines).toContain('1.0.2 1.0.3');

@@ -43,7 +43,7 @@ describe('LandingScreen', () => {
     openLanding();
     tap('Cek Barcode');
     expect(screen.getByRole('heading', { name: '/route_qr' })).toBeTruthy();
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(200));
     tap('Daftar / Masuk');
     expect(screen.getByRole('heading', { name: '/route_login' })).toBeTruthy();
@@ -52,7 +52,7 @@ describe('LandingScreen', () => {
   it('goes back the ordinary way', () => {
     const navigator = openLanding();
     act(() => navigator.push('/route_qr'));
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(200));
     expect(screen.getByRole('button', { name: /^Cek Barcode/ })).toBeTruthy();
   });
@@ -63,11 +63,11 @@ describe('callEmergency', () => {
     openLanding();
     tap('110 Polisi');
     await flush();
-    expect(fakePlatform.opened).toEqual(['tel:110']);
+    expect(fakePlatform.urlLauncher.opened).toEqual(['tel:110']);
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => vi.advanceTimersByTime(0));
     expect(screen.getByRole('dialog', { name: 'Mohon Tunggu' }).textContent).toBe('Mohon Tunggu');
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(999));
     expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => vi.advanceTimersByTime(1));
@@ -77,19 +77,19 @@ describe('callEmergency', () => {
   });
 
   it('calls 110 directly where no dialer opens, and ignores a call that fails', async () => {
-    fakePlatform.openable = () => false;
+    fakePlatform.urlLauncher.openable = () => false;
     openLanding();
     tap('110 Polisi');
     await flush();
-    expect(fakePlatform.calls).toEqual(['110']);
+    expect(fakePlatform.phoneCall.calls).toEqual(['110']);
 
-    fakePlatform.callFails = true;
+    fakePlatform.phoneCall.fails = true;
     act(() => vi.advanceTimersByTime(1200));
     tap('110 Polisi');
     await flush();
     act(() => vi.advanceTimersByTime(1200));
-    expect(fakePlatform.calls).toEqual(['110']);
-    expect(fakePlatform.toasts).toEqual([]);
+    expect(fakePlatform.phoneCall.calls).toEqual(['110']);
+    expect(fakePlatform.toast.shown).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -116,15 +116,15 @@ describe('the complaint link', () => {
     openLanding();
     tap('Lapor Pak Kapolres');
     await flush();
-    expect(fakePlatform.opened).toEqual([opened]);
+    expect(fakePlatform.urlLauncher.opened).toEqual([opened]);
   });
 
   it('toasts "Gagals" when nothing can open it', async () => {
-    fakePlatform.openable = () => false;
+    fakePlatform.urlLauncher.openable = () => false;
     openLanding();
     tap('Lapor Pak Kapolres');
     await flush();
-    expect(fakePlatform.opened).toEqual([]);
-    expect(fakePlatform.toasts).toEqual(['Gagals']);
+    expect(fakePlatform.urlLauncher.opened).toEqual([]);
+    expect(fakePlatform.toast.shown).toEqual(['Gagals']);
   });
 });

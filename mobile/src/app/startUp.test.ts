@@ -16,21 +16,21 @@ describe('the start-up sequence', () => {
     vi.spyOn(fakePlatform.localNotifications, 'createChannel').mockImplementation(async () => void order.push('channel'));
     vi.spyOn(fakePlatform.pushMessaging, 'requestPermission').mockImplementation(async () => void order.push('permission'));
     vi.spyOn(fakePlatform.pushMessaging, 'setForegroundPresentationOptions').mockImplementation(async () => void order.push('presentation'));
-    fakePlatform.stored.set('version', '0.9.0');
-    fakePlatform.appInfoValue = { appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' };
+    fakePlatform.preferences.stored.set('version', '0.9.0');
+    fakePlatform.appInfo.value = { appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' };
 
     await startUp();
 
     expect(order).toEqual(['write appName', 'write packageName', 'write version', 'write buildNumber', 'portrait', 'channel', 'permission', 'presentation']);
-    expect(Object.fromEntries(fakePlatform.stored)).toEqual({ appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' });
+    expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({ appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' });
   });
 
   it('declares the channel and asks exactly for alert, badge and sound', async () => {
     await startUp();
-    expect(fakePlatform.channels).toEqual([
+    expect(fakePlatform.localNotifications.channels).toEqual([
       { id: 'Pelamu_channel', name: 'Pelamu Channel', description: 'Pelamu Notification', importance: 4, sound: true, vibration: true, lights: false, badge: true },
     ]);
-    expect(fakePlatform.permissionRequests).toEqual([
+    expect(fakePlatform.pushMessaging.permissionRequests).toEqual([
       { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false },
     ]);
   });
@@ -40,14 +40,14 @@ describe('the start-up sequence', () => {
     vi.spyOn(fakePlatform.orientation, 'lockPortraitUp').mockRejectedValue(new Error('orientation lock not supported'));
     vi.spyOn(fakePlatform.localNotifications, 'createChannel').mockRejectedValue(new Error('no channels'));
     await expect(startUp()).resolves.toBeUndefined();
-    expect(fakePlatform.permissionRequests).toHaveLength(1);
-    expect(fakePlatform.stored.size).toBe(0);
+    expect(fakePlatform.pushMessaging.permissionRequests).toHaveLength(1);
+    expect(fakePlatform.preferences.stored.size).toBe(0);
   });
 
   it('goes on when the session store cannot be loaded', async () => {
     vi.spyOn(fakePlatform.preferences, 'getAll').mockRejectedValue(new Error('keystore locked'));
     await startUp();
-    expect(fakePlatform.orientationLocks).toBe(1);
-    expect(fakePlatform.permissionRequests).toHaveLength(1);
+    expect(fakePlatform.orientation.locks).toBe(1);
+    expect(fakePlatform.pushMessaging.permissionRequests).toHaveLength(1);
   });
 });

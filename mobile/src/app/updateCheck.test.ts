@@ -13,7 +13,7 @@ let fetched: string[];
 let logged: string[];
 
 function servePage(status: number, body: string) {
-  fakePlatform.storePage = async (url) => {
+  fakePlatform.storeListing.page = async (url) => {
     fetched.push(url);
     return { status, body };
   };
@@ -78,10 +78,10 @@ describe('the update check', () => {
   });
 
   it('does nothing when the installed version is the store version', async () => {
-    fakePlatform.appInfoValue.version = '1.0.2';
+    fakePlatform.appInfo.value.version = '1.0.2';
     servePage(200, listingPage('1.0.2'));
     await runUpdateCheck();
-    expect(fakePlatform.stored.size).toBe(0);
+    expect(fakePlatform.preferences.stored.size).toBe(0);
     expect(logged).toEqual([]);
   });
 
@@ -90,7 +90,7 @@ describe('the update check', () => {
     ['1.0.3', '1.0.2', '1.0.2', 'false'],
     ['1.0.2', undefined, '0.0.0', 'false'],
   ])('installed %s, listed %s: stores both versions and logs the flag', async (installed, listed, storeVersion, flag) => {
-    fakePlatform.appInfoValue.version = installed;
+    fakePlatform.appInfo.value.version = installed;
     servePage(200, listingPage(listed));
     await runUpdateCheck();
     expect(logged).toEqual([
@@ -100,16 +100,16 @@ describe('the update check', () => {
       storeVersion,
       flag,
     ]);
-    expect(Object.fromEntries(fakePlatform.stored)).toEqual({ localVersions: installed, storeVersions: storeVersion });
+    expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({ localVersions: installed, storeVersions: storeVersion });
     const store = await SessionStore.instance();
     expect(store.read('storeVersions')).toBe(storeVersion);
   });
 
   it('fails on a status other than 200 and keeps what an earlier start stored', async () => {
-    fakePlatform.stored.set('storeVersions', '0.9.0');
+    fakePlatform.preferences.stored.set('storeVersions', '0.9.0');
     servePage(404, 'Not Found');
     await expect(runUpdateCheck()).rejects.toThrow(/^Invalid response code: 404$/);
-    expect(Object.fromEntries(fakePlatform.stored)).toEqual({ storeVersions: '0.9.0' });
+    expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({ storeVersions: '0.9.0' });
   });
 
   it('ends quietly without network when started by AppRoot', async () => {
@@ -120,6 +120,6 @@ describe('the update check', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     process.off('unhandledRejection', onRejection);
     expect(rejections).toEqual([]);
-    expect(fakePlatform.stored.size).toBe(0);
+    expect(fakePlatform.preferences.stored.size).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import { platform, type NotificationChannel } from '../platform';
+import { platform } from '../platform';
+import type { NotificationChannel } from '../platform/localNotifications';
 
 /** The app's one Android notification channel; the platform creates it only when it does not exist yet. */
 export const PELAMU_CHANNEL: NotificationChannel = {

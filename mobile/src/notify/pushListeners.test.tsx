@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
-import type { PushMessage } from '../platform';
+import type { PushMessage } from '../platform/pushMessaging';
 import { listenForPushMessages } from './pushListeners';
 
 const approved = { title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', android: { sound: 'default' } };
@@ -15,7 +15,7 @@ function listen() {
 
 async function deliver(message: PushMessage) {
   await act(async () => {
-    fakePlatform.deliverForeground(message);
+    fakePlatform.pushMessaging.deliverForeground(message);
     await Promise.resolve();
   });
 }
@@ -27,7 +27,7 @@ describe('a message received in the foreground', () => {
   it('is shown as a local notification on the Pelamu channel with the launcher icon', async () => {
     listen();
     await deliver({ notification: approved, data: { report: '17' } });
-    expect(fakePlatform.notifications).toEqual([
+    expect(fakePlatform.localNotifications.shown).toEqual([
       { id: expect.any(Number), title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', channelId: 'Pelamu_channel', icon: '@mipmap/ic_launcher' },
     ]);
   });
@@ -36,7 +36,7 @@ describe('a message received in the foreground', () => {
     listen();
     await deliver({ notification: approved });
     await deliver({ notification: approved });
-    const ids = fakePlatform.notifications.map((n) => n.id);
+    const ids = fakePlatform.localNotifications.shown.map((n) => n.id);
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size).toBe(2);
     for (const id of ids) expect(Number.isInteger(id) && id >= 0 && id < 2 ** 31).toBe(true);
@@ -48,7 +48,7 @@ describe('a message received in the foreground', () => {
   ])('with %s shows nothing', async (_, message) => {
     listen();
     await deliver(message);
-    expect(fakePlatform.notifications).toEqual([]);
+    expect(fakePlatform.localNotifications.shown).toEqual([]);
   });
 
   it('that cannot be shown is ignored', async () => {
@@ -56,7 +56,7 @@ describe('a message received in the foreground', () => {
     listen();
     await deliver({ notification: approved });
     await deliver({ notification: approved });
-    expect(fakePlatform.notifications).toEqual([]);
+    expect(fakePlatform.localNotifications.shown).toEqual([]);
   });
 });
 
@@ -64,11 +64,11 @@ describe('a message the user opened from the tray', () => {
   it('shows its title and body in a dialog over the current screen, closed by back', () => {
     const navigator = listen();
     act(() => navigator.push('/route_home'));
-    act(() => fakePlatform.deliverOpened({ notification: approved }));
+    act(() => fakePlatform.pushMessaging.deliverOpened({ notification: approved }));
     const dialog = screen.getByRole('dialog', { name: 'Laporan disetujui' });
     expect(dialog.textContent).toBe('Laporan disetujuiSurat kehilangan Anda\nsudah terbit');
     expect(screen.queryByRole('button')).toBeNull();
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: '/route_home' })).toBeTruthy();
@@ -76,7 +76,7 @@ describe('a message the user opened from the tray', () => {
 
   it('closes with a tap outside the dialog', () => {
     listen();
-    act(() => fakePlatform.deliverOpened({ notification: approved }));
+    act(() => fakePlatform.pushMessaging.deliverOpened({ notification: approved }));
     act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -89,7 +89,7 @@ describe('a message the user opened from the tray', () => {
     ['no notification part', { data: { report: '17' } }],
   ])('with %s shows no dialog', (_, message) => {
     listen();
-    act(() => fakePlatform.deliverOpened(message));
+    act(() => fakePlatform.pushMessaging.deliverOpened(message));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

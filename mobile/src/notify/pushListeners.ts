@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { platform, type PushMessage } from '../platform';
+import { platform } from '../platform';
+import type { PushMessage } from '../platform/pushMessaging';
 import type { Navigator } from '../ui/navigation/Navigator';
 import { NotificationDialog } from './NotificationDialog';
 import { NOTIFICATION_ICON, PELAMU_CHANNEL } from './notificationChannel';

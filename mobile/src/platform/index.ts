@@ -1,6 +1,6 @@
-import type { Platform } from './types';
+import type { Platform } from './services';
 
-export type * from './types';
+export type { Platform } from './services';
 
 let installed: Platform | undefined;
 

@@ -3,7 +3,7 @@ import { SessionStore } from './SessionStore';
 
 describe('SessionStore.instance', () => {
   it('loads once for callers that come while the load is under way, and later ones get the same instance', async () => {
-    fakePlatform.stored.set('token', 't');
+    fakePlatform.preferences.stored.set('token', 't');
     const getAll = vi.spyOn(fakePlatform.preferences, 'getAll');
     const [a, b] = await Promise.all([SessionStore.instance(), SessionStore.instance()]);
     const c = await SessionStore.instance();
@@ -17,7 +17,7 @@ describe('SessionStore.instance', () => {
     const getAll = vi.spyOn(fakePlatform.preferences, 'getAll').mockRejectedValueOnce(new Error('keystore locked'));
     const waiting = [SessionStore.instance(), SessionStore.instance()];
     for (const caller of waiting) await expect(caller).rejects.toThrow('keystore locked');
-    fakePlatform.stored.set('nik', '3201000000000002');
+    fakePlatform.preferences.stored.set('nik', '3201000000000002');
     const store = await SessionStore.instance();
     expect(getAll).toHaveBeenCalledTimes(2);
     expect(store.read('nik')).toBe('3201000000000002');
@@ -32,7 +32,7 @@ describe('a session', () => {
     [{ is_officer: '1', nik: 'n' }, false],
     [{ token: 't', is_officer: '1', fullname: 'A', email: 'a@b.c' }, false],
   ])('stored %j counts as a session: %s', async (values, expected) => {
-    for (const [key, value] of Object.entries(values)) fakePlatform.stored.set(key, value);
+    for (const [key, value] of Object.entries(values)) fakePlatform.preferences.stored.set(key, value);
     expect((await SessionStore.instance()).hasSession()).toBe(expected);
   });
 
@@ -41,9 +41,9 @@ describe('a session', () => {
     const written = store.write('token', 'abc');
     expect(store.read('token')).toBe('abc');
     await written;
-    expect(fakePlatform.stored.get('token')).toBe('abc');
+    expect(fakePlatform.preferences.stored.get('token')).toBe('abc');
     await store.remove('token');
     expect(store.read('token')).toBeUndefined();
-    expect(fakePlatform.stored.has('token')).toBe(false);
+    expect(fakePlatform.preferences.stored.has('token')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { AppInfoService } from '../types';
+import type { AppInfoService } from './AppInfoService';
 
 export function createCapacitorAppInfo(): AppInfoService {
   return {

@@ -1,5 +1,5 @@
 import { version } from '../../../package.json';
-import type { AppInfoService } from '../types';
+import type { AppInfoService } from './AppInfoService';
 
 /** A browser has no installed package; the build's own identity stands in for it. */
 export function createWebAppInfo(): AppInfoService {

@@ -1,4 +1,4 @@
-import type { ExitService } from '../types';
+import type { ExitService } from './ExitService';
 
 export function createCapacitorExit(): ExitService {
   return {

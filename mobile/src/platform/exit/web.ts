@@ -1,4 +1,4 @@
-import type { ExitService } from '../types';
+import type { ExitService } from './ExitService';
 
 /**
  * A page cannot end its process, so exit leaves a closed state a person and a test can see:

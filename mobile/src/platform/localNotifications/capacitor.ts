@@ -1,4 +1,4 @@
-import type { LocalNotificationService } from '../types';
+import type { LocalNotificationService } from './LocalNotificationService';
 
 const VISIBILITY_PUBLIC = 1;
 

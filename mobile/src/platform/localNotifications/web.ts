@@ -1,4 +1,4 @@
-import type { LocalNotificationService } from '../types';
+import type { LocalNotificationService } from './LocalNotificationService';
 
 /** Browsers have no channels; a notification shows only once the user allowed notifications. */
 export function createWebLocalNotifications(): LocalNotificationService {

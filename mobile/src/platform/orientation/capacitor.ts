@@ -1,4 +1,4 @@
-import type { OrientationService } from '../types';
+import type { OrientationService } from './OrientationService';
 
 export function createCapacitorOrientation(): OrientationService {
   return {

@@ -1,4 +1,4 @@
-import type { OrientationService } from '../types';
+import type { OrientationService } from './OrientationService';
 
 // The lock is missing from the DOM typings; browsers that have it allow it only in full screen.
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'portrait-primary') => Promise<void> };

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { PhoneCallService } from '../types';
+import type { PhoneCallService } from './PhoneCallService';
 
 /** The app's own native plugin (android/app/.../PhoneCallPlugin.java): ACTION_CALL after the CALL_PHONE permission. */
 interface PhoneCallPlugin {

@@ -1,4 +1,4 @@
-import type { PhoneCallService } from '../types';
+import type { PhoneCallService } from './PhoneCallService';
 
 export function createWebPhoneCall(): PhoneCallService {
   return {

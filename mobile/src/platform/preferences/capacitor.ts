@@ -1,5 +1,5 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { PreferencesService } from '../types';
+import type { PreferencesService } from './PreferencesService';
 
 const KEY_PREFIX = 'pelamu.';
 

@@ -1,4 +1,4 @@
-import type { PreferencesService } from '../types';
+import type { PreferencesService } from './PreferencesService';
 
 /** Keeps our keys apart from anything else the origin stores. */
 export const WEB_KEY_PREFIX = 'pelamu.';

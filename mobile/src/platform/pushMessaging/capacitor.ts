@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification as FcmNotification } from '@capacitor-firebase/messaging';
-import type { PushMessage, PushMessagingService } from '../types';
+import type { PushMessage, PushMessagingService } from './PushMessagingService';
 
 /**
  * The native plugin is reached by name: its JavaScript entry would also pull in its Firebase web

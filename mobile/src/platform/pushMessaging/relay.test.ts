@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideConfig } from '../../config';
-import type { PushMessage } from '../types';
+import type { PushMessage } from './PushMessagingService';
 import { createWebPreferences } from '../preferences/web';
 import { createRelayPushMessaging, RELAY_DEVICE_KEY } from './relay';
 
@@ -17,6 +16,12 @@ let base: string;
 let registrations: string[];
 let devicesStatus: number;
 let streams: Stream[];
+let logged: string[];
+
+/** The relay as the browser build installs it, pointed at the stand-in; its log lines are kept. */
+function relay(options: { reconnectMs?: number; messagingBaseUrl?: string } = {}) {
+  return createRelayPushMessaging({ messagingBaseUrl: base, log: (line) => logged.push(line), ...options });
+}
 
 const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
 
@@ -79,7 +84,7 @@ beforeEach(() => {
   devicesStatus = 200;
   streams = [];
   localStorage.clear();
-  overrideConfig({ messagingBaseUrl: base });
+  logged = [];
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
 });
@@ -88,24 +93,23 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('relay device token', () => {
   it('registers once, shares the registration between callers, and keeps the token across restarts', async () => {
-    const first = createRelayPushMessaging();
+    const first = relay();
     expect(await Promise.all([first.getToken(), first.getToken()])).toEqual(['dev-1', 'dev-1']);
 
-    expect(await createRelayPushMessaging().getToken()).toBe('dev-1');
+    expect(await relay().getToken()).toBe('dev-1');
     expect(registrations).toHaveLength(1);
     expect(await createWebPreferences().getAll()).toEqual({});
   });
 
   it('registers anew when the app points at another relay', async () => {
-    expect(await createRelayPushMessaging().getToken()).toBe('dev-1');
-    overrideConfig({ messagingBaseUrl: `${base}other/` });
-    expect(await createRelayPushMessaging().getToken()).toBe('dev-2');
+    expect(await relay().getToken()).toBe('dev-1');
+    expect(await relay({ messagingBaseUrl: `${base}other/` }).getToken()).toBe('dev-2');
     expect(registrations).toEqual(['/fcm/devices', '/other/fcm/devices']);
   });
 
   it('rejects with a clear message when the relay refuses, and tries again on the next call', async () => {
     devicesStatus = 503;
-    const push = createRelayPushMessaging();
+    const push = relay();
     await expect(push.getToken()).rejects.toThrow('the push relay refused a device token: HTTP 503');
     devicesStatus = 200;
     expect(await push.getToken()).toBe('dev-1');
@@ -114,7 +118,7 @@ describe('relay device token', () => {
 
 describe('relay messages', () => {
   it('hands messages of a visible page to the foreground listeners, each message once', async () => {
-    const push = createRelayPushMessaging();
+    const push = relay();
     const received: PushMessage[] = [];
     const stop = push.onForegroundMessage((m) => received.push(m));
     const stream = await nextStream();
@@ -132,7 +136,7 @@ describe('relay messages', () => {
   });
 
   it('reconnects after the stream ends, waiting as long as the relay asked', async () => {
-    const push = createRelayPushMessaging();
+    const push = relay();
     const received: PushMessage[] = [];
     const stop = push.onForegroundMessage((m) => received.push(m));
     (await nextStream()).response.end('retry: 20\n\n');
@@ -147,7 +151,7 @@ describe('relay messages', () => {
 
   it('registers a new device when the relay no longer knows the stored one', async () => {
     localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify({ baseUrl: base, token: 'forgotten' }));
-    const push = createRelayPushMessaging({ reconnectMs: 20 });
+    const push = relay({ reconnectMs: 20 });
     const stop = push.onForegroundMessage(() => undefined);
     const stream = await nextStream();
     expect(stream.token).toBe('dev-1');
@@ -167,7 +171,7 @@ describe('relay messages', () => {
       }
     });
     visibility = 'hidden';
-    const push = createRelayPushMessaging();
+    const push = relay();
     const foreground = vi.fn();
     const opened: PushMessage[] = [];
     const stopForeground = push.onForegroundMessage(foreground);
@@ -195,14 +199,12 @@ describe('relay messages', () => {
     await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
     const goneBase = `http://127.0.0.1:${(gone.address() as { port: number }).port}/`;
     await new Promise((resolve) => gone.close(resolve));
-    overrideConfig({ messagingBaseUrl: goneBase, debugLog: true });
     localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify({ baseUrl: goneBase, token: 'secret-device-token' }));
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
-    const stop = createRelayPushMessaging({ reconnectMs: 20 }).onForegroundMessage(() => undefined);
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('event stream interrupted')));
+    const stop = relay({ messagingBaseUrl: goneBase, reconnectMs: 20 }).onForegroundMessage(() => undefined);
+    await vi.waitFor(() => expect(logged).toContainEqual(expect.stringContaining('event stream interrupted')));
     stop();
 
-    expect(log.mock.calls.flat().join('\n')).not.toContain('secret-device-token');
+    expect(logged.join('\n')).not.toContain('secret-device-token');
   });
 });

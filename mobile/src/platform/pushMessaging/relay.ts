@@ -1,6 +1,5 @@
-import { appConfig } from '../../config';
-import { debugPrint } from '../../debugLog';
-import type { PushMessage, PushMessagingService, PushNotificationPart } from '../types';
+import type { PlatformSettings } from '../PlatformSettings';
+import type { PushMessage, PushMessagingService, PushNotificationPart } from './PushMessagingService';
 import { readEventStream } from './eventStream';
 import { askNotificationPermission } from './notificationPermission';
 
@@ -23,18 +22,20 @@ interface StoredDevice {
  * A visible page hands them to the foreground listeners; a hidden one shows a system notification,
  * and a click on it counts as opening the app from the message.
  */
-export function createRelayPushMessaging({ reconnectMs = RECONNECT_MS } = {}): PushMessagingService {
+export interface RelayOptions extends Pick<PlatformSettings, 'messagingBaseUrl' | 'log'> {
+  reconnectMs?: number;
+}
+
+export function createRelayPushMessaging({ messagingBaseUrl, log, reconnectMs = RECONNECT_MS }: RelayOptions): PushMessagingService {
   const foreground = new Set<Listener>();
   const opened = new Set<Listener>();
   const seen = new Set<string>();
   let registering: Promise<string> | undefined;
   let listening: AbortController | undefined;
 
-  const baseUrl = () => appConfig().messagingBaseUrl;
-
   function deviceToken(): Promise<string> {
     if (!registering) {
-      const attempt = storedToken(baseUrl()) ?? registerDevice(baseUrl());
+      const attempt = storedToken(messagingBaseUrl) ?? registerDevice(messagingBaseUrl);
       attempt.catch(() => {
         if (registering === attempt) registering = undefined;
       });
@@ -63,7 +64,7 @@ export function createRelayPushMessaging({ reconnectMs = RECONNECT_MS } = {}): P
     while (!signal.aborted) {
       try {
         const token = await deviceToken();
-        const response = await fetch(`${baseUrl()}fcm/events?token=${encodeURIComponent(token)}`, {
+        const response = await fetch(`${messagingBaseUrl}fcm/events?token=${encodeURIComponent(token)}`, {
           headers: { accept: 'text/event-stream' },
           cache: 'no-store',
           signal,
@@ -78,7 +79,7 @@ export function createRelayPushMessaging({ reconnectMs = RECONNECT_MS } = {}): P
           onEvent: (event) => {
             const message = parseRelayMessage(event.data, event.id);
             if (message) deliver(message);
-            else debugPrint('push relay: an event that is no message was skipped');
+            else log('push relay: an event that is no message was skipped');
           },
           onRetry: (ms) => (retryMs = ms),
         });
@@ -86,7 +87,7 @@ export function createRelayPushMessaging({ reconnectMs = RECONNECT_MS } = {}): P
         if (signal.aborted) return;
         // Some fetch errors quote the URL, and the device token must not reach the log.
         const reason = (error instanceof Error ? error.message : String(error)).replace(/token=[^&\s"']*/g, 'token=…');
-        debugPrint(`push relay: event stream interrupted (${reason})`);
+        log(`push relay: event stream interrupted (${reason})`);
       }
       await pause(retryMs, signal);
     }

@@ -1,10 +1,10 @@
-import { appConfig } from '../../config';
-import type { PushMessagingService } from '../types';
+import type { PlatformSettings } from '../PlatformSettings';
+import type { PushMessagingService } from './PushMessagingService';
 import { askNotificationPermission } from './notificationPermission';
 import { createRelayPushMessaging } from './relay';
 
-export function createWebPushMessaging(): PushMessagingService {
-  return appConfig().pushProvider === 'relay' ? createRelayPushMessaging() : firebaseUnavailable();
+export function createWebPushMessaging(settings: PlatformSettings): PushMessagingService {
+  return settings.pushProvider === 'relay' ? createRelayPushMessaging(settings) : firebaseUnavailable();
 }
 
 /** Firebase's web messaging is not part of the browser build; it says so instead of staying silent. */

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { StoreListingService } from '../types';
+import type { StoreListingService } from './StoreListingService';
 
 /** Native HTTP: the store page has no CORS headers for the web view's origin. */
 export function createCapacitorStoreListing(): StoreListingService {

@@ -1,4 +1,4 @@
-import type { StoreListingService } from '../types';
+import type { StoreListingService } from './StoreListingService';
 
 /** The store sends no CORS headers, so in a browser this rejects and the update check ends quietly. */
 export function createWebStoreListing(): StoreListingService {

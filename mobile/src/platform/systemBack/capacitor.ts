@@ -1,4 +1,4 @@
-import type { SystemBackService } from '../types';
+import type { SystemBackService } from './SystemBackService';
 
 /**
  * One native listener serves whichever handler is current. While it exists Capacitor leaves the

@@ -1,4 +1,4 @@
-import type { SystemBackService } from '../types';
+import type { SystemBackService } from './SystemBackService';
 
 const GUARD_STATE = { pelamuBackGuard: true };
 

@@ -1,4 +1,4 @@
-import type { ToastService } from '../types';
+import type { ToastService } from './ToastService';
 
 export function createCapacitorToast(): ToastService {
   return {

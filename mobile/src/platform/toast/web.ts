@@ -1,4 +1,4 @@
-import type { ToastService } from '../types';
+import type { ToastService } from './ToastService';
 
 /** As long as Android's short toast. */
 export const TOAST_MS = 2000;

@@ -1,4 +1,4 @@
-import type { UrlLauncherService } from '../types';
+import type { UrlLauncherService } from './UrlLauncherService';
 
 /** An ACTION_VIEW intent: https links open in the phone's browser, never inside the app. */
 export function createCapacitorUrlLauncher(): UrlLauncherService {

@@ -1,4 +1,4 @@
-import type { UrlLauncherService } from '../types';
+import type { UrlLauncherService } from './UrlLauncherService';
 
 /** Schemes a browser hands to itself or to an app registered for them. */
 const OPENABLE = /^(https?|mailto|tel|sms|whatsapp):/i;

@@ -31,37 +31,37 @@ describe('exitOnDoubleBack', () => {
     [1100, 0, [TOAST, TOAST]],
   ])('two presses %i ms apart: exits %i time(s), toasts %j', (gap, exits, toasts) => {
     open();
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(gap));
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.exited).toBe(exits);
-    expect(fakePlatform.toasts).toEqual(toasts);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.exit.count).toBe(exits);
+    expect(fakePlatform.toast.shown).toEqual(toasts);
   });
 
   it('measures from the last press that toasted, so a slow rhythm never exits', () => {
     open();
     for (let press = 0; press < 4; press++) {
-      act(() => fakePlatform.pressBack());
+      act(() => fakePlatform.systemBack.press());
       act(() => vi.advanceTimersByTime(1100));
     }
-    expect(fakePlatform.exited).toBe(0);
-    expect(fakePlatform.toasts).toHaveLength(4);
+    expect(fakePlatform.exit.count).toBe(0);
+    expect(fakePlatform.toast.shown).toHaveLength(4);
   });
 
   it('shares the last press between screens: back on one, then on the next within 1 s, exits', () => {
     const navigator = open();
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => navigator.replaceTop('/home', undefined, 'slideUp'));
     act(() => vi.advanceTimersByTime(500));
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.exited).toBe(1);
-    expect(fakePlatform.toasts).toEqual([TOAST]);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.exit.count).toBe(1);
+    expect(fakePlatform.toast.shown).toEqual([TOAST]);
   });
 
   it('never lets the press pop the screen', () => {
     const navigator = open();
     act(() => navigator.push('/home'));
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(1000));
     expect(navigator.entries).toHaveLength(2);
   });

@@ -60,8 +60,8 @@ describe('pushing and popping', () => {
     act(() => navigator.replaceTop(<Page name="next" />, undefined, 'slideUp'));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByText('root')).toBeNull();
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.exited).toBe(1);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.exit.count).toBe(1);
   });
 });
 
@@ -69,18 +69,18 @@ describe('the system back press', () => {
   it('pops the top page by default and exits on the only page', () => {
     const navigator = open();
     act(() => navigator.push('/second'));
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(navigator.entries).toHaveLength(1);
-    expect(fakePlatform.exited).toBe(0);
-    act(() => fakePlatform.pressBack());
-    expect(fakePlatform.exited).toBe(1);
+    expect(fakePlatform.exit.count).toBe(0);
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.exit.count).toBe(1);
   });
 
   it("goes to the top entry's own handler instead", () => {
     const navigator = open();
     act(() => navigator.push('/guarded'));
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     expect(screen.getByRole('heading', { name: '/guard_hit' })).toBeTruthy();
     expect(navigator.entries).toHaveLength(3);
   });
@@ -89,7 +89,7 @@ describe('the system back press', () => {
     const navigator = open();
     act(() => navigator.push('/guarded'));
     act(() => navigator.push('/third'));
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.getByRole('heading', { name: 'guarded' })).toBeTruthy();
     expect(screen.queryByText('/guard_hit')).toBeNull();
@@ -110,7 +110,7 @@ describe('dialogs', () => {
   it('close by back and by a tap on the barrier when dismissible', () => {
     const navigator = open();
     act(() => navigator.showDialog(() => <p>first</p>, { dismissible: true, label: 'First' }));
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -120,7 +120,7 @@ describe('dialogs', () => {
     act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fakePlatform.exited).toBe(0);
+    expect(fakePlatform.exit.count).toBe(0);
   });
 
   it('ignore back and the barrier when not dismissible, and close through their own close action', () => {
@@ -132,13 +132,13 @@ describe('dialogs', () => {
         return <p>busy</p>;
       }),
     );
-    act(() => fakePlatform.pressBack());
+    act(() => fakePlatform.systemBack.press());
     act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => close());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fakePlatform.exited).toBe(0);
+    expect(fakePlatform.exit.count).toBe(0);
   });
 });
