@@ -1,7 +1,9 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Sessions } from './auth.js';
+import { seedAccounts } from './accounts/seedAccounts.js';
+import { Sessions } from './accounts/sessions.js';
+import { UserStore } from './accounts/userStore.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
@@ -16,7 +18,6 @@ import { redactedUrl, RequestLog } from './requestLog.js';
 import { accountRoutes } from './routes/accounts.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { reportRoutes } from './routes/reports.js';
-import { seedAccounts } from './seedAccounts.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './webApp.js';
 
@@ -44,7 +45,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
   app.addHook('onClose', async () => db.destroy());
   try {
     const { fresh } = await migrate(db, dialect);
-    if (fresh) await seedAccounts(db, settings);
+    if (fresh) await seedAccounts(new UserStore(db), settings);
     const ctx: AppContext = {
       settings,
       db,

@@ -60,6 +60,18 @@ describe('who may do what', () => {
     expect(officerPage.body.data.reports.map((report: { id: number }) => report.id)).toContain(id);
   });
 
+  // The route's session hook answers before its handler looks at what was sent.
+  it.each([
+    ['anonymous', 'POST', 'api/v1/reports', { json: {} }, 401],
+    ['anonymous', 'POST', 'api/v1/reports/abc/upload', {}, 401],
+    ['anonymous', 'GET', 'api/v1/reports', { query: { status: 'lost' } }, 401],
+    ['anonymous', 'PUT', 'api/v1/reports/abc/postpone', {}, 401],
+    ['reporter', 'PUT', 'api/v1/reports/abc/postpone', {}, 403],
+    ['officer', 'PUT', 'api/v1/reports/abc/postpone', {}, 404],
+  ] as const)('answers %s %s %s with %i, whatever it carries', async (actor, method, path, request, status) => {
+    expect((await call(server, method, path, { ...request, token: tokens[actor] })).status).toBe(status);
+  });
+
   it('treats a made-up bearer token like none', async () => {
     expect((await call(server, 'GET', 'api/v1/reports', { token: 'x'.repeat(43) })).status).toBe(401);
   });

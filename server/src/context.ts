@@ -1,4 +1,4 @@
-import type { Sessions } from './auth.js';
+import type { Sessions } from './accounts/sessions.js';
 import type { Db } from './db/schema.js';
 import type { FileStore } from './files.js';
 import type { DocumentKey } from './letter/documentKey.js';

@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../auth.js';
+import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../accounts/passwords.js';
+import { bearerToken, sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
+import { userRecord } from '../accounts/userRecord.js';
+import { UserStore } from '../accounts/userStore.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { Refusal, success } from '../envelope.js';
-import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../passwords.js';
 import { Throttle } from '../rateLimit.js';
-import { userRecord } from '../userRecord.js';
 import { emailField, invalid, jsonObject, MAX_PASSWORD, nikField, passwordField, textField, type Fields } from '../validation.js';
 
 /** register, login, logout, delete-current */
 export function accountRoutes(ctx: AppContext) {
+  const users = new UserStore(ctx.db);
+  const { requireSession } = sessionHooks(ctx.sessions);
   // Failed sign-ins only: a user who signs in often is never locked out.
   const failedLogins = new Throttle({ nik: 10, address: 50 }, 15 * 60_000);
 
@@ -23,17 +26,9 @@ export function accountRoutes(ctx: AppContext) {
       const confirmation = textField(fields, 'password_confirmation', { required: false, allowEmpty: true, max: MAX_PASSWORD });
       if (confirmation !== undefined && confirmation !== password) throw invalid('Konfirmasi password tidak sama');
 
-      if (await ctx.db.selectFrom('users').select('id').where('nik', '=', nik).executeTakeFirst()) throw nikTaken();
-      const now = new Date().toISOString();
+      if (await users.findByNik(nik)) throw nikTaken();
       try {
-        const user = await ctx.db
-          .insertInto('users')
-          .values({
-            nik, email, email_verified_at: null, fullname, password_hash: await hashPassword(password),
-            is_officer: '0', is_active: '1', fcm_token: null, created_at: now, updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const user = await users.create({ nik, email, emailVerified: false, fullname, password_hash: await hashPassword(password), is_officer: '0' });
         return success('Registrasi berhasil', { user: userRecord(user) });
       } catch (error) {
         if (isUniqueViolation(error)) throw nikTaken();
@@ -49,7 +44,7 @@ export function accountRoutes(ctx: AppContext) {
       const keys = { nik, address: request.ip };
       failedLogins.assertOpen(keys);
 
-      const user = await ctx.db.selectFrom('users').selectAll().where('nik', '=', nik).executeTakeFirst();
+      const user = await users.findByNik(nik);
       const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
       if (!user || !matches) {
         failedLogins.count(keys);
@@ -57,24 +52,20 @@ export function accountRoutes(ctx: AppContext) {
       }
       if (user.is_active !== '1') throw new Refusal(403, 'Akun tidak aktif');
 
-      // A device's push token belongs to whoever signed in on it last.
-      if (pushToken !== null) await ctx.db.updateTable('users').set({ fcm_token: null }).where('fcm_token', '=', pushToken).where('id', '!=', user.id).execute();
-      await ctx.db.updateTable('users').set({ fcm_token: pushToken }).where('id', '=', user.id).execute();
+      await users.setPushToken(user.id, pushToken);
       const token = await ctx.sessions.open(user.id);
       return success('Login berhasil', { user: userRecord(user), token });
     });
 
-    app.get('/logout', async (request) => {
-      const user = await ctx.sessions.user(request);
+    app.get('/logout', { preHandler: requireSession }, async (request) => {
+      const user = signedInUser(request);
       await ctx.sessions.close(bearerToken(request) as string);
-      await ctx.db.updateTable('users').set({ fcm_token: null }).where('id', '=', user.id).execute();
+      await users.setPushToken(user.id, null);
       return success('Logout berhasil');
     });
 
-    app.delete('/delete-current', async (request) => {
-      const user = await ctx.sessions.user(request);
-      // Its tokens and codes go with it; its reports stay, as police records.
-      await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+    app.delete('/delete-current', { preHandler: requireSession }, async (request) => {
+      await users.delete(signedInUser(request).id);
       return success('Akun berhasil dihapus');
     });
   };

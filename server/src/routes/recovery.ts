@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { maskEmail } from '../accounts/maskEmail.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { RecoveryCodes } from '../accounts/recoveryCodes.js';
+import { UserStore } from '../accounts/userStore.js';
 import type { AppContext } from '../context.js';
 import type { User } from '../db/schema.js';
 import { Refusal, success } from '../envelope.js';
-import { maskEmail } from '../maskEmail.js';
-import { hashPassword } from '../passwords.js';
 import { Throttle } from '../rateLimit.js';
-import { RecoveryCodes } from '../recoveryCodes.js';
 import { emailField, jsonObject, nikField, passwordField, textField } from '../validation.js';
 
 // The step machine of the app compares these texts.
@@ -17,12 +18,13 @@ const WINDOW_MS = 15 * 60_000;
 
 /** forgot-password, update-email, verification, new-password */
 export function recoveryRoutes(ctx: AppContext) {
+  const users = new UserStore(ctx.db);
   const codes = new RecoveryCodes(ctx.db);
   const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS);
   const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS);
 
   async function account(nik: string): Promise<User> {
-    const user = await ctx.db.selectFrom('users').selectAll().where('nik', '=', nik).executeTakeFirst();
+    const user = await users.findByNik(nik);
     if (!user) throw new Refusal(404, 'NIK tidak terdaftar');
     return user;
   }
@@ -84,8 +86,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const password = passwordField(fields);
       const user = await account(nik);
       if (!(await codes.consumeResetWindow(user))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');
-      const now = new Date().toISOString();
-      await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password), updated_at: now }).where('id', '=', user.id).execute();
+      await users.setPassword(user.id, await hashPassword(password));
       // Whoever held a session with the old password loses it.
       await ctx.sessions.closeAll(user.id);
       return success(PASSWORD_CHANGED, { nik });

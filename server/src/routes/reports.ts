@@ -1,6 +1,7 @@
 import { basename } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isOfficer } from '../auth.js';
+import { isOfficer } from '../accounts/roles.js';
+import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
 import type { AppContext } from '../context.js';
 import type { Report, User } from '../db/schema.js';
 import { Refusal, success } from '../envelope.js';
@@ -25,6 +26,7 @@ type IdParams = { Params: { id: string } };
 export function reportRoutes(ctx: AppContext) {
   const store = new ReportStore(ctx.db);
   const url = ctx.files.url.bind(ctx.files);
+  const { requireSession, requireOfficer } = sessionHooks(ctx.sessions);
 
   /** The report, when this user may read it: its reporter or an officer; 404 for anyone else. */
   async function readable(id: string, user: User): Promise<Report> {
@@ -41,8 +43,8 @@ export function reportRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     // The drawn signature travels inside the JSON body.
-    app.post('/reports', { bodyLimit: 4 * 1024 * 1024 }, async (request) => {
-      const user = await ctx.sessions.user(request);
+    app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession }, async (request) => {
+      const user = signedInUser(request);
       const { report, signaturePng } = readReportInput(request.body);
       const signature = await ctx.files.save(signaturePng, 'signature.png', 'image/png');
       const now = new Date().toISOString();
@@ -53,8 +55,8 @@ export function reportRoutes(ctx: AppContext) {
       return success('Laporan berhasil dibuat', { report: createdRecord(await store.view(created), url) });
     });
 
-    app.post<IdParams>('/reports/:id/upload', async (request) => {
-      const user = await ctx.sessions.user(request);
+    app.post<IdParams>('/reports/:id/upload', { preHandler: requireSession }, async (request) => {
+      const user = signedInUser(request);
       const report = await readable(request.params.id, user);
       if (report.created_by !== user.id) throw new Refusal(403, 'Hanya pelapor yang dapat menambah lampiran');
       if (report.status !== 'pending') throw new Refusal(409, 'Lampiran hanya dapat ditambahkan selama laporan menunggu');
@@ -70,8 +72,8 @@ export function reportRoutes(ctx: AppContext) {
       });
     });
 
-    app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/reports', async (request) => {
-      const user = await ctx.sessions.user(request);
+    app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/reports', { preHandler: requireSession }, async (request) => {
+      const user = signedInUser(request);
       const status = statusParam(request.query.status);
       const limit = numberParam(request.query, 'limit', MAX_PAGE_SIZE);
       const page = numberParam(request.query, 'page', 1_000_000) ?? 1;
@@ -87,14 +89,14 @@ export function reportRoutes(ctx: AppContext) {
       return success('Data laporan', { reports: views.map((view) => summaryRecord(view, url)) });
     });
 
-    app.get<IdParams>('/reports/:id', async (request) => {
-      const user = await ctx.sessions.user(request);
+    app.get<IdParams>('/reports/:id', { preHandler: requireSession }, async (request) => {
+      const user = signedInUser(request);
       const report = await readable(request.params.id, user);
       return success('Detail laporan', { report: detailRecord(await store.view(report), url, isOfficer(user)) });
     });
 
-    app.put<IdParams & { Params: { decision: string }; Querystring: { comment?: string | string[] } }>('/reports/:id/:decision', async (request) => {
-      const officer = await ctx.sessions.officer(request);
+    app.put<IdParams & { Params: { decision: string }; Querystring: { comment?: string | string[] } }>('/reports/:id/:decision', { preHandler: requireOfficer }, async (request) => {
+      const officer = signedInUser(request);
       const decision = request.params.decision;
       if (decision !== 'approve' && decision !== 'reject') throw notFound();
       const comment = commentParam(request.query.comment);

@@ -1,4 +1,4 @@
-import type { User } from './db/schema.js';
+import type { User } from '../db/schema.js';
 
 /** The account as the login answer carries it; flags are texts, moments ISO 8601 texts. */
 export function userRecord(user: User) {

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db, User } from './db/schema.js';
+import type { Db, User } from '../db/schema.js';
 
 const CODE_LIFETIME_MS = 15 * 60_000;
 const RESET_WINDOW_MS = 10 * 60_000;
