@@ -1,4 +1,5 @@
-import { ApiClient, authorizeWithSession, type ApiResponse } from '../api/ApiClient';
+import { ApiClient, type ApiResponse } from '../api/ApiClient';
+import { authorizeWithSession } from '../session/authorizeWithSession';
 import { appConfig } from '../config';
 
 /** The account endpoints; one method per endpoint, each answering whatever the status. */

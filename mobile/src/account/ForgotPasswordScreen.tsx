@@ -1,7 +1,7 @@
 import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
-import { CodeIcon, IdCardIcon, LockIcon, MailIcon } from './icons';
+import { CodeIcon, IdCardIcon, LockIcon, MailIcon } from '../ui/elements/icons';
 import { InputRow } from '../ui/elements/TextField';
 import { NIK_LENGTH } from './nik';
 import { PASSWORD_CHANGED, PasswordRecoveryHolder, type RecoveryStep } from './PasswordRecoveryHolder';

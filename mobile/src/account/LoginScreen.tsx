@@ -4,7 +4,7 @@ import { AppButton, exitOnDoubleBack, useMessageBar } from '../ui/elements';
 import { EnterInTurn } from '../ui/elements/EnterInTurn';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
-import { EyeIcon, EyeOffIcon, IdCardIcon, LockIcon } from './icons';
+import { EyeIcon, EyeOffIcon, IdCardIcon, LockIcon } from '../ui/elements/icons';
 import { LoginField } from './LoginField';
 import { LoginHolder, type LoginState } from './LoginHolder';
 import styles from './LoginScreen.module.css';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setOfficerFlag } from '../session/officerRole';
+import { setCurrentOfficerFlag } from '../session/officerRole';
 import { overrideConfig } from '../config';
 import { ProfileScreen } from './ProfileScreen';
 import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
@@ -23,12 +23,12 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  setOfficerFlag(undefined);
+  setCurrentOfficerFlag(undefined);
   await backend.close();
 });
 
 async function openProfile(flag: string | undefined) {
-  setOfficerFlag(flag);
+  setCurrentOfficerFlag(flag);
   const navigator = openScreen(<ProfileScreen />);
   await screen.findByText('ID');
   return navigator;
@@ -84,7 +84,7 @@ describe('confirming', () => {
   it('a logout opens the landing page after 200 ms with the session gone, even with the backend away', async () => {
     reply = { status: 200, hangUp: true };
     storeSession(SESSION);
-    await openProfile('0');
+    const navigator = await openProfile('0');
     vi.useFakeTimers({ shouldAdvanceTime: true });
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
@@ -94,6 +94,10 @@ describe('confirming', () => {
     expect(topHeading()).toBe('/route_home_page');
     await waitFor(() => expect(backend.received).toHaveLength(1));
     expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual([]);
+
+    // The dialog stayed under the landing page; back there, its button is ready again.
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Lanjutkan' }).disabled).toBe(false));
   });
 
   it.each<{ answer: string; reply: ScriptedReply }>([

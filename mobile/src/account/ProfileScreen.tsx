@@ -1,22 +1,19 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugPrint } from '../debugLog';
-import { errorText } from '../errorText';
 import { TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator } from '../ui/navigation';
-import { officerFlag } from '../session/officerRole';
-import { SessionStore } from '../session/SessionStore';
+import { currentOfficerFlag, maySelfDelete } from '../session/officerRole';
+import type { SessionStore } from '../session/SessionStore';
+import { useSessionSnapshot } from '../session/useSessionSnapshot';
 import { useHolderEvents, useOwnedHolder } from '../ui/useHolder';
 import { DetailRow } from '../ui/elements/DetailRow';
 import { CONFIRM_TITLE, ConfirmDialog } from '../ui/elements/ConfirmDialog';
-import { DeleteIcon, LogoutIcon } from './icons';
+import { DeleteIcon, LogoutIcon } from '../ui/elements/icons';
 import { ProfileHolder } from './ProfileHolder';
 import styles from './ProfileScreen.module.css';
 
 /** The landing screen follows a logout after this long, whatever the request has done by then. */
 const LANDING_DELAY_MS = 200;
-
-/** The one officer flag whose account may delete itself. */
-const DELETABLE_FLAG = '09';
 
 interface ProfileValues {
   nik: string;
@@ -29,8 +26,9 @@ export function ProfileScreen() {
   const holder = useOwnedHolder(() => new ProfileHolder());
   const navigator = useNavigator();
   const showMessageBar = useMessageBar();
-  const values = useProfileValues();
-  const [flag] = useState(officerFlag);
+  const values = useSessionSnapshot(readProfileValues);
+  const [flag] = useState(currentOfficerFlag);
+  useEffect(() => debugPrint(`is_officer : ${flag ?? 'null'}`), [flag]);
   const closeDeleteDialog = useRef<() => void>(undefined);
 
   useHolderEvents(holder, (state) => {
@@ -48,8 +46,9 @@ export function ProfileScreen() {
           question="anda akan keluar?"
           onClose={close}
           onConfirm={() => {
-            void holder.logout();
+            const loggedOut = holder.logout();
             setTimeout(() => navigator.push('/route_home_page'), LANDING_DELAY_MS);
+            return loggedOut;
           }}
         />
       ),
@@ -60,7 +59,7 @@ export function ProfileScreen() {
     navigator.showDialog(
       (close) => {
         closeDeleteDialog.current = close;
-        return <ConfirmDialog question="anda akan menghapus akun anda?" onClose={close} onConfirm={() => void holder.deleteAccount()} />;
+        return <ConfirmDialog question="anda akan menghapus akun anda?" onClose={close} onConfirm={() => holder.deleteAccount()} />;
       },
       { dismissible: false, label: CONFIRM_TITLE },
     );
@@ -69,7 +68,7 @@ export function ProfileScreen() {
     <div className={styles.screen}>
       <TitleBar title="Profil" />
       <div className={styles.body}>
-        {flag === DELETABLE_FLAG && <ActionCard text="Hapus Akun" icon={<DeleteIcon />} onPress={confirmDelete} />}
+        {maySelfDelete(flag) && <ActionCard text="Hapus Akun" icon={<DeleteIcon />} onPress={confirmDelete} />}
         {values && (
           <>
             <DetailRow label="ID" value={values.nik} />
@@ -92,21 +91,7 @@ function ActionCard({ text, icon, onPress }: { text: string; icon: ReactNode; on
   );
 }
 
-/** The identity as stored at login, read once when the screen is created; "-" for what is missing. */
-function useProfileValues(): ProfileValues | undefined {
-  const [values, setValues] = useState<ProfileValues>();
-  useEffect(() => {
-    let current = true;
-    debugPrint(`is_officer : ${officerFlag() ?? 'null'}`);
-    SessionStore.instance()
-      .then((session) => {
-        if (!current) return;
-        setValues({ nik: session.read('nik') ?? '-', fullname: session.read('fullname') ?? '-', email: session.read('email') ?? '-' });
-      })
-      .catch((error: unknown) => debugPrint(errorText(error)));
-    return () => {
-      current = false;
-    };
-  }, []);
-  return values;
+/** The identity as stored at login, read when the screen is created; "-" for what is missing. */
+function readProfileValues(session: SessionStore): ProfileValues {
+  return { nik: session.read('nik') ?? '-', fullname: session.read('fullname') ?? '-', email: session.read('email') ?? '-' };
 }

@@ -1,7 +1,7 @@
 import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
-import { IdCardIcon, LockIcon, MailIcon, NameIcon } from './icons';
+import { IdCardIcon, LockIcon, MailIcon, NameIcon } from '../ui/elements/icons';
 import { InputRow } from '../ui/elements/TextField';
 import { NIK_LENGTH } from './nik';
 import { RegistrationHolder, type RegistrationState } from './RegistrationHolder';

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { SessionStore } from '../session/SessionStore';
-import { ApiClient, authorizeWithSession, jsonBody } from './ApiClient';
+import { ApiClient, jsonBody } from './ApiClient';
 import { startRawServer, startServer, startSilentServer, deadUrl, type LocalServer } from '../testing/localTestServer';
 
 let servers: LocalServer[] = [];
@@ -102,18 +101,6 @@ describe('the request', () => {
     await client.send({ method: 'GET', path: 'api/v1/reports' });
     await clientFor(server).send({ method: 'GET', path: 'api/v1/reports' });
     expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer abc', 'Bearer abc', undefined]);
-  });
-
-  it('authorizes with the token stored at the moment, "null" when there is none', async () => {
-    const server = await serve(() => ({ status: 200 }));
-    const client = clientFor(server);
-    await authorizeWithSession(client, server.url);
-    await client.send({ method: 'GET', path: 'api/v1/reports' });
-    const session = await SessionStore.instance();
-    await session.write('token', 'tok-1');
-    await authorizeWithSession(client, server.url);
-    await client.send({ method: 'GET', path: 'api/v1/reports' });
-    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer null', 'Bearer tok-1']);
   });
 });
 

@@ -1,5 +1,4 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { SessionStore, storedText } from '../session/SessionStore';
 
 export interface ApiResponse {
   status: number;
@@ -96,17 +95,6 @@ function decodeBody(data: unknown, contentType: string | undefined): unknown {
     // An answer that claims JSON but is not stays text; the record reader then reports it.
     return data;
   }
-}
-
-/**
- * Points the client at `baseUrl` with "authorization: Bearer <token>" from the session, read at this
- * moment ("Bearer null" without one). Both are set after the session is at hand, right before the
- * caller sends, so another request of the same client cannot slip in between.
- */
-export async function authorizeWithSession(client: ApiClient, baseUrl: string): Promise<void> {
-  const session = await SessionStore.instance();
-  client.setBaseUrl(baseUrl);
-  client.setHeader('authorization', `Bearer ${storedText(session.read('token'))}`);
 }
 
 /** The compact JSON text of a request body. */

@@ -5,7 +5,7 @@ import { AppRoot } from './AppRoot';
 import { forgetLastBackPress } from '../ui/elements/exitOnDoubleBack';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
 import { resolveRoute } from './routeTable';
-import { officerFlag, setOfficerFlag } from '../session/officerRole';
+import { currentOfficerFlag, setCurrentOfficerFlag } from '../session/officerRole';
 
 vi.mock('../report_review/CitizenReportList', () => ({ CitizenReportList: () => <p>citizen reports</p> }));
 vi.mock('../report_review/OfficerReportTabs', () => ({ OfficerReportTabs: () => <p>officer tabs</p> }));
@@ -34,7 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   overrideConfig({ debugLog: false });
   forgetLastBackPress();
-  setOfficerFlag(undefined);
+  setCurrentOfficerFlag(undefined);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -63,7 +63,7 @@ describe('the splash', () => {
     await settle();
     expect(screen.getByRole('tab', { name: 'Lapor' })).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
-    expect(officerFlag()).toBe(session.is_officer);
+    expect(currentOfficerFlag()).toBe(session.is_officer);
   });
 
   it.each<Record<string, string>>([{ token: 'abc', nik: '3201000000000002', fullname: 'Ani', email: 'ani@example.test' }, { is_officer: '0', nik: '3201000000000002' }])(

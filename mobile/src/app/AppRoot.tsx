@@ -4,6 +4,7 @@ import { NOTIFICATION_ICON } from '../notify/notificationChannel';
 import { platform } from '../platform';
 import type { Navigator } from '../ui/navigation/Navigator';
 import { useNavigator } from '../ui/navigation/hooks';
+import { prefetchScreens } from './routeTable';
 import { SplashScreen } from './SplashScreen';
 import { startUpdateCheck } from './updateCheck';
 
@@ -18,9 +19,19 @@ function startRootServices(navigator: Navigator): void {
     .catch(() => undefined);
   listenForPushMessages(navigator);
   startUpdateCheck();
+  whenIdle(() => void prefetchScreens());
 }
 
-/** The app's home: starts the push listeners and the update check, and shows the splash. */
+/** After the first screen is drawn, when the page has nothing else to do (at once where idle callbacks do not exist). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
+/**
+ * The app's home: starts the push listeners and the update check, shows the splash, and meanwhile
+ * fetches the other screens' code, so that none fades in over a blank page on its first opening.
+ */
 export function AppRoot() {
   const navigator = useNavigator();
   useEffect(() => startRootServices(navigator), [navigator]);

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
 import { resolveRoute } from './routeTable';
-import { officerFlag, setOfficerFlag } from '../session/officerRole';
+import { currentOfficerFlag, setCurrentOfficerFlag } from '../session/officerRole';
 
 // The bodies are other screens; here they only say which one was chosen.
 vi.mock('../report_review/CitizenReportList', () => ({ CitizenReportList: () => <p>citizen reports</p> }));
@@ -20,7 +20,7 @@ function openHome() {
 
 beforeEach(() => {
   overrideConfig({ debugLog: false });
-  setOfficerFlag(undefined);
+  setCurrentOfficerFlag(undefined);
 });
 
 describe('HomeScreen', () => {
@@ -36,7 +36,7 @@ describe('HomeScreen', () => {
     openHome();
     expect(await screen.findByText(body)).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Lapor' }).getAttribute('aria-selected')).toBe('true');
-    expect(officerFlag()).toBe(flag);
+    expect(currentOfficerFlag()).toBe(flag);
   });
 
   it('switches to the profile under "Profil" and back to the reports under "Lapor"', async () => {

@@ -1,12 +1,14 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { debugPrint } from '../debugLog';
 import { exitOnDoubleBack } from '../ui/elements/exitOnDoubleBack';
 import { PersonIcon, ReportIcon } from '../ui/elements/icons';
-import { CitizenReportList, OfficerReportTabs, ProfileScreen } from './lazyScreens';
+import { ProfileTab } from '../account/routes';
+import { CitizenReportsTab, OfficerReportsTab } from '../report_review/routes';
 import { NavbarHolder, type NavbarState } from './NavbarHolder';
 import { useBackHandler } from '../ui/navigation/hooks';
-import { setOfficerFlag } from '../session/officerRole';
-import { SessionStore } from '../session/SessionStore';
+import { isCitizen, setCurrentOfficerFlag } from '../session/officerRole';
+import type { SessionStore } from '../session/SessionStore';
+import { useSessionSnapshot } from '../session/useSessionSnapshot';
 import { useHolderState, useOwnedHolder } from '../ui/useHolder';
 import styles from './HomeScreen.module.css';
 
@@ -20,7 +22,7 @@ interface SessionView {
 export function HomeScreen() {
   const holder = useOwnedHolder(() => new NavbarHolder());
   const state = useHolderState(holder);
-  const session = useSessionView();
+  const session = useSessionSnapshot(readSessionView);
   useBackHandler(exitOnDoubleBack);
 
   useEffect(() => {
@@ -40,28 +42,16 @@ export function HomeScreen() {
   );
 }
 
-/** Reads the officer flag and the update check's versions once, when the screen is created. */
-function useSessionView(): SessionView | undefined {
-  const [view, setView] = useState<SessionView>();
-  useEffect(() => {
-    let current = true;
-    SessionStore.instance()
-      .then((store) => {
-        const officerFlag = store.read('is_officer');
-        setOfficerFlag(officerFlag);
-        if (current) setView({ officerFlag, localVersions: store.read('localVersions'), storeVersions: store.read('storeVersions') });
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
-  return view;
+/** The officer flag and the update check's versions, read when the screen is created; the flag is kept for the process. */
+function readSessionView(session: SessionStore): SessionView {
+  const officerFlag = session.read('is_officer');
+  setCurrentOfficerFlag(officerFlag);
+  return { officerFlag, localVersions: session.read('localVersions'), storeVersions: session.read('storeVersions') };
 }
 
 function Body({ state, officerFlag }: { state: NavbarState; officerFlag: string | undefined }) {
-  if (state.kind === 'profile') return <ProfileScreen />;
-  return officerFlag === '0' ? <CitizenReportList /> : <OfficerReportTabs />;
+  const { Component } = state.kind === 'profile' ? ProfileTab : isCitizen(officerFlag) ? CitizenReportsTab : OfficerReportsTab;
+  return <Component />;
 }
 
 function NavItem({ label, icon, selected, onPress }: { label: string; icon: ReactNode; selected: boolean; onPress: () => void }) {

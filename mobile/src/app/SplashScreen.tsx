@@ -3,8 +3,9 @@ import { debugPrint } from '../debugLog';
 import { LOGO_IMAGE } from '../ui/assets';
 import { EnterInTurn } from '../ui/elements/EnterInTurn';
 import { useNavigator } from '../ui/navigation/hooks';
-import { setOfficerFlag } from '../session/officerRole';
-import { SessionStore } from '../session/SessionStore';
+import { setCurrentOfficerFlag } from '../session/officerRole';
+import type { SessionStore } from '../session/SessionStore';
+import { useSessionSnapshot } from '../session/useSessionSnapshot';
 import { WelcomeScreen } from './WelcomeScreen';
 import styles from './SplashScreen.module.css';
 
@@ -14,32 +15,29 @@ const SPLASH_HOLD_MS = 4000;
 const PRESENTATION =
   'Aplikasi Pelamu Polres Talunara ini merupakan layanan pembuatan\nsurat kehilangan non tindak pidana tertentu\n( Mode C ) secara online.\nPemohon sama sekali tidak perlu datang ke Kantor Polisi Polres Talunara ,\nlayanan aplikasi ini GRATIS ';
 
+/** The session check: "token", "is_officer" and "nik" stored; the officer flag is kept for the process then. */
+function checkSession(session: SessionStore): boolean {
+  if (!session.hasSession()) return false;
+  setCurrentOfficerFlag(session.read('is_officer'));
+  return true;
+}
+
 /** The first screen: the presentation fades in, holds, and gives way to HomeScreen or WelcomeScreen. */
 export function SplashScreen() {
   const navigator = useNavigator();
   const loggedIn = useRef(false);
-
+  const signedIn = useSessionSnapshot(checkSession);
   useEffect(() => {
-    let current = true;
-    SessionStore.instance()
-      .then((store) => {
-        if (!current || !store.hasSession()) return;
-        setOfficerFlag(store.read('is_officer'));
-        loggedIn.current = true;
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
+    loggedIn.current = signedIn === true;
+  }, [signedIn]);
 
   useEffect(() => {
     let hold: ReturnType<typeof setTimeout> | undefined;
     const fade = setTimeout(() => {
       hold = setTimeout(() => {
         try {
-          if (loggedIn.current) navigator.replaceTop('/route_home', undefined, 'slideUp');
-          else navigator.replaceTop(<WelcomeScreen />, undefined, 'slideUp');
+          if (loggedIn.current) navigator.replaceTop('/route_home', 'slideUp');
+          else navigator.replaceTop(<WelcomeScreen />, 'slideUp');
         } catch (error) {
           debugPrint(`Splash navigation failed: ${String(error)}`);
         }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '../config';
 import { NavigatorStore } from '../ui/navigation/Navigator';
-import type { ReportDetailArgs } from './navigation/routeArgs';
+import type { ReportDetailArgs } from '../report_review/routes';
 import { resolveRoute } from './routeTable';
 
 const noop = () => undefined;
@@ -52,7 +52,7 @@ describe('routes that need an argument', () => {
   ])('%s refuses %j and the push does not happen', (name, arg) => {
     expect(resolveRoute(name, arg)).toBeUndefined();
     const navigator = new NavigatorStore(resolveRoute, <p>home</p>);
-    navigator.push(name, arg);
+    navigator.pushByName(name, arg);
     expect(navigator.entries).toHaveLength(1);
   });
 });

@@ -1,46 +1,47 @@
-import type { ComponentType } from 'react';
+import { accountRoutes, ProfileTab } from '../account/routes';
+import { docCheckRoutes } from '../doc_check/routes';
+import { reportFormRoutes } from '../report_form/routes';
+import { CitizenReportsTab, OfficerReportsTab, reportReviewRoutes } from '../report_review/routes';
+import type { ResolvedRoute } from '../ui/navigation/Navigator';
+import { eagerScreen, lazyScreen, route, type ArgOf, type RouteDefinition } from '../ui/navigation/routes';
 import { HomeScreen } from './HomeScreen';
-import {
-  CreateReportScreen,
-  ForgotPasswordScreen,
-  LandingScreen,
-  LoginScreen,
-  ProfileScreen,
-  QrCheckScreen,
-  RegistrationScreen,
-  ReportDetailScreen,
-} from './lazyScreens';
 import { SplashScreen } from './SplashScreen';
-import type { ResolvedRoute, RouteName } from '../ui/navigation/Navigator';
-import { isCreateReportArg, isReportDetailArgs } from './navigation/routeArgs';
 
-interface Route {
-  name: RouteName;
-  screen: string;
-  Component: ComponentType;
-  /** Routes that need an argument refuse one of the wrong kind. */
-  accepts?: (arg: unknown) => boolean;
-}
+const shellRoutes = {
+  '/route_splash_screen': route('SplashScreen', eagerScreen(SplashScreen)),
+  '/route_home_page': route('LandingScreen', lazyScreen(() => import('./LandingScreen').then((m) => m.LandingScreen))),
+  '/route_home': route('HomeScreen', eagerScreen(HomeScreen)),
+};
 
 // "/" is the app's home, AppRoot, drawn by main.tsx; a push of "/" is an unknown name like any other.
-const routeTable: readonly Route[] = [
-  { name: '/route_splash_screen', screen: 'SplashScreen', Component: SplashScreen },
-  { name: '/route_login', screen: 'LoginScreen', Component: LoginScreen },
-  { name: '/route_profile', screen: 'ProfileScreen', Component: ProfileScreen },
-  { name: '/route_qr', screen: 'QrCheckScreen', Component: QrCheckScreen },
-  { name: '/route_create_report', screen: 'CreateReportScreen', Component: CreateReportScreen, accepts: isCreateReportArg },
-  { name: '/route_detail_report', screen: 'ReportDetailScreen', Component: ReportDetailScreen, accepts: isReportDetailArgs },
-  { name: '/route_registration', screen: 'RegistrationScreen', Component: RegistrationScreen },
-  { name: '/route_forget', screen: 'ForgotPasswordScreen', Component: ForgotPasswordScreen },
-  { name: '/route_home_page', screen: 'LandingScreen', Component: LandingScreen },
-  { name: '/route_home', screen: 'HomeScreen', Component: HomeScreen },
-];
+const routeTable = {
+  ...shellRoutes,
+  ...accountRoutes,
+  ...docCheckRoutes,
+  ...reportFormRoutes,
+  ...reportReviewRoutes,
+};
 
-const unknownRoute: Route = { name: '/route_login', screen: 'LoginScreen', Component: LoginScreen };
+type RouteTable = typeof routeTable;
 
-/** The first exact match wins; an unknown name opens LoginScreen; a refused argument gives undefined. */
+declare module '../ui/navigation/routes' {
+  interface RouteRegister {
+    routes: { [Name in keyof RouteTable]: ArgOf<RouteTable[Name]> };
+  }
+}
+
+const unknownRoute: RouteDefinition<unknown> = routeTable['/route_login'];
+
+/** An exact match of the name; an unknown name opens LoginScreen; a refused argument gives undefined. */
 export function resolveRoute(name: string, arg: unknown): ResolvedRoute | undefined {
-  const route = routeTable.find((r) => r.name === name) ?? unknownRoute;
-  if (route.accepts && !route.accepts(arg)) return undefined;
-  return { screen: route.screen, element: <route.Component /> };
+  const definition: RouteDefinition<unknown> = Object.hasOwn(routeTable, name) ? routeTable[name as keyof RouteTable] : unknownRoute;
+  if (definition.accepts && !definition.accepts(arg)) return undefined;
+  const { Component } = definition.view;
+  return { screen: definition.screen, element: <Component /> };
+}
+
+/** Fetches the code of every screen off the start path, so that a first opening does not fade over a blank page. */
+export function prefetchScreens(): Promise<unknown> {
+  const views = [...Object.values(routeTable).map((definition) => definition.view), ProfileTab, CitizenReportsTab, OfficerReportsTab];
+  return Promise.allSettled(views.map((view) => view.prefetch()));
 }

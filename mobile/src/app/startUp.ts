@@ -1,6 +1,7 @@
 import { debugPrint } from '../debugLog';
 import { createPelamuChannel } from '../notify/notificationChannel';
 import { platform } from '../platform';
+import type { SessionKey } from '../session/sessionKeys';
 import { SessionStore } from '../session/SessionStore';
 
 /** Runs one step; a failure is logged and the sequence goes on with what is already set up. */
@@ -18,7 +19,7 @@ async function recordAppInfo(): Promise<void> {
   const store = await attempt('session store', () => SessionStore.instance());
   const info = await attempt('app info', () => platform().appInfo.read());
   if (!store || !info) return;
-  const values: [string, string][] = [
+  const values: [SessionKey, string][] = [
     ['appName', info.appName],
     ['packageName', info.packageName],
     ['version', info.version],

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { SessionKey } from './sessionKeys';
 
 /**
  * The app's one persistent state: flat text values in the platform's encrypted key-value store.
@@ -7,14 +8,14 @@ import { platform } from '../platform';
 export class SessionStore {
   private static loading: Promise<SessionStore> | undefined;
 
-  private constructor(private readonly values: Map<string, string>) {}
+  private constructor(private readonly values: Map<SessionKey, string>) {}
 
   /** The shared instance. Callers during the first load wait for that same load; a failed load is retried by the next call. */
   static instance(): Promise<SessionStore> {
     if (!SessionStore.loading) {
       const load = platform()
         .preferences.getAll()
-        .then((all) => new SessionStore(new Map(Object.entries(all))));
+        .then((all) => new SessionStore(new Map(Object.entries(all) as [SessionKey, string][])));
       load.catch(() => {
         if (SessionStore.loading === load) SessionStore.loading = undefined;
       });
@@ -28,16 +29,16 @@ export class SessionStore {
     SessionStore.loading = undefined;
   }
 
-  read(key: string): string | undefined {
+  read(key: SessionKey): string | undefined {
     return this.values.get(key);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: SessionKey, value: string): Promise<void> {
     this.values.set(key, value);
     await platform().preferences.set(key, value);
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: SessionKey): Promise<void> {
     this.values.delete(key);
     await platform().preferences.remove(key);
   }

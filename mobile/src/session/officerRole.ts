@@ -1,15 +1,33 @@
-// The current officer flag: the "is_officer" text, held for the process once the splash or HomeScreen reads it.
+// The officer flag is the "is_officer" text of the login, compared exactly. Every rule of what a
+// flag shows lives here, so that no screen spells a flag value itself.
+
+/** "0": a citizen, who sees their own reports. */
+export function isCitizen(flag: string | undefined): boolean {
+  return flag === '0';
+}
+
+/** Any value but "0" (none, "null" and the empty text included) shows the officer's three tabs. */
+export function seesOfficerTabs(flag: string | undefined): boolean {
+  return !isCitizen(flag);
+}
+
+/** "1" and "2": the report detail offers the officer's decision. */
+export function isDecidingOfficer(flag: string | undefined): boolean {
+  return flag === '1' || flag === '2';
+}
+
+/** "09": the profile offers the account's deletion. */
+export function maySelfDelete(flag: string | undefined): boolean {
+  return flag === '09';
+}
+
+// The process-wide flag: set whenever the splash's session check or HomeScreen reads the key.
 let current: string | undefined;
 
-export function officerFlag(): string | undefined {
+export function currentOfficerFlag(): string | undefined {
   return current;
 }
 
-export function setOfficerFlag(flag: string | undefined): void {
+export function setCurrentOfficerFlag(flag: string | undefined): void {
   current = flag;
-}
-
-/** "1" and "2" are the flags with which the report detail offers the officer's actions. */
-export function isDecidingOfficer(flag: string | undefined = current): boolean {
-  return flag === '1' || flag === '2';
 }

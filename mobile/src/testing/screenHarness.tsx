@@ -12,7 +12,7 @@ export function openScreen(element: ReactElement): NavigatorStore {
   const resolve: RouteResolver = (name) => ({ screen: name, element: name === SCREEN_UNDER_TEST ? element : <h1>{name}</h1> });
   const navigator = new NavigatorStore(resolve, <h1>/route_login</h1>);
   render(<NavigatorView navigator={navigator} />);
-  act(() => navigator.push(SCREEN_UNDER_TEST));
+  act(() => navigator.pushByName(SCREEN_UNDER_TEST));
   return navigator;
 }
 

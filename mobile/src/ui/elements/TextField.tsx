@@ -1,5 +1,5 @@
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { EyeIcon, EyeOffIcon } from '../../account/icons';
+import { EyeIcon, EyeOffIcon } from './icons';
 import styles from './TextField.module.css';
 
 export interface InputRowProps {

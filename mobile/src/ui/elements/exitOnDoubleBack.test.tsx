@@ -51,7 +51,7 @@ describe('exitOnDoubleBack', () => {
   it('shares the last press between screens: back on one, then on the next within 1 s, exits', () => {
     const navigator = open();
     act(() => fakePlatform.systemBack.press());
-    act(() => navigator.replaceTop('/home', undefined, 'slideUp'));
+    act(() => navigator.replaceTop('/route_home', 'slideUp'));
     act(() => vi.advanceTimersByTime(500));
     act(() => fakePlatform.systemBack.press());
     expect(fakePlatform.exit.count).toBe(1);
@@ -60,7 +60,7 @@ describe('exitOnDoubleBack', () => {
 
   it('never lets the press pop the screen', () => {
     const navigator = open();
-    act(() => navigator.push('/home'));
+    act(() => navigator.pushByName('/route_home'));
     act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(1000));
     expect(navigator.entries).toHaveLength(2);

@@ -1,19 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { debugPrint } from '../../debugLog';
 import { platform } from '../../platform';
-
-export type RouteName =
-  | '/'
-  | '/route_splash_screen'
-  | '/route_login'
-  | '/route_profile'
-  | '/route_qr'
-  | '/route_create_report'
-  | '/route_detail_report'
-  | '/route_registration'
-  | '/route_forget'
-  | '/route_home_page'
-  | '/route_home';
+import type { RouteArgList, RouteName } from './routes';
 
 export interface ResolvedRoute {
   /** The screen's name, as the rest of the app calls it ("LoginScreen"). */
@@ -32,14 +20,14 @@ export interface DialogOptions {
 }
 
 export interface Navigator {
-  /** Opens the named route above the current entry (fade 200 ms); unknown names open LoginScreen. */
-  push(name: string, arg?: unknown): void;
+  /** Opens the named route above the current entry (fade 200 ms). */
+  push<Name extends RouteName>(name: Name, ...arg: RouteArgList<Name>): void;
   /** Removes the top entry, page or dialog. */
   pop(): void;
   /** A dialog is an entry of the same stack, drawn over the ones below. */
   showDialog(render: (close: () => void) => ReactNode, options?: DialogOptions): void;
   /** Replaces the top entry by a route or by a screen element; used by the splash only. */
-  replaceTop(target: string | ReactElement, arg?: unknown, transition?: 'slideUp'): void;
+  replaceTop(target: RouteName | ReactElement, transition?: 'slideUp'): void;
 }
 
 export type EntryTransition = 'none' | 'fade' | 'slideUp';
@@ -90,7 +78,12 @@ export class NavigatorStore implements Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  push(name: string, arg?: unknown): void {
+  push<Name extends RouteName>(name: Name, ...arg: RouteArgList<Name>): void {
+    this.pushByName(name, arg[0]);
+  }
+
+  /** `push` for a name that is not checked against the table: an unknown one opens LoginScreen. */
+  pushByName(name: string, arg?: unknown): void {
     const route = this.resolve(name, arg);
     if (!route) {
       debugPrint(`Route ${name} refused its argument`);
@@ -117,11 +110,11 @@ export class NavigatorStore implements Navigator {
     this.update([...this.stack, dialog]);
   }
 
-  replaceTop(target: string | ReactElement, arg?: unknown, transition: 'slideUp' = 'slideUp'): void {
+  replaceTop(target: RouteName | ReactElement, transition: 'slideUp' = 'slideUp'): void {
     const top = this.top;
-    const element = typeof target === 'string' ? this.resolve(target, arg)?.element : target;
+    const element = typeof target === 'string' ? this.resolve(target, undefined)?.element : target;
     if (!element) throw new Error(`route ${String(target)} refused its argument`);
-    const next = this.entry('page', element, arg, transition);
+    const next = this.entry('page', element, undefined, transition);
     this.update([...this.stack, next]);
     if (top) this.leave(top.key, 'under');
   }

@@ -11,7 +11,7 @@ function Page({ name }: { name: string }) {
 
 function Guarded() {
   const navigator = useNavigator();
-  useBackHandler(() => navigator.push('/guard_hit'));
+  useBackHandler(() => navigator.push('/route_login'));
   return <h1>guarded</h1>;
 }
 
@@ -29,7 +29,7 @@ afterEach(() => vi.useRealTimers());
 describe('pushing and popping', () => {
   it('keeps the entries below the top mounted but inert and hidden', () => {
     const navigator = open();
-    act(() => navigator.push('/second', 'with-arg'));
+    act(() => navigator.pushByName('/second', 'with-arg'));
     const root = screen.getByText('root').closest('[aria-hidden]');
     expect(root?.getAttribute('aria-hidden')).toBe('true');
     expect(root?.hasAttribute('inert')).toBe(true);
@@ -39,7 +39,7 @@ describe('pushing and popping', () => {
 
   it('removes a popped entry after its 200 ms fade and makes the one below interactive again', () => {
     const navigator = open();
-    act(() => navigator.push('/second'));
+    act(() => navigator.pushByName('/second'));
     act(() => navigator.pop());
     expect(screen.getByRole('heading', { name: 'root' })).toBeTruthy();
     expect(screen.getByText('/second')).toBeTruthy();
@@ -57,7 +57,7 @@ describe('pushing and popping', () => {
 
   it('replaces the top with a slide from the bottom; the replaced entry cannot be returned to', () => {
     const navigator = open();
-    act(() => navigator.replaceTop(<Page name="next" />, undefined, 'slideUp'));
+    act(() => navigator.replaceTop(<Page name="next" />, 'slideUp'));
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByText('root')).toBeNull();
     act(() => fakePlatform.systemBack.press());
@@ -68,7 +68,7 @@ describe('pushing and popping', () => {
 describe('the system back press', () => {
   it('pops the top page by default and exits on the only page', () => {
     const navigator = open();
-    act(() => navigator.push('/second'));
+    act(() => navigator.pushByName('/second'));
     act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(navigator.entries).toHaveLength(1);
@@ -79,20 +79,20 @@ describe('the system back press', () => {
 
   it("goes to the top entry's own handler instead", () => {
     const navigator = open();
-    act(() => navigator.push('/guarded'));
+    act(() => navigator.pushByName('/guarded'));
     act(() => fakePlatform.systemBack.press());
-    expect(screen.getByRole('heading', { name: '/guard_hit' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '/route_login' })).toBeTruthy();
     expect(navigator.entries).toHaveLength(3);
   });
 
   it('reaches the handler of a screen below only once that screen is on top again', () => {
     const navigator = open();
-    act(() => navigator.push('/guarded'));
-    act(() => navigator.push('/third'));
+    act(() => navigator.pushByName('/guarded'));
+    act(() => navigator.pushByName('/third'));
     act(() => fakePlatform.systemBack.press());
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.getByRole('heading', { name: 'guarded' })).toBeTruthy();
-    expect(screen.queryByText('/guard_hit')).toBeNull();
+    expect(screen.queryByText('/route_login')).toBeNull();
   });
 });
 

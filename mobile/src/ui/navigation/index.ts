@@ -1,5 +1,5 @@
 export { NavigatorStore, TRANSITION_MS } from './Navigator';
-export type { DialogOptions, Navigator, ResolvedRoute, RouteName, RouteResolver, StackEntry } from './Navigator';
+export type { DialogOptions, Navigator, ResolvedRoute, RouteResolver, StackEntry } from './Navigator';
+export type { RouteArgs, RouteName } from './routes';
 export { NavigatorView } from './NavigatorView';
 export { useBackHandler, useNavigator, useRouteArg } from './hooks';
-export { isCreateReportArg, isReportDetailArgs, type CreateReportArg, type ReportDetailArgs } from '../../app/navigation/routeArgs';
