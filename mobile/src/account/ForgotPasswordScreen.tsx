@@ -2,7 +2,7 @@ import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { CodeIcon, IdCardIcon, LockIcon, MailIcon } from '../ui/elements/icons';
-import { InputRow } from '../ui/elements/TextField';
+import { HolderTextField } from '../ui/elements/HolderTextField';
 import { NIK_LENGTH } from './nik';
 import { PASSWORD_CHANGED, PasswordRecoveryHolder, type RecoveryStep } from './PasswordRecoveryHolder';
 import styles from './AccountForm.module.css';
@@ -63,23 +63,16 @@ export function ForgotPasswordScreen() {
 function StepRows({ holder }: { holder: PasswordRecoveryHolder }) {
   switch (holder.step) {
     case 'enterNik':
-      return <InputRow label="NIK KTP" hint="NIK KTP" icon={<IdCardIcon />} maxLength={NIK_LENGTH} value={holder.nik} onChange={(text) => holder.setNik(text)} />;
+      return <HolderTextField holder={holder} field="nik" label="NIK KTP" hint="NIK KTP" icon={<IdCardIcon />} maxLength={NIK_LENGTH} />;
     case 'enterEmail':
-      return <InputRow label="Email" hint="Email" icon={<MailIcon />} value={holder.email} onChange={(text) => holder.setEmail(text)} />;
+      return <HolderTextField holder={holder} field="email" label="Email" hint="Email" icon={<MailIcon />} />;
     case 'enterCode':
-      return <InputRow label="Kode Verifikasi" hint="Kode Verifikasi" icon={<CodeIcon />} value={holder.code} onChange={(text) => holder.setCode(text)} />;
+      return <HolderTextField holder={holder} field="code" label="Kode Verifikasi" hint="Kode Verifikasi" icon={<CodeIcon />} />;
     case 'enterPassword':
       return (
         <>
-          <InputRow label="Password" hint="Password" icon={<LockIcon />} secret value={holder.newPassword} onChange={(text) => holder.setNewPassword(text)} />
-          <InputRow
-            label="Ulangi Password"
-            hint="Password"
-            icon={<LockIcon />}
-            secret
-            value={holder.repeatPassword}
-            onChange={(text) => holder.setRepeatPassword(text)}
-          />
+          <HolderTextField holder={holder} field="newPassword" label="Password" hint="Password" icon={<LockIcon />} secret />
+          <HolderTextField holder={holder} field="repeatPassword" label="Ulangi Password" hint="Password" icon={<LockIcon />} secret />
         </>
       );
   }

@@ -5,6 +5,7 @@ import { deadUrl, startRawServer, startServer, startSilentServer, type Answer, t
 import { overrideConfig } from '../config';
 import { AccountRepository } from './AccountRepository';
 import { LoginHolder, type LoginState } from './LoginHolder';
+import { withoutValues } from '../testing/withoutValues';
 
 const NIK = '3201000000000002';
 const PASSWORD = 'warga12345';
@@ -50,12 +51,12 @@ async function backend(server: Promise<LocalServer>): Promise<LocalServer> {
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A holder with the form filled in, whose emitted states are recorded. */
-function filledHolder(client = new ApiClient()): { holder: LoginHolder; states: LoginState[] } {
+function filledHolder(client = new ApiClient()): { holder: LoginHolder; states: Omit<LoginState, 'values'>[] } {
   const holder = new LoginHolder({ repository: new AccountRepository(client), pause: nextTurn });
-  holder.setNik(NIK);
-  holder.setPassword(PASSWORD);
-  const states: LoginState[] = [];
-  holder.subscribe((state) => states.push(state));
+  holder.set('nik', NIK);
+  holder.set('password', PASSWORD);
+  const states: Omit<LoginState, 'values'>[] = [];
+  holder.subscribe((state) => states.push(withoutValues(state)));
   return { holder, states };
 }
 
@@ -122,8 +123,8 @@ describe('signing in with status 200', () => {
     const server = await backend(startServer(() => okAnswer({ user, token: BEARER })));
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const holder = new LoginHolder();
-    holder.setNik(NIK);
-    holder.setPassword(PASSWORD);
+    holder.set('nik', NIK);
+    holder.set('password', PASSWORD);
     const done = holder.signIn();
     await vi.advanceTimersByTimeAsync(2999);
     expect(server.received).toHaveLength(0);
@@ -131,7 +132,7 @@ describe('signing in with status 200', () => {
     vi.useRealTimers();
     await done;
     expect(server.received).toHaveLength(1);
-    expect(holder.state).toEqual({ kind: 'success' });
+    expect(withoutValues(holder.state)).toEqual({ kind: 'success' });
   });
 });
 
@@ -152,7 +153,7 @@ describe('a refused sign-in', () => {
     await backend(startRawServer('HTTP/1.1 401 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n'));
     const { holder } = filledHolder();
     await holder.signIn();
-    expect(holder.state).toEqual({ kind: 'failure', code: 401, message: undefined });
+    expect(withoutValues(holder.state)).toEqual({ kind: 'failure', code: 401, message: undefined });
   });
 });
 
@@ -170,7 +171,7 @@ describe('a broken answer with status 200', () => {
     await backend(startServer(() => answer));
     const { holder } = filledHolder();
     await holder.signIn();
-    expect(holder.state).toEqual({ kind: 'failure', code: 200, message });
+    expect(withoutValues(holder.state)).toEqual({ kind: 'failure', code: 200, message });
     expect(writes).toEqual([]);
     expect(logLines.slice(-2)).toEqual(['IE 1', `Login Status ${message}`]);
     expectNoSecretLogged();
@@ -185,7 +186,7 @@ describe('a broken answer with status 200', () => {
     };
     const { holder } = filledHolder();
     await holder.signIn();
-    expect(holder.state).toEqual({ kind: 'failure', code: 200, message: 'storage full' });
+    expect(withoutValues(holder.state)).toEqual({ kind: 'failure', code: 200, message: 'storage full' });
     expect([...fakePlatform.preferences.stored.keys()]).toEqual(['token', 'fullname', 'nik']);
   });
 });
@@ -195,7 +196,7 @@ describe('no answer at all', () => {
     overrideConfig({ backendBaseUrl: await deadUrl(), debugLog: true });
     const { holder } = filledHolder();
     await holder.signIn();
-    expect(holder.state).toMatchObject({ kind: 'failure', code: 500, message: expect.stringMatching(/ECONNREFUSED/) });
+    expect(withoutValues(holder.state)).toMatchObject({ kind: 'failure', code: 500, message: expect.stringMatching(/ECONNREFUSED/) });
     expect(logLines.slice(-2)).toEqual(['IE 3', `Login Status : ${(holder.state as { message: string }).message}`]);
     expect(writes).toEqual([]);
   });
@@ -204,6 +205,6 @@ describe('no answer at all', () => {
     await backend(startSilentServer());
     const { holder } = filledHolder(new ApiClient({ requestMs: 100, uploadMs: 100 }));
     await holder.signIn();
-    expect(holder.state).toEqual({ kind: 'failure', code: 500, message: 'timeout of 100ms exceeded' });
+    expect(withoutValues(holder.state)).toEqual({ kind: 'failure', code: 500, message: 'timeout of 100ms exceeded' });
   });
 });

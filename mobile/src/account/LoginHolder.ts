@@ -2,14 +2,19 @@ import { jsonBody, type ApiResponse } from '../api/ApiClient';
 import { debugPrint, logFailure, withoutSecrets } from '../debugLog';
 import { errorText } from '../errorText';
 import { isJsonObject } from '../api/jsonFields';
-import type { Changed, CodedFailure, Loading } from '../api/RequestState';
-import { Holder } from '../ui/Holder';
+import type { CodedFailure, Loading } from '../api/RequestState';
+import { FormHolder, type FormState } from '../ui/formState';
 import { SessionStore, storedText } from '../session/SessionStore';
 import { platform } from '../platform';
 import { AccountRepository } from './AccountRepository';
 import { readLoginAnswer, type LoginData } from './LoginAnswer';
 
-export type LoginState = Changed | Loading | { kind: 'success' } | CodedFailure;
+export interface LoginValues {
+  nik: string;
+  password: string;
+}
+
+export type LoginState = FormState<LoginValues, Loading | { kind: 'success' } | CodedFailure>;
 
 /** The fixed wait for the push token before the sign-in request goes out. */
 export const PUSH_TOKEN_WAIT_MS = 3000;
@@ -22,46 +27,35 @@ export interface LoginHolderOptions {
   pause?: (ms: number) => Promise<void>;
 }
 
-export class LoginHolder extends Holder<LoginState> {
-  nik = '';
-  password = '';
+export class LoginHolder extends FormHolder<LoginValues, Loading | { kind: 'success' } | CodedFailure> {
   /** Whatever the last token request returned; null when the service had no token. */
   pushToken: string | null = '';
   private readonly repository: AccountRepository;
   private readonly pause: (ms: number) => Promise<void>;
 
   constructor(options: LoginHolderOptions = {}) {
-    super({ kind: 'changed' });
+    super({ nik: '', password: '' });
     this.repository = options.repository ?? new AccountRepository();
     this.pause = options.pause ?? sleep;
   }
 
-  setNik(text: string): void {
-    this.nik = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setPassword(text: string): void {
-    this.password = text;
-    this.emit({ kind: 'changed' });
-  }
-
   async signIn(): Promise<void> {
-    this.emit({ kind: 'loading' });
+    this.emitState({ kind: 'loading' });
     this.requestPushToken();
     await this.pause(PUSH_TOKEN_WAIT_MS);
-    const request = { nik: this.nik, password: this.password, fcm_token: this.pushToken };
+    const { nik, password } = this.values;
+    const request = { nik, password, fcm_token: this.pushToken };
     debugPrint(`LOGIN : ${jsonBody(withoutSecrets(request, 'password', 'fcm_token'))}`);
     let response: ApiResponse;
     try {
       response = await this.repository.login(jsonBody(request));
     } catch (error) {
       logFailure('IE 3', 'Login Status : ', error);
-      this.emit({ kind: 'failure', code: 500, message: errorText(error) });
+      this.emitState({ kind: 'failure', code: 500, message: errorText(error) });
       return;
     }
     if (response.status !== 200) {
-      this.emit({ kind: 'failure', code: response.status, message: response.reasonPhrase });
+      this.emitState({ kind: 'failure', code: response.status, message: response.reasonPhrase });
       return;
     }
     try {
@@ -69,10 +63,10 @@ export class LoginHolder extends Holder<LoginState> {
       debugPrint(answerForLog(response.body));
       await this.storeSession(answer, request.nik, request.fcm_token);
       debugPrint(`token : ${request.fcm_token ? '(obtained)' : '(none)'}`);
-      this.emit({ kind: 'success' });
+      this.emitState({ kind: 'success' });
     } catch (error) {
       logFailure('IE 1', 'Login Status ', error);
-      this.emit({ kind: 'failure', code: 200, message: errorText(error) });
+      this.emitState({ kind: 'failure', code: 200, message: errorText(error) });
     }
   }
 

@@ -140,7 +140,7 @@ describe('loginFailureText', () => {
     // A refusal without a reason phrase shows the code alone, not the word "undefined".
     [401, undefined, '401 Harap kembali beberapa saat'],
   ])('%i with %s', (code, message, text) => {
-    expect(loginFailureText({ kind: 'failure', code, message })).toBe(text);
+    expect(loginFailureText({ kind: 'failure', code, message, values: { nik: '', password: '' } })).toBe(text);
   });
 });
 

@@ -1,15 +1,16 @@
-import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent, type Ref } from 'react';
 import { LOGO_IMAGE } from '../ui/assets';
 import { AppButton, exitOnDoubleBack, useMessageBar } from '../ui/elements';
 import { EnterInTurn } from '../ui/elements/EnterInTurn';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
-import { EyeIcon, EyeOffIcon, IdCardIcon, LockIcon } from '../ui/elements/icons';
-import { LoginField } from './LoginField';
+import { IdCardIcon, LockIcon } from '../ui/elements/icons';
+import { TextField } from '../ui/elements/TextField';
+import { useFieldValue } from '../ui/formState';
 import { LoginHolder, type LoginState } from './LoginHolder';
+import { NIK_LENGTH } from './nik';
 import styles from './LoginScreen.module.css';
 
-const NIK_LENGTH = 16;
 
 interface FieldErrors {
   nik?: string;
@@ -31,14 +32,11 @@ export function loginFailureText(state: Extract<LoginState, { kind: 'failure' }>
 /** Sign-in with NIK and password; leads to the home frame, registration and password recovery. */
 export function LoginScreen() {
   const holder = useOwnedHolder(() => new LoginHolder());
-  const state = useHolderState(holder);
+  const loading = useHolderState(holder, (state) => state.kind === 'loading');
   const navigator = useNavigator();
   const showMessageBar = useMessageBar();
-  const [obscured, setObscured] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
   const passwordInput = useRef<HTMLInputElement>(null);
-  const nikId = useId();
-  const passwordId = useId();
 
   useBackHandler(exitOnDoubleBack);
   useHolderEvents(holder, (next) => {
@@ -48,22 +46,10 @@ export function LoginScreen() {
     }
   });
 
-  const loading = state.kind === 'loading';
-
   const submit = () => {
-    const found = validate(holder.nik, holder.password);
+    const found = validate(holder.values.nik, holder.values.password);
     setErrors(found);
     if (found.nik === undefined && found.password === undefined) void holder.signIn();
-  };
-
-  const nikKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    passwordInput.current?.focus();
-  };
-
-  const passwordKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') event.currentTarget.blur();
   };
 
   // A tap outside the fields takes the focus away, which also hides the keyboard.
@@ -81,49 +67,8 @@ export function LoginScreen() {
       <div className={styles.card}>
         <EnterInTurn>
           <h1 className={styles.title}>Selamat datang di SPKT Polres Talunara</h1>
-          <LoginField
-            id={nikId}
-            label="NIK KTP"
-            icon={<IdCardIcon size={22} />}
-            error={errors.nik}
-            counter={`${holder.nik.length}/${NIK_LENGTH}`}
-            input={{
-              value: holder.nik,
-              placeholder: 'NIK',
-              inputMode: 'numeric',
-              maxLength: NIK_LENGTH,
-              enterKeyHint: 'next',
-              autoComplete: 'username',
-              onChange: (event) => holder.setNik(event.currentTarget.value.slice(0, NIK_LENGTH)),
-              onKeyDown: nikKeyDown,
-            }}
-          />
-          <LoginField
-            id={passwordId}
-            label="Password"
-            icon={<LockIcon size={22} />}
-            error={errors.password}
-            inputRef={passwordInput}
-            input={{
-              value: holder.password,
-              type: obscured ? 'password' : 'text',
-              placeholder: 'Password',
-              enterKeyHint: 'done',
-              autoComplete: 'current-password',
-              onChange: (event) => holder.setPassword(event.currentTarget.value),
-              onKeyDown: passwordKeyDown,
-            }}
-            trailing={
-              <button
-                type="button"
-                className={styles.visibility}
-                aria-label={obscured ? 'Tampilkan password' : 'Sembunyikan password'}
-                onClick={() => setObscured((hidden) => !hidden)}
-              >
-                {obscured ? <EyeOffIcon size={22} /> : <EyeIcon size={22} />}
-              </button>
-            }
-          />
+          <NikField holder={holder} error={errors.nik} onEnter={() => passwordInput.current?.focus()} />
+          <PasswordField holder={holder} error={errors.password} inputRef={passwordInput} />
           <div className={styles.links}>
             <button type="button" className={styles.link} onClick={() => navigator.push('/route_registration')}>
               DAFTAR DIRI
@@ -151,5 +96,45 @@ export function LoginScreen() {
         </EnterInTurn>
       </div>
     </div>
+  );
+}
+
+// Each field follows its own value, so a keystroke redraws that field alone.
+
+function NikField({ holder, error, onEnter }: { holder: LoginHolder; error: string | undefined; onEnter: () => void }) {
+  const nik = useFieldValue(holder, 'nik');
+  return (
+    <TextField
+      label="NIK KTP"
+      hint="NIK"
+      icon={<IdCardIcon size={22} />}
+      value={nik}
+      onChange={(text) => holder.set('nik', text.slice(0, NIK_LENGTH))}
+      inputMode="numeric"
+      maxLength={NIK_LENGTH}
+      enterKeyHint="next"
+      onEnter={onEnter}
+      autoComplete="username"
+      error={error}
+      counter={`${nik.length}/${NIK_LENGTH}`}
+    />
+  );
+}
+
+function PasswordField({ holder, error, inputRef }: { holder: LoginHolder; error: string | undefined; inputRef: Ref<HTMLInputElement> }) {
+  const password = useFieldValue(holder, 'password');
+  return (
+    <TextField
+      label="Password"
+      hint="Password"
+      icon={<LockIcon size={22} />}
+      value={password}
+      onChange={(text) => holder.set('password', text)}
+      secret
+      secretName="password"
+      autoComplete="current-password"
+      error={error}
+      inputRef={inputRef}
+    />
   );
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
-import { PasswordRecoveryHolder, type RecoveryStep } from './PasswordRecoveryHolder';
+import { PasswordRecoveryHolder, type RecoveryStep, type RecoveryValues } from './PasswordRecoveryHolder';
 import { startScriptedBackend, type ScriptedBackend } from './scriptedBackend';
 
 const NIK = '3201000000000002';
 
 describe('when the step button can be pressed', () => {
-  it.each<{ step: RecoveryStep; fields: Partial<PasswordRecoveryHolder>; enabled: boolean }>([
+  it.each<{ step: RecoveryStep; fields: Partial<RecoveryValues>; enabled: boolean }>([
     { step: 'enterNik', fields: { nik: NIK.slice(0, 15) }, enabled: false },
     { step: 'enterNik', fields: { nik: NIK }, enabled: true },
     { step: 'enterEmail', fields: { email: 'sari.mail.id' }, enabled: false },
@@ -18,7 +18,9 @@ describe('when the step button can be pressed', () => {
     { step: 'enterPassword', fields: { newPassword: 'Rahasia12', repeatPassword: 'rahasia12' }, enabled: false },
     { step: 'enterPassword', fields: { newPassword: 'rahasia12', repeatPassword: '' }, enabled: false },
   ])('$step with $fields → $enabled', ({ step, fields, enabled }) => {
-    const holder = Object.assign(new PasswordRecoveryHolder(), fields, { step });
+    const holder = new PasswordRecoveryHolder();
+    for (const [field, text] of Object.entries(fields)) holder.set(field as keyof RecoveryValues, text);
+    holder.step = step;
     expect(holder.canSubmit).toBe(enabled);
   });
 });
@@ -37,10 +39,10 @@ describe('the requests of the four steps', () => {
 
   it('posts each body with its members in order, without authorization, and never logs the code or the password', async () => {
     const holder = new PasswordRecoveryHolder();
-    holder.setNik(NIK);
-    holder.setEmail('sari@mail.id');
-    holder.setCode('739105');
-    holder.setNewPassword('Rahasia#2024');
+    holder.set('nik', NIK);
+    holder.set('email', 'sari@mail.id');
+    holder.set('code', '739105');
+    holder.set('newPassword', 'Rahasia#2024');
     await holder.requestReset();
     await holder.sendVerificationEmail();
     await holder.verifyCode();

@@ -1,8 +1,8 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
 import { debugPrint, withoutSecrets } from '../debugLog';
 import { errorText } from '../errorText';
-import type { Changed, Failure, Loading } from '../api/RequestState';
-import { Holder } from '../ui/Holder';
+import type { Failure, Loading } from '../api/RequestState';
+import { FormHolder, type FormState } from '../ui/formState';
 import { AccountRepository } from './AccountRepository';
 import { NIK_LENGTH } from './nik';
 import { readRecoveryAnswer, type RecoveryAnswer } from './RecoveryAnswer';
@@ -10,7 +10,17 @@ import { readRecoveryAnswer, type RecoveryAnswer } from './RecoveryAnswer';
 export type RecoveryStep = 'enterNik' | 'enterEmail' | 'enterCode' | 'enterPassword';
 
 /** A status-200 answer carries the backend's own message, shown whether or not the step moved. */
-export type PasswordRecoveryState = Changed | Loading | { kind: 'success'; message: string | undefined } | Failure;
+type RecoveryKinds = Loading | { kind: 'success'; message: string | undefined } | Failure;
+
+export interface RecoveryValues {
+  nik: string;
+  email: string;
+  code: string;
+  newPassword: string;
+  repeatPassword: string;
+}
+
+export type PasswordRecoveryState = FormState<RecoveryValues, RecoveryKinds>;
 
 export const MIN_CODE_LENGTH = 4;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -32,57 +42,28 @@ interface Request {
 }
 
 /** The forgotten-password flow: NIK, e-mail when the account has none, the mailed code, a new password. */
-export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
-  nik = '';
-  email = '';
+export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryKinds> {
   /** The address the code went to; named in the code step's instruction. */
   sentToEmail = '';
-  code = '';
-  newPassword = '';
-  repeatPassword = '';
   step: RecoveryStep = 'enterNik';
 
   constructor(private readonly repository: AccountRepository = new AccountRepository()) {
-    super({ kind: 'changed' });
-  }
-
-  setNik(text: string): void {
-    this.nik = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setEmail(text: string): void {
-    this.email = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setCode(text: string): void {
-    this.code = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setNewPassword(text: string): void {
-    this.newPassword = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setRepeatPassword(text: string): void {
-    this.repeatPassword = text;
-    this.emit({ kind: 'changed' });
+    super({ nik: '', email: '', code: '', newPassword: '', repeatPassword: '' });
   }
 
   /** Whether the current step's button can be pressed. */
   get canSubmit(): boolean {
     if (this.state.kind === 'loading') return false;
+    const { nik, email, code, newPassword, repeatPassword } = this.values;
     switch (this.step) {
       case 'enterNik':
-        return this.nik.length >= NIK_LENGTH;
+        return nik.length >= NIK_LENGTH;
       case 'enterEmail':
-        return this.email.includes('@');
+        return email.includes('@');
       case 'enterCode':
-        return this.code.length >= MIN_CODE_LENGTH;
+        return code.length >= MIN_CODE_LENGTH;
       case 'enterPassword':
-        return this.newPassword.length >= MIN_PASSWORD_LENGTH && this.newPassword === this.repeatPassword;
+        return newPassword.length >= MIN_PASSWORD_LENGTH && newPassword === repeatPassword;
     }
   }
 
@@ -103,7 +84,7 @@ export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
   requestReset(): Promise<void> {
     return this.run({
       send: (body) => this.repository.forgotPassword(body),
-      body: { nik: this.nik },
+      body: { nik: this.values.nik },
       parseErrorLabel: 'Email Status ',
       requestErrorLabel: 'Forget Status : ',
       advance: ({ account }) => {
@@ -118,10 +99,10 @@ export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
   }
 
   sendVerificationEmail(): Promise<void> {
-    const typed = this.email;
+    const typed = this.values.email;
     return this.run({
       send: (body) => this.repository.updateEmail(body),
-      body: { nik: this.nik, email: typed, isUpdate: false },
+      body: { nik: this.values.nik, email: typed, isUpdate: false },
       parseErrorLabel: 'Update Email Status ',
       requestErrorLabel: 'Update Email Status : ',
       advance: ({ message, account }) => {
@@ -136,7 +117,7 @@ export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
   verifyCode(): Promise<void> {
     return this.run({
       send: (body) => this.repository.verifyCode(body),
-      body: { nik: this.nik, token: this.code },
+      body: { nik: this.values.nik, token: this.values.code },
       logAs: { label: 'Verification : ', secret: 'token' },
       parseErrorLabel: 'Update Token Status ',
       requestErrorLabel: 'Update Token Status : ',
@@ -149,7 +130,7 @@ export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
   updatePassword(): Promise<void> {
     return this.run({
       send: (body) => this.repository.newPassword(body),
-      body: { nik: this.nik, password: this.newPassword },
+      body: { nik: this.values.nik, password: this.values.newPassword },
       logAs: { label: 'New Password : ', secret: 'password' },
       parseErrorLabel: 'Update Password Status ',
       requestErrorLabel: 'Update password Status : ',
@@ -158,19 +139,19 @@ export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
   }
 
   private async run(request: Request): Promise<void> {
-    this.emit({ kind: 'loading' });
+    this.emitState({ kind: 'loading' });
     if (request.logAs) debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, request.logAs.secret)));
     let response: ApiResponse;
     try {
       response = await request.send(jsonBody(request.body));
     } catch (error) {
       debugPrint(request.requestErrorLabel + errorText(error));
-      this.emit({ kind: 'failure', message: errorText(error) });
+      this.emitState({ kind: 'failure', message: errorText(error) });
       return;
     }
     debugPrint(response.body);
     if (response.status !== 200) {
-      this.emit({ kind: 'failure', message: response.reasonPhrase });
+      this.emitState({ kind: 'failure', message: response.reasonPhrase });
       return;
     }
     let answer: RecoveryAnswer;
@@ -178,10 +159,10 @@ export class PasswordRecoveryHolder extends Holder<PasswordRecoveryState> {
       answer = readRecoveryAnswer(response.body);
     } catch (error) {
       debugPrint(request.parseErrorLabel + errorText(error));
-      this.emit({ kind: 'failure', message: errorText(error) });
+      this.emitState({ kind: 'failure', message: errorText(error) });
       return;
     }
     request.advance(answer);
-    this.emit({ kind: 'success', message: answer.message });
+    this.emitState({ kind: 'success', message: answer.message });
   }
 }

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '../config';
 import { RegistrationHolder, type RegistrationState } from './RegistrationHolder';
 import { startScriptedBackend, unreachableBaseUrl, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
+import { withoutValues } from '../testing/withoutValues';
 
 const NIK = '3201000000000002';
 
 function filled(fields: Partial<Record<'nik' | 'email' | 'fullname' | 'password', string>>): RegistrationHolder {
   const holder = new RegistrationHolder();
-  holder.setNik(fields.nik ?? '');
-  holder.setEmail(fields.email ?? '');
-  holder.setFullname(fields.fullname ?? '');
-  holder.setPassword(fields.password ?? '');
+  holder.set('nik', fields.nik ?? '');
+  holder.set('email', fields.email ?? '');
+  holder.set('fullname', fields.fullname ?? '');
+  holder.set('password', fields.password ?? '');
   return holder;
 }
 
@@ -50,13 +51,13 @@ describe('registering against the backend', () => {
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.body).toBe('{"nik":"3201000000000002","email":"","fullname":"Sari Wulandari","password":"r4hasia!","password_confirmation":"r4hasia!"}');
-    expect(holder.state).toEqual({ kind: 'success' });
+    expect(withoutValues(holder.state)).toEqual({ kind: 'success' });
   });
 
   it('is busy while the request runs, and the button cannot be pressed again', async () => {
     const holder = filled({ nik: NIK, fullname: 'Sari', password: 'x' });
-    const seen: RegistrationState[] = [];
-    holder.subscribe((state) => seen.push(state));
+    const seen: Omit<RegistrationState, 'values'>[] = [];
+    holder.subscribe((state) => seen.push(withoutValues(state)));
     const running = holder.register();
     expect(holder.state.kind).toBe('loading');
     expect(holder.canRegister).toBe(false);
@@ -74,8 +75,8 @@ describe('registering against the backend', () => {
     reply = { status, reason, json: { status: 'error', message: 'The nik has already been taken.' } };
     const holder = filled({ nik: NIK, email: 'a@b.id', fullname: 'Sari', password: 'x' });
     await holder.register();
-    expect(holder.state).toEqual({ kind: 'failure', answered: true });
-    expect([holder.nik, holder.email, holder.fullname, holder.password]).toEqual([NIK, 'a@b.id', 'Sari', 'x']);
+    expect(withoutValues(holder.state)).toEqual({ kind: 'failure', answered: true });
+    expect(holder.values).toEqual({ nik: NIK, email: 'a@b.id', fullname: 'Sari', password: 'x' });
   });
 });
 
@@ -83,5 +84,5 @@ it('a request that gets no answer at all is a failure without an answer', async 
   overrideConfig({ backendBaseUrl: await unreachableBaseUrl() });
   const holder = filled({ nik: NIK, fullname: 'Sari', password: 'x' });
   await holder.register();
-  expect(holder.state).toEqual({ kind: 'failure', answered: false });
+  expect(withoutValues(holder.state)).toEqual({ kind: 'failure', answered: false });
 });

@@ -1,7 +1,7 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
 import { debugPrint, logFailure } from '../debugLog';
-import type { Changed, Loading } from '../api/RequestState';
-import { Holder } from '../ui/Holder';
+import type { Loading } from '../api/RequestState';
+import { FormHolder, type FormState } from '../ui/formState';
 import { AccountRepository } from './AccountRepository';
 import { NIK_LENGTH } from './nik';
 
@@ -9,75 +9,55 @@ import { NIK_LENGTH } from './nik';
  * `answered` tells a refusal (or an unusable answer) from a request that got no answer at all:
  * the screen must not tell someone who is merely offline that their NIK is taken.
  */
-export type RegistrationState = Changed | Loading | { kind: 'success' } | { kind: 'failure'; answered: boolean };
+type RegistrationKinds = Loading | { kind: 'success' } | { kind: 'failure'; answered: boolean };
 
-export class RegistrationHolder extends Holder<RegistrationState> {
-  nik = '';
-  email = '';
-  fullname = '';
-  password = '';
+export interface RegistrationValues {
+  nik: string;
+  email: string;
+  fullname: string;
+  password: string;
+}
 
+export type RegistrationState = FormState<RegistrationValues, RegistrationKinds>;
+
+export class RegistrationHolder extends FormHolder<RegistrationValues, RegistrationKinds> {
   constructor(private readonly repository: AccountRepository = new AccountRepository()) {
-    super({ kind: 'changed' });
-  }
-
-  setNik(text: string): void {
-    this.nik = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setEmail(text: string): void {
-    this.email = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setFullname(text: string): void {
-    this.fullname = text;
-    this.emit({ kind: 'changed' });
-  }
-
-  setPassword(text: string): void {
-    this.password = text;
-    this.emit({ kind: 'changed' });
+    super({ nik: '', email: '', fullname: '', password: '' });
   }
 
   /** Whether "Registrasi" can be pressed; the e-mail address is optional. */
   get canRegister(): boolean {
-    return this.state.kind !== 'loading' && this.nik.length >= NIK_LENGTH && this.fullname !== '' && this.password !== '';
+    const { nik, fullname, password } = this.values;
+    return this.state.kind !== 'loading' && nik.length >= NIK_LENGTH && fullname !== '' && password !== '';
   }
 
   /** The request body; the screen has one password field, so the confirmation repeats it. */
   requestBody(): string {
-    return jsonBody({
-      nik: this.nik,
-      email: this.email,
-      fullname: this.fullname,
-      password: this.password,
-      password_confirmation: this.password,
-    });
+    const { nik, email, fullname, password } = this.values;
+    return jsonBody({ nik, email, fullname, password, password_confirmation: password });
   }
 
   async register(): Promise<void> {
-    this.emit({ kind: 'loading' });
+    this.emitState({ kind: 'loading' });
     let response: ApiResponse;
     try {
       response = await this.repository.register(this.requestBody());
     } catch (error) {
       logFailure('IE 3', 'Reg Status : ', error);
-      this.emit({ kind: 'failure', answered: false });
+      this.emitState({ kind: 'failure', answered: false });
       return;
     }
     if (response.status !== 200) {
-      this.emit({ kind: 'failure', answered: true });
+      this.emitState({ kind: 'failure', answered: true });
       return;
     }
     try {
       debugPrint(response.body);
     } catch (error) {
       logFailure('IE 1', 'Reg Status ', error);
-      this.emit({ kind: 'failure', answered: true });
+      this.emitState({ kind: 'failure', answered: true });
       return;
     }
-    this.emit({ kind: 'success' });
+    this.emitState({ kind: 'success' });
   }
 }

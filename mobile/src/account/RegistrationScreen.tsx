@@ -2,7 +2,7 @@ import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { IdCardIcon, LockIcon, MailIcon, NameIcon } from '../ui/elements/icons';
-import { InputRow } from '../ui/elements/TextField';
+import { HolderTextField } from '../ui/elements/HolderTextField';
 import { NIK_LENGTH } from './nik';
 import { RegistrationHolder, type RegistrationState } from './RegistrationHolder';
 import styles from './AccountForm.module.css';
@@ -12,10 +12,13 @@ function registrationFailureText(state: Extract<RegistrationState, { kind: 'fail
   return state.answered ? 'NIK sudah terdaftar' : 'Terjadi kesalahan';
 }
 
+const isFilled = (text: string) => text !== '';
+
 /** A citizen creates an account, then signs in on the login screen below. */
 export function RegistrationScreen() {
   const holder = useOwnedHolder(() => new RegistrationHolder());
-  const state = useHolderState(holder);
+  const busy = useHolderState(holder, (state) => state.kind === 'loading');
+  const canRegister = useHolderState(holder, () => holder.canRegister);
   const navigator = useNavigator();
   const showMessageBar = useMessageBar();
 
@@ -28,35 +31,20 @@ export function RegistrationScreen() {
     <div className={styles.screen}>
       <TitleBar title="Registrasi" onBack={() => navigator.pop()} />
       <div className={styles.body}>
-        <InputRow
+        <HolderTextField
+          holder={holder}
+          field="nik"
           label="NIK KTP"
           hint="NIK KTP"
           icon={<IdCardIcon />}
           inputMode="numeric"
           maxLength={NIK_LENGTH}
-          value={holder.nik}
-          onChange={(text) => holder.setNik(text)}
-          valid={holder.nik.length === NIK_LENGTH}
+          isValid={(text) => text.length === NIK_LENGTH}
         />
-        <InputRow label="Email" hint="Email" icon={<MailIcon />} value={holder.email} onChange={(text) => holder.setEmail(text)} valid={holder.email !== ''} />
-        <InputRow
-          label="Nama Lengkap"
-          hint="Nama Lengkap"
-          icon={<NameIcon />}
-          value={holder.fullname}
-          onChange={(text) => holder.setFullname(text)}
-          valid={holder.fullname !== ''}
-        />
-        <InputRow
-          label="Password"
-          hint="Password"
-          icon={<LockIcon />}
-          secret
-          value={holder.password}
-          onChange={(text) => holder.setPassword(text)}
-          valid={holder.password !== ''}
-        />
-        <AppButton label="Registrasi" height={48} busy={state.kind === 'loading'} onPress={holder.canRegister ? () => void holder.register() : undefined} />
+        <HolderTextField holder={holder} field="email" label="Email" hint="Email" icon={<MailIcon />} isValid={isFilled} />
+        <HolderTextField holder={holder} field="fullname" label="Nama Lengkap" hint="Nama Lengkap" icon={<NameIcon />} isValid={isFilled} />
+        <HolderTextField holder={holder} field="password" label="Password" hint="Password" icon={<LockIcon />} secret isValid={isFilled} />
+        <AppButton label="Registrasi" height={48} busy={busy} onPress={canRegister ? () => void holder.register() : undefined} />
       </div>
     </div>
   );

@@ -16,11 +16,17 @@ export function useOwnedHolder<H extends Pick<Holder<unknown>, 'dispose'>>(creat
 }
 
 /** The holder's current state; the component re-renders on every emit. */
-export function useHolderState<S>(holder: Holder<S>): S {
-  // Every emit is a new object, so the snapshot changes on every emit, as wanted.
+export function useHolderState<S>(holder: Holder<S>): S;
+/**
+ * A slice of the holder's state; the component re-renders only when the slice changes (Object.is).
+ * `select` must hand back a value the state already holds (a field's text, a flag), never a new object.
+ */
+export function useHolderState<S, Slice>(holder: Holder<S>, select: (state: S) => Slice): Slice;
+export function useHolderState<S, Slice>(holder: Holder<S>, select?: (state: S) => Slice): S | Slice {
+  // Every emit is a new object, so without a selector the snapshot changes on every emit, as wanted.
   return useSyncExternalStore(
     (notify) => holder.subscribe(notify),
-    () => holder.state,
+    () => (select ? select(holder.state) : holder.state),
   );
 }
 

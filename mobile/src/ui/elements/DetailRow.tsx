@@ -1,9 +1,12 @@
+import type { ReactNode } from 'react';
 import styles from './DetailRow.module.css';
 
 export interface DetailRowProps {
   label: string;
   /** Any value, shown as text; nothing is shown when it is absent. */
   value?: unknown;
+  /** Drawn to the right of the text column (the detail screen's document button or "Konfirmasi"). */
+  actions?: ReactNode;
 }
 
 /** The text form of a row's value: texts as they are, other values as JSON, nothing for none. */
@@ -12,11 +15,8 @@ function detailValueText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/**
- * A labelled value above a separator line. The row is a flex row so that the detail screen's
- * actions (document button, "Konfirmasi") can stand to the right of the text column.
- */
-export function DetailRow({ label, value }: DetailRowProps) {
+/** A labelled value above a separator line, with room for actions at its right. */
+export function DetailRow({ label, value, actions }: DetailRowProps) {
   const text = detailValueText(value);
   return (
     <div className={styles.row}>
@@ -25,6 +25,7 @@ export function DetailRow({ label, value }: DetailRowProps) {
         {text !== undefined && <p className={styles.value}>{text}</p>}
         <hr className={styles.separator} />
       </div>
+      {actions !== undefined && <div className={styles.actions}>{actions}</div>}
     </div>
   );
 }
