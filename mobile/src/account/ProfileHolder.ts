@@ -1,6 +1,7 @@
 import type { ApiResponse } from '../api/ApiClient';
 import { logFailure } from '../debugLog';
 import { Holder } from '../ui/Holder';
+import { SESSION_END_KEYS } from '../session/sessionKeys';
 import { SessionStore } from '../session/SessionStore';
 import { AccountRepository } from './AccountRepository';
 
@@ -8,9 +9,6 @@ export type ProfileOperation = 'logout' | 'deleteAccount';
 
 /** `loading` and `deleted` belong to the account deletion, whose answer the screen waits for. */
 export type ProfileState = { kind: 'initial' } | { kind: 'loading' } | { kind: 'deleted' } | { kind: 'failure'; operation: ProfileOperation };
-
-/** What ending the session removes, in this order; name, e-mail and push token stay stored. */
-const SESSION_KEYS = ['nik', 'token', 'is_officer'] as const;
 
 export class ProfileHolder extends Holder<ProfileState> {
   constructor(private readonly repository: AccountRepository = new AccountRepository()) {
@@ -57,7 +55,7 @@ export class ProfileHolder extends Holder<ProfileState> {
     try {
       const session = await SessionStore.instance();
       // Each removal leaves memory at once; the device store catches up in the background.
-      await Promise.all(SESSION_KEYS.map((key) => session.remove(key)));
+      await Promise.all(SESSION_END_KEYS.map((key) => session.remove(key)));
     } catch (error) {
       logFailure('IE 1', 'logout Status ', error);
     }

@@ -56,3 +56,23 @@ describe('routes that need an argument', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 });
+
+describe('push is checked against the table when the app is compiled', () => {
+  it('takes each route with the argument its screen needs, and nothing else', () => {
+    const navigator = new NavigatorStore(resolveRoute, <p>home</p>);
+    navigator.push('/route_login');
+    navigator.push('/route_create_report', noop);
+    navigator.push('/route_detail_report', { onChanged: noop, id: '17' });
+    // @ts-expect-error the detail needs its report's id as text
+    navigator.push('/route_detail_report', { onChanged: noop, id: 17 });
+    // @ts-expect-error the form needs the list's reload callback
+    navigator.push('/route_create_report');
+    // @ts-expect-error the login takes no argument
+    navigator.push('/route_login', 'x');
+    // @ts-expect-error a name that is not in the table
+    navigator.push('/route_nowhere');
+    // Past the compiler, the guards still refuse the wrong detail and form arguments, and an unknown name opens the login.
+    const pushed = navigator.entries.slice(1).map((entry) => entry.arg);
+    expect(pushed).toEqual([undefined, noop, { onChanged: noop, id: '17' }, 'x', undefined]);
+  });
+});
