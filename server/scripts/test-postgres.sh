@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs the server tests once more against PostgreSQL: a throwaway cluster of Debian's postgresql
+# Runs the server tests, and the app's records contract, once more against PostgreSQL: a throwaway cluster of Debian's postgresql
 # package in a temporary folder, stopped and removed afterwards.
 set -euo pipefail
 
@@ -30,4 +30,7 @@ as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
 as_owner "$BIN/createdb" -h 127.0.0.1 -p "$PORT" -U pelamu pelamu_test
 
 cd "$(dirname "$0")/.."
-PELAMU_TEST_DATABASE_URL="postgres://pelamu@127.0.0.1:$PORT/pelamu_test" npx vitest run "$@"
+export PELAMU_TEST_DATABASE_URL="postgres://pelamu@127.0.0.1:$PORT/pelamu_test"
+npx vitest run "$@"
+# The app's readers against the answers the server gives on PostgreSQL.
+(cd ../e2e && npx vitest run --project contract)

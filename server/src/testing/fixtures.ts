@@ -2,7 +2,7 @@
 export const SIGNATURE_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** Bytes that start like a JPEG file, which is all the server looks at. */
-export function jpegBytes(size = 2048): Uint8Array {
+export function jpegBytes(size = 2048): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
   for (let index = 10; index < size; index += 1) bytes[index] = (index * 31) % 251;
@@ -50,7 +50,7 @@ export const MISSING_PERSON_MEMBERS = {
   missing_person_birth_date: '2010-01-15',
 };
 
-export function uploadForm(bytes: Uint8Array, name = 'image_picker_1.jpg', field = 'file'): FormData {
+export function uploadForm(bytes: Uint8Array<ArrayBuffer>, name = 'image_picker_1.jpg', field = 'file'): FormData {
   const form = new FormData();
   form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), name);
   return form;

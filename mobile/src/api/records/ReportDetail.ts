@@ -35,6 +35,8 @@ export interface ReportDetail {
   missingPersonWeight?: string;
   missingPersonSign?: string;
   missingPersonGender?: string;
+  /** The missing person's birth date, kept as sent like the last-seen moment; never parsed. */
+  missingPersonBirthDate?: string;
   eventAt?: Timestamp;
   nik?: string;
   fullname?: string;
@@ -43,6 +45,10 @@ export interface ReportDetail {
   birthPlace?: string;
   birthAt?: Timestamp;
   civilization?: string;
+  /** The reporter's sex. */
+  gender?: string;
+  /** The item kind chosen in the form; "missing_stuff" adds the form's detail text to it. */
+  category?: string;
   /** Compared with the status texts by the screens; stored as received. */
   status?: unknown;
   phone?: string;
@@ -50,6 +56,8 @@ export interface ReportDetail {
   file?: string;
   signature?: string;
   attachments?: ReportAttachment[];
+  /** When the report was filed. */
+  createdAt?: Timestamp;
 }
 
 export function readReportDetail(object: JsonObject): ReportDetail {
@@ -75,6 +83,7 @@ export function readReportDetail(object: JsonObject): ReportDetail {
     missingPersonWeight: textField(object, 'missing_person_weight'),
     missingPersonSign: textField(object, 'missing_person_sign'),
     missingPersonGender: textField(object, 'missing_person_gender'),
+    missingPersonBirthDate: textField(object, 'missing_person_birth_date'),
     eventAt: timestampField(object, 'event_at'),
     nik: textField(object, 'nik'),
     fullname: textField(object, 'fullname'),
@@ -83,11 +92,14 @@ export function readReportDetail(object: JsonObject): ReportDetail {
     birthPlace: textField(object, 'birth_place'),
     birthAt: timestampField(object, 'birth_at'),
     civilization: textField(object, 'civilization'),
+    gender: textField(object, 'gender'),
+    category: textField(object, 'category'),
     status: anyField(object, 'status'),
     phone: textField(object, 'phone'),
     address: textField(object, 'address'),
     file: textField(object, 'file'),
     signature: textField(object, 'signature'),
     attachments: listField(object, 'attachments', objectElement(readReportAttachment)),
+    createdAt: timestampField(object, 'created_at'),
   };
 }

@@ -31,7 +31,7 @@ const detailJson = () => ({
   comment: 'Lengkap',
   missing_person_name: 'Budi',
   missing_person_birth_place: 'Cikaret',
-  missing_person_date: '12-05-1990',
+  missing_person_date: '2024-03-04 18:30:00',
   missing_person_religion: 'Islam',
   missing_person_address: 'Jl. Kenanga',
   missing_person_profession: 'Pelajar',
@@ -42,9 +42,13 @@ const detailJson = () => ({
   missing_person_weight: '60',
   missing_person_sign: 'Tahi lalat',
   missing_person_gender: 'Laki-laki',
+  missing_person_birth_date: '2010-01-15',
+  gender: 'Perempuan',
+  category: 'ORANG HILANG',
   status: 2,
   signature: 'data:image/png;base64,AAAA',
   attachments: [{ id: 11, name: 'ktp', file: 'https://pelamu.example/files/y/ktp.jpg', ext: 'jpg', type: 'image' }],
+  created_at: '2024-03-05T07:31:02.250Z',
 });
 
 const listAnswer = (reports: unknown) => ({ status: 'success', message: 'ok', data: { reports } });
@@ -120,7 +124,7 @@ describe('report list answer', () => {
 });
 
 describe('report detail answer', () => {
-  it('reads the missing-person fields, the officer and the attachments', () => {
+  it('reads the missing-person fields, the officer, the attachments and when and as what it was filed', () => {
     const report = readReportDetailResponse(detailAnswer(detailJson())).data?.report;
     expect(report).toMatchObject({
       createdBy: { id: 3, fcmToken: 'tok' },
@@ -128,7 +132,8 @@ describe('report detail answer', () => {
       comment: 'Lengkap',
       missingPersonName: 'Budi',
       missingPersonBirthPlace: 'Cikaret',
-      missingPersonDate: '12-05-1990',
+      // Both missing-person dates stay the texts sent, though they would read as dates.
+      missingPersonDate: '2024-03-04 18:30:00',
       missingPersonReligion: 'Islam',
       missingPersonAddress: 'Jl. Kenanga',
       missingPersonProfession: 'Pelajar',
@@ -139,9 +144,13 @@ describe('report detail answer', () => {
       missingPersonWeight: '60',
       missingPersonSign: 'Tahi lalat',
       missingPersonGender: 'Laki-laki',
+      missingPersonBirthDate: '2010-01-15',
+      gender: 'Perempuan',
+      category: 'ORANG HILANG',
       status: 2,
       signature: 'data:image/png;base64,AAAA',
       attachments: [{ id: 11, name: 'ktp', file: 'https://pelamu.example/files/y/ktp.jpg', ext: 'jpg', type: 'image' }],
+      createdAt: { epochMs: Date.UTC(2024, 2, 5, 7, 31, 2, 250), micros: 0, isUtc: true },
     });
   });
 
@@ -173,6 +182,7 @@ describe('report detail answer', () => {
     ['an attachment with a text id', { attachments: [{ id: '11' }] }, 'data.report.attachments[0].id: expected an integer'],
     ['a numeric height', { missing_person_height: 170 }, 'data.report.missing_person_height: expected a text, got an integer'],
     ['a numeric push token', { created_by: { fcm_token: 5 } }, 'data.report.created_by.fcm_token: expected a text'],
+    ['a numeric filing moment', { created_at: 1709623862 }, 'data.report.created_at: expected a date-time text'],
   ])('fails on %s', (_, override, message) => {
     expect(() => readReportDetailResponse(detailAnswer({ ...detailJson(), ...override }))).toThrow(message);
   });

@@ -1,0 +1,288 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDay, type Timestamp } from '../../mobile/src/api/parseTimestamp';
+import {
+  readCreateReportResponse,
+  readReportDetailResponse,
+  readReportListResponse,
+  type CreateReportResponse,
+  type ReportDetailResponse,
+  type ReportListResponse,
+} from '../../mobile/src/api/records/reportResponses';
+import { documentReport, jpegBytes, MISSING_PERSON_MEMBERS, uploadForm } from '../../server/src/testing/fixtures';
+import { call, CITIZEN, fetchFile, OFFICER, type Answer, type Call } from '../../server/src/testing/http';
+import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
+
+// The reference server's report answers, read by the app's own readers: a key one side renames,
+// adds or drops fails here before a screen shows an empty row.
+
+/** A decoded answer body, walked freely. */
+type Sent = Answer['body'];
+
+type RecordName =
+  | 'envelope'
+  | 'list data'
+  | 'report summary'
+  | 'reporter in a summary'
+  | 'create data'
+  | 'created report'
+  | 'reporter in a created report'
+  | 'detail data'
+  | 'report detail'
+  | 'person in a detail'
+  | 'attachment';
+
+/** Keys the server sends that the app leaves unread on purpose. */
+const LEFT_UNREAD: Record<RecordName, readonly string[]> = {
+  envelope: [],
+  'list data': [],
+  'report summary': [],
+  'reporter in a summary': [],
+  'create data': [],
+  'created report': [],
+  'reporter in a created report': [],
+  'detail data': [],
+  'report detail': [
+    // When the record last changed: no screen shows it; the detail follows the status itself.
+    'updated_at',
+  ],
+  'person in a detail': [],
+  attachment: [],
+};
+
+/** Keys no answer of this run can fill. */
+const ALWAYS_EMPTY: Partial<Record<RecordName, readonly string[]>> = {
+  // A report just filed has no issued document yet.
+  'created report': ['file'],
+};
+
+const RECORD_NAMES = Object.keys(LEFT_UNREAD) as RecordName[];
+
+/** One record as the server sent it and as the app read it. */
+interface Pair {
+  sent: Record<string, unknown>;
+  read: object;
+}
+
+interface SignedIn {
+  token: string;
+  userId: number;
+}
+
+let server: TestServer;
+let citizen: SignedIn;
+let officer: SignedIn;
+let filedFrom: number;
+let filedUntil: number;
+let uploaded: Sent;
+const pairs = new Map<RecordName, Pair[]>(RECORD_NAMES.map((name) => [name, []]));
+
+const answers = {} as {
+  createdDocument: CreateReportResponse;
+  createdMissingPerson: CreateReportResponse;
+  ownList: ReportListResponse;
+  approvedPage: ReportListResponse;
+  pendingPage: ReportListResponse;
+  approvedDetail: ReportDetailResponse;
+  approvedDetailForOfficer: ReportDetailResponse;
+  pendingDetail: ReportDetailResponse;
+};
+
+async function send(method: string, path: string, request: Call): Promise<Sent> {
+  const answer = await call(server, method, path, request);
+  expect(answer.status, `${method} ${path}`).toBe(200);
+  return answer.body;
+}
+
+async function signIn(account: { nik: string; password: string }, pushToken: string): Promise<SignedIn> {
+  const body = await send('POST', 'api/v1/login', { json: { nik: account.nik, password: account.password, fcm_token: pushToken } });
+  return { token: body.data.token, userId: body.data.user.id };
+}
+
+function keep(name: RecordName, sent: Sent, readRecord: object | undefined): void {
+  if (sent === null) return;
+  expect(readRecord, `${name} read`).toBeDefined();
+  pairs.get(name)?.push({ sent, read: readRecord as object });
+}
+
+function keepList(body: Sent, list: ReportListResponse): ReportListResponse {
+  keep('envelope', body, list);
+  keep('list data', body.data, list.data);
+  body.data.reports.forEach((sent: Sent, index: number) => {
+    const summary = list.data?.reports?.[index];
+    keep('report summary', sent, summary);
+    keep('reporter in a summary', sent.created_by, summary?.createdBy);
+  });
+  return list;
+}
+
+function keepCreated(body: Sent, created: CreateReportResponse): CreateReportResponse {
+  keep('envelope', body, created);
+  keep('create data', body.data, created.data);
+  keep('created report', body.data.report, created.data?.report);
+  keep('reporter in a created report', body.data.report.created_by, created.data?.report?.createdBy);
+  return created;
+}
+
+function keepDetail(body: Sent, detail: ReportDetailResponse): ReportDetailResponse {
+  const report = detail.data?.report;
+  keep('envelope', body, detail);
+  keep('detail data', body.data, detail.data);
+  keep('report detail', body.data.report, report);
+  keep('person in a detail', body.data.report.created_by, report?.createdBy);
+  keep('person in a detail', body.data.report.approved_by, report?.approvedBy);
+  body.data.report.attachments.forEach((sent: Sent, index: number) => keep('attachment', sent, report?.attachments?.[index]));
+  return detail;
+}
+
+async function fetchList(as: SignedIn, query?: Record<string, string>): Promise<ReportListResponse> {
+  const body = await send('GET', 'api/v1/reports', { token: as.token, query });
+  return keepList(body, readReportListResponse(body));
+}
+
+async function fetchDetail(as: SignedIn, id: number): Promise<ReportDetailResponse> {
+  const body = await send('GET', `api/v1/reports/${id}`, { token: as.token });
+  return keepDetail(body, readReportDetailResponse(body));
+}
+
+async function file(report: Record<string, unknown>): Promise<CreateReportResponse> {
+  const body = await send('POST', 'api/v1/reports', { token: citizen.token, json: report });
+  return keepCreated(body, readCreateReportResponse(body));
+}
+
+const missingPersonReport = () => documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS });
+const documentId = () => answers.createdDocument.data?.report?.id as number;
+const missingPersonId = () => answers.createdMissingPerson.data?.report?.id as number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  citizen = await signIn(CITIZEN, 'citizen-push-token');
+  officer = await signIn(OFFICER, 'officer-push-token');
+
+  filedFrom = Date.now();
+  answers.createdDocument = await file(documentReport());
+  answers.createdMissingPerson = await file(missingPersonReport());
+  filedUntil = Date.now();
+  const upload = await send('POST', `api/v1/reports/${missingPersonId()}/upload`, { token: citizen.token, form: uploadForm(jpegBytes()) });
+  uploaded = upload.data.attachment;
+  await send('PUT', `api/v1/reports/${missingPersonId()}/approve`, { token: officer.token, query: { comment: 'Lengkap' } });
+
+  answers.ownList = await fetchList(citizen);
+  answers.approvedPage = await fetchList(officer, { status: 'approve', limit: '10', page: '1' });
+  answers.pendingPage = await fetchList(officer, { status: 'pending', limit: '10', page: '1' });
+  answers.approvedDetail = await fetchDetail(citizen, missingPersonId());
+  answers.approvedDetailForOfficer = await fetchDetail(officer, missingPersonId());
+  answers.pendingDetail = await fetchDetail(citizen, documentId());
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+const camelCase = (key: string): string => key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+const sorted = (names: Iterable<string>): string[] => [...new Set(names)].sort();
+
+describe('the keys of every record', () => {
+  it.each(RECORD_NAMES)('%s: the app reads exactly the keys the server sends, but those left unread on purpose', (name) => {
+    const records = pairs.get(name) ?? [];
+    expect(records.length, 'records of this kind in the answers').toBeGreaterThan(0);
+    const sent = sorted(records.flatMap((pair) => Object.keys(pair.sent)));
+    const unread = LEFT_UNREAD[name];
+    // An entry the server no longer sends is stale.
+    expect(sent).toEqual(expect.arrayContaining([...unread]));
+    const expected = sorted(sent.filter((key) => !unread.includes(key)).map(camelCase));
+    expect(sorted(records.flatMap((pair) => Object.keys(pair.read)))).toEqual(expected);
+  });
+
+  it.each(RECORD_NAMES)('%s: every key the server fills comes through, and each is filled somewhere', (name) => {
+    const records = pairs.get(name) ?? [];
+    const unread = LEFT_UNREAD[name];
+    const filled = new Set<string>();
+    for (const { sent, read } of records) {
+      for (const [key, value] of Object.entries(sent)) {
+        if (value === null || unread.includes(key)) continue;
+        filled.add(key);
+        expect((read as Record<string, unknown>)[camelCase(key)], key).toBeDefined();
+      }
+    }
+    // A key that is null in every answer would slip through the check above.
+    const empty = ALWAYS_EMPTY[name] ?? [];
+    const readKeys = records.flatMap((pair) => Object.keys(pair.sent)).filter((key) => !unread.includes(key) && !empty.includes(key));
+    expect(sorted(filled)).toEqual(sorted(readKeys));
+  });
+});
+
+const localDay = (ts: Timestamp | undefined) => ({ day: ts && formatDay(ts), isUtc: ts?.isUtc });
+
+describe('what the app reads from the answers', () => {
+  it('reads the created reports as pending, with an id and nobody deciding yet', () => {
+    for (const created of [answers.createdDocument, answers.createdMissingPerson]) {
+      const report = created.data?.report;
+      expect(Number.isInteger(report?.id)).toBe(true);
+      expect(report).toMatchObject({ status: 'pending', approvedBy: [], attachments: [], file: undefined });
+      expect(report?.createdBy).toEqual({ id: citizen.userId, name: 'Siti Rahayu', nik: CITIZEN.nik, email: 'warga@example.com' });
+      expect(report?.signature).toMatch(/^https?:\/\//);
+    }
+    expect(answers.createdMissingPerson.data?.report?.missingStuff).toBe('ORANG HILANG');
+  });
+
+  it('lists the citizen’s own reports newest first, and the officer’s pages by status', () => {
+    const ids = (list: ReportListResponse) => list.data?.reports?.map((report) => report.id);
+    expect(ids(answers.ownList)).toEqual([missingPersonId(), documentId()]);
+    expect(ids(answers.approvedPage)).toEqual([missingPersonId()]);
+    expect(ids(answers.pendingPage)).toEqual([documentId()]);
+    expect(answers.approvedPage).toMatchObject({ status: 'success', message: expect.any(String) });
+  });
+
+  it('reads a summary with its reporter, its deciding officer as sent, its dates and its document', async () => {
+    const [approved, pending] = answers.ownList.data?.reports ?? [];
+    expect(approved).toMatchObject({
+      status: 'approve',
+      missingStuff: 'ORANG HILANG',
+      location: 'Talunara Kota',
+      fullname: 'Siti Rahayu',
+      createdBy: { id: citizen.userId, name: 'Siti Rahayu', nik: CITIZEN.nik, email: 'warga@example.com' },
+      approvedBy: { id: officer.userId, name: 'Aiptu Budi Santoso', nik: OFFICER.nik, email: null },
+    });
+    expect(localDay(approved?.eventAt)).toEqual({ day: '05 Mar 2024', isUtc: false });
+    expect(localDay(approved?.birthAt)).toEqual({ day: '28 Feb 1990', isUtc: false });
+    const letter = await fetchFile(approved?.file ?? '');
+    expect(letter).toMatchObject({ status: 200, type: 'application/pdf' });
+    expect(pending).toMatchObject({ status: 'pending', missingStuff: 'KTP', approvedBy: undefined, file: undefined });
+  });
+
+  it('reads the approved detail with the missing person, both people, the attachment, the document and when it was filed', () => {
+    const report = answers.approvedDetail.data?.report;
+    expect(report).toMatchObject({
+      id: missingPersonId(),
+      status: 'approve',
+      comment: 'Lengkap',
+      category: 'ORANG HILANG',
+      gender: 'Perempuan',
+      missingStuff: 'ORANG HILANG',
+      missingPersonName: 'Ahmad',
+      missingPersonDate: '2024-03-04 18:30:00',
+      missingPersonBirthDate: '2010-01-15',
+      missingPersonHeight: '170',
+      missingPersonTshirt: '',
+      createdBy: { id: citizen.userId, nik: CITIZEN.nik, fcmToken: 'citizen-push-token' },
+      approvedBy: { id: officer.userId, nik: OFFICER.nik, fcmToken: undefined },
+      file: answers.ownList.data?.reports?.[0]?.file,
+      attachments: [{ id: uploaded.id, name: 'image_picker_1.jpg', file: uploaded.file, ext: 'jpg', type: 'image/jpeg' }],
+    });
+    expect(report?.file).toMatch(/^https?:\/\//);
+    expect(localDay(report?.eventAt)).toEqual({ day: '05 Mar 2024', isUtc: false });
+    expect(localDay(report?.birthAt)).toEqual({ day: '28 Feb 1990', isUtc: false });
+    expect(report?.createdAt?.isUtc).toBe(true);
+    expect(report?.createdAt?.epochMs).toBeGreaterThanOrEqual(filedFrom);
+    expect(report?.createdAt?.epochMs).toBeLessThanOrEqual(filedUntil);
+    expect(answers.approvedDetailForOfficer.data?.report?.approvedBy?.fcmToken).toBe('officer-push-token');
+  });
+
+  it('reads a pending document report without missing person, officer, comment or document', () => {
+    const report = answers.pendingDetail.data?.report;
+    expect(report).toMatchObject({ id: documentId(), status: 'pending', category: 'KTP', attachments: [] });
+    for (const field of ['missingPersonName', 'missingPersonDate', 'missingPersonBirthDate', 'approvedBy', 'comment', 'file'] as const) {
+      expect(report?.[field], field).toBeUndefined();
+    }
+  });
+});
