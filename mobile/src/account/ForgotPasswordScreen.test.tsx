@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import type { RecoveryStep } from './PasswordRecoveryHolder';
-import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
+import { startServer, type LocalServer, type Answer } from '../testing/localTestServer';
 import { openScreen, shownBars, topHeading, type ShownBar } from '../testing/screenHarness';
 
 const NIK = '3201000000000002';
@@ -19,7 +19,7 @@ const instructions: Record<RecoveryStep, string> = {
   enterPassword: 'Silakan masukan Password baru minimal 8 karakter',
 };
 
-const ok = (message: string, data: unknown = {}): ScriptedReply => ({ status: 200, json: { status: 'success', message, data } });
+const ok = (message: string, data: unknown = {}): Answer => ({ status: 200, json: { status: 'success', message, data } });
 
 const pathOf: Record<RecoveryStep, string> = {
   enterNik: '/api/v1/forgot-password',
@@ -29,7 +29,7 @@ const pathOf: Record<RecoveryStep, string> = {
 };
 
 /** The answers that lead to `step`: through the e-mail step only when that is the step under test. */
-function walkReplies(step: RecoveryStep): Record<string, ScriptedReply> {
+function walkReplies(step: RecoveryStep): Record<string, Answer> {
   return {
     [pathOf.enterNik]: ok('Akun ditemukan', { nik: NIK, email: step === 'enterEmail' ? null : ON_FILE }),
     [pathOf.enterCode]: ok('Kode berhasil terverifikasi'),
@@ -40,14 +40,14 @@ const typeInto = async (user: User, label: string, text: string) => user.type(sc
 const press = async (user: User, name: string) => user.click(screen.getByRole('button', { name }));
 const lastBar = (): ShownBar | undefined => shownBars().at(-1);
 
-async function pressAndWait(user: User, name: string, answers: number, backend: ScriptedBackend) {
+async function pressAndWait(user: User, name: string, answers: number, backend: LocalServer) {
   await press(user, name);
   await waitFor(() => expect(backend.received).toHaveLength(answers));
   await waitFor(() => expect((screen.queryByRole('button', { name }) as HTMLButtonElement | null)?.getAttribute('aria-busy')).not.toBe('true'));
 }
 
 /** Types and presses through the flow until `step` is on screen and its fields are filled. */
-async function reach(step: RecoveryStep, user: User, backend: ScriptedBackend): Promise<void> {
+async function reach(step: RecoveryStep, user: User, backend: LocalServer): Promise<void> {
   await typeInto(user, 'NIK KTP', NIK);
   if (step === 'enterNik') return;
   await pressAndWait(user, 'Lanjutkan', 1, backend);
@@ -67,13 +67,13 @@ const buttonOf: Record<RecoveryStep, string> = {
 };
 
 describe('the recovery steps', () => {
-  let backend: ScriptedBackend;
-  let replies: Record<string, ScriptedReply>;
+  let backend: LocalServer;
+  let replies: Record<string, Answer>;
 
   beforeEach(async () => {
     replies = {};
-    backend = await startScriptedBackend((request) => replies[request.path] ?? { status: 404 });
-    overrideConfig({ backendBaseUrl: backend.baseUrl });
+    backend = await startServer((request) => replies[request.url] ?? { status: 404 });
+    overrideConfig({ backendBaseUrl: backend.url });
   });
 
   afterEach(async () => {
@@ -81,7 +81,7 @@ describe('the recovery steps', () => {
     await backend.close();
   });
 
-  it.each<{ step: RecoveryStep; answered: string; answer: ScriptedReply; next: RecoveryStep | string; bar: ShownBar }>([
+  it.each<{ step: RecoveryStep; answered: string; answer: Answer; next: RecoveryStep | string; bar: ShownBar }>([
     { step: 'enterNik', answered: 'an address on file', answer: ok('Akun ditemukan', { email: ON_FILE }), next: 'enterCode', bar: { text: 'Akun ditemukan', look: 'success' } },
     { step: 'enterNik', answered: 'a null address', answer: ok('Akun ditemukan', { email: null }), next: 'enterEmail', bar: { text: 'Akun ditemukan', look: 'success' } },
     { step: 'enterNik', answered: 'no address', answer: ok('Akun ditemukan', {}), next: 'enterEmail', bar: { text: 'Akun ditemukan', look: 'success' } },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { PasswordRecoveryHolder, type RecoveryStep, type RecoveryValues } from './PasswordRecoveryHolder';
-import { startScriptedBackend, type ScriptedBackend } from './scriptedBackend';
+import { startServer, type LocalServer } from '../testing/localTestServer';
 
 const NIK = '3201000000000002';
 
@@ -26,13 +26,13 @@ describe('when the step button can be pressed', () => {
 });
 
 describe('the requests of the four steps', () => {
-  let backend: ScriptedBackend;
+  let backend: LocalServer;
   const log = () => vi.mocked(console.debug).mock.calls.map((call) => String(call[0])).join('\n');
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    backend = await startScriptedBackend(() => ({ status: 200, json: { status: 'success', message: 'ok', data: {} } }));
-    overrideConfig({ backendBaseUrl: backend.baseUrl });
+    backend = await startServer(() => ({ status: 200, json: { status: 'success', message: 'ok', data: {} } }));
+    overrideConfig({ backendBaseUrl: backend.url });
   });
 
   afterEach(() => backend.close());
@@ -48,7 +48,7 @@ describe('the requests of the four steps', () => {
     await holder.verifyCode();
     await holder.updatePassword();
 
-    expect(backend.received.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(backend.received.map((r) => [r.method, r.url, r.body])).toEqual([
       ['POST', '/api/v1/forgot-password', '{"nik":"3201000000000002"}'],
       ['POST', '/api/v1/update-email', '{"nik":"3201000000000002","email":"sari@mail.id","isUpdate":false}'],
       ['POST', '/api/v1/verification', '{"nik":"3201000000000002","token":"739105"}'],

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentOfficerFlag } from '../session/officerRole';
 import { overrideConfig } from '../config';
 import { ProfileScreen } from './ProfileScreen';
-import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
+import { startServer, type LocalServer, type Answer } from '../testing/localTestServer';
 import { openScreen, shownBars, topHeading } from '../testing/screenHarness';
 
-let backend: ScriptedBackend;
-let reply: ScriptedReply;
+let backend: LocalServer;
+let reply: Answer;
 
 function storeSession(values: Record<string, string>) {
   for (const [key, value] of Object.entries(values)) globalThis.fakePlatform.preferences.stored.set(key, value);
@@ -17,8 +17,8 @@ const SESSION = { token: 'tok-4f1e', nik: '3201000000000002', fullname: 'Sari Wu
 
 beforeEach(async () => {
   reply = { status: 200, json: { status: 'success', message: 'ok' } };
-  backend = await startScriptedBackend(() => reply);
-  overrideConfig({ backendBaseUrl: backend.baseUrl });
+  backend = await startServer(() => reply);
+  overrideConfig({ backendBaseUrl: backend.url });
 });
 
 afterEach(async () => {
@@ -100,7 +100,7 @@ describe('confirming', () => {
     await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Lanjutkan' }).disabled).toBe(false));
   });
 
-  it.each<{ answer: string; reply: ScriptedReply }>([
+  it.each<{ answer: string; reply: Answer }>([
     { answer: '500', reply: { status: 500 } },
     { answer: 'nothing', reply: { status: 200, hangUp: true } },
   ])('a deletion answered $answer stays on the profile, closes the dialog and says "Terjadi kesalahan"', async ({ reply: answer }) => {

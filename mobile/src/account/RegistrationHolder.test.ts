@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideConfig } from '../config';
 import { RegistrationHolder, type RegistrationState } from './RegistrationHolder';
-import { startScriptedBackend, unreachableBaseUrl, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
+import { startServer, deadUrl, type LocalServer, type Answer } from '../testing/localTestServer';
 import { withoutValues } from '../testing/withoutValues';
 
 const NIK = '3201000000000002';
@@ -29,13 +29,13 @@ describe('when "Registrasi" can be pressed', () => {
 });
 
 describe('registering against the backend', () => {
-  let backend: ScriptedBackend;
-  let reply: ScriptedReply;
+  let backend: LocalServer;
+  let reply: Answer;
 
   beforeEach(async () => {
     reply = { status: 200, json: { status: 'success', message: 'Registrasi berhasil', data: null } };
-    backend = await startScriptedBackend(() => reply);
-    overrideConfig({ backendBaseUrl: backend.baseUrl });
+    backend = await startServer(() => reply);
+    overrideConfig({ backendBaseUrl: backend.url });
   });
 
   afterEach(() => backend.close());
@@ -47,7 +47,7 @@ describe('registering against the backend', () => {
     expect(backend.received).toHaveLength(1);
     const [request] = backend.received;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe('/api/v1/register');
+    expect(request?.url).toBe('/api/v1/register');
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.body).toBe('{"nik":"3201000000000002","email":"","fullname":"Sari Wulandari","password":"r4hasia!","password_confirmation":"r4hasia!"}');
@@ -81,7 +81,7 @@ describe('registering against the backend', () => {
 });
 
 it('a request that gets no answer at all is a failure without an answer', async () => {
-  overrideConfig({ backendBaseUrl: await unreachableBaseUrl() });
+  overrideConfig({ backendBaseUrl: await deadUrl() });
   const holder = filled({ nik: NIK, fullname: 'Sari', password: 'x' });
   await holder.register();
   expect(withoutValues(holder.state)).toEqual({ kind: 'failure', answered: false });

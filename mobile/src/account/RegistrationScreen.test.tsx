@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { RegistrationScreen } from './RegistrationScreen';
-import { startScriptedBackend, type ScriptedBackend, type ScriptedReply } from './scriptedBackend';
+import { startServer, type LocalServer, type Answer } from '../testing/localTestServer';
 import { openScreen, shownBars, topHeading } from '../testing/screenHarness';
 
-let backend: ScriptedBackend;
-let reply: ScriptedReply;
+let backend: LocalServer;
+let reply: Answer;
 
 beforeEach(async () => {
   reply = { status: 200, json: { status: 'success', message: 'ok' } };
-  backend = await startScriptedBackend(() => reply);
-  overrideConfig({ backendBaseUrl: backend.baseUrl });
+  backend = await startServer(() => reply);
+  overrideConfig({ backendBaseUrl: backend.url });
 });
 
 afterEach(async () => {
@@ -46,7 +46,7 @@ describe('the registration screen', () => {
     expect(nik.parentElement?.className).not.toMatch(/focused|invalid/);
   });
 
-  it.each<{ outcome: string; answer: ScriptedReply; text: string; look: 'default' | 'success' }>([
+  it.each<{ outcome: string; answer: Answer; text: string; look: 'default' | 'success' }>([
     { outcome: 'status 200', answer: { status: 200, json: { message: 'ok' } }, text: 'Registrasi Berhasil', look: 'success' },
     { outcome: 'status 422', answer: { status: 422, json: { message: 'The nik has already been taken.' } }, text: 'NIK sudah terdaftar', look: 'default' },
     { outcome: 'status 500', answer: { status: 500 }, text: 'NIK sudah terdaftar', look: 'default' },

@@ -1,4 +1,4 @@
-// Real local HTTP servers for the tests of the backend access and of the holders that use it.
+// Real local HTTP servers standing in for the backend in the tests of the client and of the holders that use it.
 import http from 'node:http';
 import net from 'node:net';
 
@@ -22,6 +22,10 @@ export interface Answer {
   reason?: string;
   contentType?: string;
   body?: string;
+  /** A body sent as JSON text, with the JSON media type. */
+  json?: unknown;
+  /** Drop the connection instead of answering: the request gets no answer at all. */
+  hangUp?: boolean;
 }
 
 async function listen(server: net.Server): Promise<string> {
@@ -73,9 +77,14 @@ export async function startServer(answer: (request: ReceivedRequest) => Answer):
       };
       received.push(request);
       const reply = answer(request);
-      const headers = reply.contentType === undefined ? CORS_HEADERS : { ...CORS_HEADERS, 'content-type': reply.contentType };
+      if (reply.hangUp) {
+        req.socket.destroy();
+        return;
+      }
+      const contentType = reply.json === undefined ? reply.contentType : 'application/json';
+      const headers = contentType === undefined ? CORS_HEADERS : { ...CORS_HEADERS, 'content-type': contentType };
       res.writeHead(reply.status, reply.reason ?? http.STATUS_CODES[reply.status] ?? '', headers);
-      res.end(reply.body ?? '');
+      res.end(reply.json === undefined ? (reply.body ?? '') : JSON.stringify(reply.json));
     });
   });
   const url = await listen(server);
