@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 // What a person sees and does in the app, in the words the screens use.
 
 const SPLASH_AND_SLIDE_MS = 4800 + 200;
-const MESSAGE_BAR_MS = 1000 + 2000 + 1000;
+const MESSAGE_BAR_MS = 1000 + 2000 + 300;
 
 /** Only the entry on top of the navigator: the entries below it stay mounted but are aria-hidden. */
 export function onTop(locator: Locator): Locator {

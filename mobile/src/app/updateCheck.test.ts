@@ -92,7 +92,12 @@ describe('the update check', () => {
   ])('installed %s, listed %s: stores both versions and logs the flag', async (installed, listed, storeVersion, flag) => {
     fakePlatform.appInfo.value.version = installed;
     servePage(200, listingPage(listed));
+    const writes = vi.spyOn(fakePlatform.preferences, 'set');
     await runUpdateCheck();
+    expect(writes.mock.calls).toEqual([
+      ['localVersions', installed],
+      ['storeVersions', storeVersion],
+    ]);
     expect(logged).toEqual([
       'Perbaikan bug\\u003c/b\\u003e login',
       'https://store.example.test/store/apps/details?id=com.wirasa.lamora&hl=en_US',

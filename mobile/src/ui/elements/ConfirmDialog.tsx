@@ -1,27 +1,31 @@
 import { useState } from 'react';
-import { AppButton } from './';
+import { AppButton } from './AppButton';
 import { useBackHandler } from '../navigation';
-import { CloseIcon, QuestionIcon } from '../../account/icons';
+import { CloseIcon, QuestionIcon } from './icons';
 import styles from './ConfirmDialog.module.css';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
 
 export interface ConfirmDialogProps {
   question: string;
-  onConfirm: () => void;
+  /** The step "Lanjutkan" starts; while its promise runs the button is busy and ignores taps. */
+  onConfirm: () => Promise<unknown> | void;
   onClose: () => void;
 }
 
 /**
  * Asks before a step that cannot be undone; a tap outside does not close it, the system back does.
- * "Lanjutkan" acts once, then waits with a spinner until the screen moves on or closes the dialog.
+ * "Lanjutkan" starts the step once and shows a spinner until it is over, then is ready again: the
+ * dialog may stay under the next screen and be seen again after a back press.
  */
 export function ConfirmDialog({ question, onConfirm, onClose }: ConfirmDialogProps) {
-  const [confirmed, setConfirmed] = useState(false);
+  const [busy, setBusy] = useState(false);
   useBackHandler(onClose);
   const confirm = () => {
-    setConfirmed(true);
-    onConfirm();
+    setBusy(true);
+    const over = () => setBusy(false);
+    // The caller tells of its own failures; the dialog only needs to know that the step is over.
+    void Promise.resolve(onConfirm()).then(over, over);
   };
   return (
     <div className={styles.box}>
@@ -35,7 +39,7 @@ export function ConfirmDialog({ question, onConfirm, onClose }: ConfirmDialogPro
       <p className={styles.question}>{question}</p>
       <div className={styles.buttons}>
         <AppButton label="Kembali" height={44} background="var(--c-disabled-bg)" labelColor="var(--c-text)" onPress={onClose} />
-        <AppButton label="Lanjutkan" height={44} raised busy={confirmed} onPress={confirmed ? undefined : confirm} />
+        <AppButton label="Lanjutkan" height={44} raised busy={busy} onPress={busy ? undefined : confirm} />
       </div>
     </div>
   );

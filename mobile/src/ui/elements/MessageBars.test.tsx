@@ -21,7 +21,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the message bar', () => {
-  it('slides in for 1 s, stays 2 s, slides out for 1 s, and only then runs onClosed, once', () => {
+  it('slides in for 1 s, stays 2 s, slides out for 300 ms, and only then runs onClosed, once', () => {
     open();
     const onClosed = vi.fn();
     act(() => show('Login Berhasil', { look: 'success', onClosed }));
@@ -29,10 +29,10 @@ describe('the message bar', () => {
     expect(bar.textContent).toBe('Login Berhasil');
 
     act(() => vi.advanceTimersByTime(3000));
-    expect(screen.getByRole('status')).toBeTruthy();
+    expect(screen.getByRole('status').className).toContain('leaving');
     expect(onClosed).not.toHaveBeenCalled();
 
-    act(() => vi.advanceTimersByTime(999));
+    act(() => vi.advanceTimersByTime(299));
     expect(onClosed).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
     expect(onClosed).toHaveBeenCalledTimes(1);
@@ -50,7 +50,7 @@ describe('the message bar', () => {
     act(() => vi.advanceTimersByTime(1500));
     act(() => show('NIK sudah terdaftar', { onClosed: second }));
     expect(screen.getAllByRole('status').map((b) => b.textContent)).toEqual(['Terjadi kesalahan', 'NIK sudah terdaftar']);
-    act(() => vi.advanceTimersByTime(2500));
+    act(() => vi.advanceTimersByTime(1800));
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
     act(() => vi.advanceTimersByTime(1500));
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
@@ -58,7 +58,7 @@ describe('the message bar', () => {
 
   it('belongs to its screen: a bar of a screen that is closed never runs onClosed', () => {
     const navigator = open();
-    act(() => navigator.push('/second'));
+    act(() => navigator.pushByName('/second'));
     const onClosed = vi.fn();
     act(() => show('Terjadi kesalahan', { onClosed }));
     act(() => navigator.pop());

@@ -15,15 +15,17 @@ export interface MessageBar {
   phase: MessageBarPhase;
 }
 
-const BAR_SLIDE_MS = 1000;
+const BAR_SLIDE_IN_MS = 1000;
 const BAR_HOLD_MS = 2000;
+/** Short, so that the on-closed action follows about three seconds after the bar appeared. */
+const BAR_SLIDE_OUT_MS = 300;
 
 interface Running {
   bar: MessageBar;
   timers: ReturnType<typeof setTimeout>[];
 }
 
-/** The message bars of one screen and their timeline: 1 s in, 2 s shown, 1 s out, then the on-closed action. */
+/** The message bars of one screen and their timeline: 1 s in, 2 s shown, 300 ms out, then the on-closed action. */
 export class MessageBars {
   private running: Running[] = [];
   private readonly listeners = new Set<() => void>();
@@ -46,13 +48,13 @@ export class MessageBars {
       this.changed();
     };
     run.timers.push(
-      setTimeout(() => phase('shown'), BAR_SLIDE_MS),
-      setTimeout(() => phase('leaving'), BAR_SLIDE_MS + BAR_HOLD_MS),
+      setTimeout(() => phase('shown'), BAR_SLIDE_IN_MS),
+      setTimeout(() => phase('leaving'), BAR_SLIDE_IN_MS + BAR_HOLD_MS),
       setTimeout(() => {
         this.running = this.running.filter((r) => r !== run);
         this.changed();
         options.onClosed?.();
-      }, BAR_SLIDE_MS + BAR_HOLD_MS + BAR_SLIDE_MS),
+      }, BAR_SLIDE_IN_MS + BAR_HOLD_MS + BAR_SLIDE_OUT_MS),
     );
     this.running.push(run);
     this.changed();
