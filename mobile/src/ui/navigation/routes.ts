@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 /** A screen's component, and a way to fetch its code before it is first opened. */
 export interface ScreenView {
@@ -15,12 +15,19 @@ export interface RouteDefinition<Arg = undefined> {
   accepts?: (arg: unknown) => arg is Arg;
 }
 
-/** A screen kept out of the start-up bundle: its code is fetched on first opening, or by `prefetch`. */
+/**
+ * A screen kept out of the start-up bundle: its code is fetched on first opening, or earlier by
+ * `prefetch`. Once fetched, it is drawn at once, without a suspended first frame.
+ */
 export function lazyScreen(load: () => Promise<ComponentType>): ScreenView {
+  let loaded: ComponentType | undefined;
   let loading: Promise<{ default: ComponentType }> | undefined;
   const fetchCode = () => {
     loading ??= load().then(
-      (Component) => ({ default: Component }),
+      (Component) => {
+        loaded = Component;
+        return { default: Component };
+      },
       (error: unknown) => {
         // Offline for a moment: the next opening tries again.
         loading = undefined;
@@ -29,7 +36,13 @@ export function lazyScreen(load: () => Promise<ComponentType>): ScreenView {
     );
     return loading;
   };
-  return { Component: lazy(fetchCode), prefetch: fetchCode };
+  const Suspending = lazy(fetchCode);
+  function Screen() {
+    // Chosen once per mount: switching from one to the other would mount the screen afresh.
+    const [Ready] = useState(() => loaded);
+    return createElement(Ready ?? Suspending);
+  }
+  return { Component: Screen, prefetch: fetchCode };
 }
 
 /** A screen of the start path, bundled with it. */
