@@ -266,9 +266,11 @@ describe('what the app reads from the answers', () => {
       missingPersonTshirt: '',
       createdBy: { id: citizen.userId, nik: CITIZEN.nik, fcmToken: 'citizen-push-token' },
       approvedBy: { id: officer.userId, nik: OFFICER.nik, fcmToken: undefined },
-      file: answers.ownList.data?.reports?.[0]?.file,
-      attachments: [{ id: uploaded.id, name: 'image_picker_1.jpg', file: uploaded.file, ext: 'jpg', type: 'image/jpeg' }],
+      attachments: [{ id: uploaded.id, name: 'image_picker_1.jpg', ext: 'jpg', type: 'image/jpeg' }],
     });
+    // File addresses carry an expiry rounded to the hour, so answers a moment apart may sign them differently.
+    expect(fileOf(report?.file)).toBe(fileOf(answers.ownList.data?.reports?.[0]?.file));
+    expect(fileOf(report?.attachments?.[0]?.file)).toBe(fileOf(uploaded.file));
     expect(report?.file).toMatch(/^https?:\/\//);
     expect(localDay(report?.eventAt)).toEqual({ day: '05 Mar 2024', isUtc: false });
     expect(localDay(report?.birthAt)).toEqual({ day: '28 Feb 1990', isUtc: false });
@@ -286,3 +288,8 @@ describe('what the app reads from the answers', () => {
     }
   });
 });
+
+/** A file address without its signed expiry: the file it names. */
+function fileOf(address: string | undefined): string | undefined {
+  return address?.split('?')[0];
+}

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchChromium, newPhoneContext } from './chromium';
+import { policyViolation, REPORT_POLICY_VIOLATIONS } from './contentPolicy';
 import { artifactsDir } from './e2eSettings';
 import { startServer, type RunningServer } from './server';
 
@@ -29,12 +30,18 @@ export function defineJourney(name: string): Journey {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let consoleLines: string[] = [];
+  let violations: string[] = [];
 
   const openPage = async (): Promise<Page> => {
     if (!context) throw new Error('no phone context: the journey hooks have not run');
     const opened = await context.newPage();
     opened.setDefaultTimeout(ACTION_TIMEOUT_MS);
-    opened.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+    await opened.addInitScript(REPORT_POLICY_VIOLATIONS);
+    opened.on('console', (message) => {
+      consoleLines.push(`[${message.type()}] ${message.text()}`);
+      const violation = policyViolation(message);
+      if (violation) violations.push(violation);
+    });
     opened.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
     page = opened;
     return opened;
@@ -52,6 +59,7 @@ export function defineJourney(name: string): Journey {
   beforeEach(async () => {
     if (!browser || !server) throw new Error('the journey has no server or browser');
     consoleLines = [];
+    violations = [];
     context = await newPhoneContext(browser, server.url);
     await openPage();
   });
@@ -67,6 +75,8 @@ export function defineJourney(name: string): Journey {
     await context?.close();
     context = undefined;
     page = undefined;
+    // The app must run under the server's page policy as it is: a blocked script or style fails the test.
+    if (violations.length > 0) throw new Error(`the page broke the Content-Security-Policy:\n${violations.join('\n')}`);
   });
 
   return {

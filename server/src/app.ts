@@ -4,20 +4,25 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
+import { refuseBrokenText } from './brokenTextGuard.js';
+import { DEFAULT_CONNECTION_TIMEOUTS, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
-import { acceptEmptyJsonBodies } from './emptyJsonBody.js';
-import { installErrorHandling } from './errorHandling.js';
-import { FileStore } from './files.js';
+import { acceptEmptyJsonBodies, refusePlainTextBodies } from './emptyJsonBody.js';
+import { frameworkErrors, installErrorHandling } from './errorHandling.js';
+import { openFileStore } from './files.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer } from './mail/index.js';
 import { publicBase } from './publicUrl.js';
+import { DecisionPushes } from './relay/decisionPushes.js';
+import { recentDecisionsIn } from './relay/recentDecisions.js';
 import { relayPlugin } from './relay/relayPlugin.js';
 import { redactedUrl, RequestLog } from './requestLog.js';
 import { accountRoutes } from './routes/accounts.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { reportRoutes } from './routes/reports.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 import { registerWebApp } from './webApp.js';
 
@@ -26,11 +31,17 @@ export interface ServerOptions {
   logger?: boolean;
   /** where the log lines go (default standard output) */
   logStream?: { write(line: string): void };
+  /** milliseconds since the epoch for session expiry and the relay's decision window (default the system clock) */
+  clock?: () => number;
+  /** how long the server waits for slow or silent clients (default DEFAULT_CONNECTION_TIMEOUTS) */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
 
 /** The whole backend: migrated database, API, files, push relay and web app; not yet listening. */
-export async function buildServer(settings: Settings, { logger = true, logStream }: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, { logger = true, logStream, clock, timeouts }: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    // request.ip, which the rate limits count by, is the client's address only through a trusted proxy.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustedHops(settings.trustProxy) : settings.trustProxy,
     logger: logger
       ? {
           level: 'info',
@@ -40,6 +51,8 @@ export async function buildServer(settings: Settings, { logger = true, logStream
         }
       : false,
     logController: new RequestLog(),
+    frameworkErrors,
+    ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => db.destroy());
@@ -49,14 +62,17 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     const ctx: AppContext = {
       settings,
       db,
-      sessions: new Sessions(db),
-      files: new FileStore(db, settings.dataDir, () => publicBase(app, settings)),
+      sessions: new Sessions(db, { idleMs: settings.sessionIdleDays * 24 * 60 * 60_000, ...(clock ? { now: clock } : {}) }),
+      files: await openFileStore(db, settings, () => publicBase(app, settings), clock),
       mailer: createMailer(settings),
       documentKey: await loadOrCreateDocumentKey(settings.documentKeyFile),
     };
 
     installErrorHandling(app);
+    registerSecurityHeaders(app, settings.publicUrl, () => publicBase(app, settings));
     acceptEmptyJsonBodies(app);
+    refusePlainTextBodies(app);
+    refuseBrokenText(app);
     if (settings.corsOrigins.length > 0) {
       await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['authorization', 'content-type'] });
     }
@@ -67,11 +83,19 @@ export async function buildServer(settings: Settings, { logger = true, logStream
       await api.register(reportRoutes(ctx));
     }, { prefix: '/api/v1' });
     ctx.files.register(app);
-    await app.register(relayPlugin, { relayKey: settings.relayKey, fcmServiceAccount: settings.fcmServiceAccount, fcmBaseUrl: settings.fcmBaseUrl });
+    await app.register(relayPlugin, {
+      relayKey: settings.relayKey, fcmServiceAccount: settings.fcmServiceAccount, fcmBaseUrl: settings.fcmBaseUrl,
+      allowance: new DecisionPushes(recentDecisionsIn(db), clock), ...(clock ? { now: clock } : {}),
+    });
     await registerWebApp(app, settings.webDir);
     return app;
   } catch (error) {
     await app.close();
     throw error;
   }
+}
+
+/** A hop count as Fastify takes it at run time, which its type declarations leave out. */
+function trustedHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
-import { call, CITIZEN, login, newCitizen, OFFICER, type Call } from './testing/http.js';
+import { call, CITIZEN, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFICER, type Call } from './testing/http.js';
 import { startTestServer, type TestServer } from './testing/testServer.js';
 
 type Actor = 'anonymous' | 'no token' | 'reporter' | 'other citizen' | 'officer';
@@ -74,5 +74,98 @@ describe('who may do what', () => {
 
   it('treats a made-up bearer token like none', async () => {
     expect((await call(server, 'GET', 'api/v1/reports', { token: 'x'.repeat(43) })).status).toBe(401);
+  });
+});
+
+// The relay key ships inside the app: it allows only the notification of a fresh decision, to its reporter.
+describe('what the public relay key allows', () => {
+  const APPROVED = { title: 'Laporan Kehilangan Disetujui', body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi' };
+  const REJECTED = { title: 'Laporan Kehilangan Pelamu Ditolak', body: 'Silahkan cek detail laporan kehilangan anda' };
+  const MINUTE = 60_000;
+  let relay: TestServer;
+  let officer: string;
+  let clockOffset = 0;
+  let nextNik = 3201000000010000;
+
+  beforeAll(async () => {
+    relay = await startTestServer({}, { logger: false, clock: () => Date.now() + clockOffset });
+    officer = await login(relay, OFFICER);
+  });
+
+  afterEach(() => {
+    clockOffset = 0;
+  });
+
+  afterAll(async () => {
+    await relay.close();
+  });
+
+  /** A reporter whose browser holds a relay device token, and one report of theirs, decided or not. */
+  async function reporterOf(decision: 'approve' | 'reject' | undefined): Promise<{ pushToken: string; reportId: number }> {
+    const { token: pushToken } = (await (await fetch(`${relay.url}/fcm/devices`, { method: 'POST' })).json()) as { token: string };
+    nextNik += 1;
+    const session = await newCitizen(relay, String(nextNik), pushToken);
+    const reportId = (await call(relay, 'POST', 'api/v1/reports', { token: session, json: documentReport() })).body.data.report.id as number;
+    if (decision) await decide(reportId, decision);
+    return { pushToken, reportId };
+  }
+
+  async function decide(reportId: number, decision: 'approve' | 'reject'): Promise<void> {
+    expect((await call(relay, 'PUT', `api/v1/reports/${reportId}/${decision}`, { token: officer, query: { comment: '' } })).status).toBe(200);
+  }
+
+  /** The push request exactly as the app sends it after a decision. */
+  async function push(to: string, notification: object, extra: object = {}, key = `key=${relay.settings.relayKey}`) {
+    const response = await fetch(`${relay.url}/fcm/send`, {
+      method: 'POST',
+      headers: { authorization: key, 'content-type': 'application/json' },
+      body: JSON.stringify({ to, priority: 'high', soundName: 'default', notification, ...extra }),
+    });
+    const type = response.headers.get('content-type') ?? '';
+    return { status: response.status, body: type.includes('json') ? await response.json() : await response.text() };
+  }
+
+  it.each([
+    ['a wrong key', 401, 'approve', { key: 'key=wrong' }],
+    ['the right key, to a token no reporter holds', 403, 'approve', { to: 'f1Xr9-made-up-device-token' }],
+    ['the reporter of an approved report, with its texts', 200, 'approve', {}],
+    ['the reporter of a rejected report, with its texts', 200, 'reject', { notification: REJECTED }],
+    ['the reporter of an approved report, with the rejection texts', 403, 'approve', { notification: REJECTED }],
+    ['the reporter of an approved report, with texts of its own', 403, 'approve', { notification: { title: 'Hadiah untuk anda', body: 'Buka tautan ini' } }],
+    ['the reporter of an approved report, with its texts and a data part', 403, 'approve', { extra: { data: { link: 'https://example.org' } } }],
+    ['the reporter of an approved report, 9 minutes after the decision', 200, 'approve', { minutesLater: 9 }],
+    ['the reporter of an approved report, 10 minutes after the decision', 403, 'approve', { minutesLater: 10 }],
+    ['the reporter of a report decided by nobody', 403, undefined, {}],
+  ] as const)('a send with %s answers %i', async (_, status, decision, change: { key?: string; to?: string; notification?: object; extra?: object; minutesLater?: number }) => {
+    const { pushToken } = await reporterOf(decision);
+    clockOffset = (change.minutesLater ?? 0) * MINUTE;
+
+    const answer = await push(change.to ?? pushToken, change.notification ?? APPROVED, change.extra, change.key);
+
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toMatchObject({ success: 1, failure: 0, results: [{ message_id: expect.any(String) }] });
+    if (status === 403) expect(answer.body).toMatchObject({ success: 0, failure: 1, canonical_ids: 0, results: [{ error: 'MismatchSenderId' }] });
+  });
+
+  it('lets each decision through once, and the next decision on the same reporter once more', async () => {
+    const { pushToken } = await reporterOf('approve');
+    expect((await push(pushToken, APPROVED)).status).toBe(200);
+    expect((await push(pushToken, APPROVED)).status).toBe(403);
+
+    const session = await login(relay, { nik: String(nextNik), password: NEW_CITIZEN_PASSWORD }, pushToken);
+    const second = (await call(relay, 'POST', 'api/v1/reports', { token: session, json: documentReport() })).body.data.report.id as number;
+    await decide(second, 'reject');
+    expect((await push(pushToken, REJECTED)).status).toBe(200);
+    expect((await push(pushToken, REJECTED)).status).toBe(403);
+  });
+
+  it('follows the reporter\'s current push token: the device they left gets nothing', async () => {
+    const { pushToken, reportId } = await reporterOf(undefined);
+    const { token: newDevice } = (await (await fetch(`${relay.url}/fcm/devices`, { method: 'POST' })).json()) as { token: string };
+    await login(relay, { nik: String(nextNik), password: NEW_CITIZEN_PASSWORD }, newDevice);
+    await decide(reportId, 'approve');
+
+    expect((await push(pushToken, APPROVED)).status).toBe(403);
+    expect((await push(newDevice, APPROVED)).status).toBe(200);
   });
 });

@@ -12,3 +12,11 @@ export function acceptEmptyJsonBodies(app: FastifyInstance): void {
     else parseJson(request, body as string, done);
   });
 }
+
+/**
+ * The API reads JSON, and multipart for uploads; Fastify would also take plain text, which a route that
+ * reads no body would then ignore and act on. Such a body is refused with 415 instead.
+ */
+export function refusePlainTextBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('text/plain');
+}

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, Refusal } from './envelope.js';
 
 /** Indonesian messages for the refusals that Fastify and its plugins raise themselves. */
@@ -10,23 +10,31 @@ const MESSAGES: Record<number, string> = {
   405: 'Metode tidak diizinkan',
   406: 'Format jawaban tidak didukung',
   413: 'Ukuran data terlalu besar',
+  414: 'Alamat permintaan terlalu panjang',
   415: 'Jenis data tidak didukung',
   429: 'Terlalu banyak percobaan, silakan coba lagi nanti',
 };
 
 /** Every refusal becomes an envelope with its status code; nothing of the error's inside leaves the server. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) {
-      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send(failure(MESSAGES[status] ?? 'Permintaan tidak dapat diproses'));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure('Terjadi kesalahan pada server'));
-  });
+  app.setErrorHandler(answerError);
+}
+
+/** The errors Fastify raises before a route is found (a path that is no valid UTF-8) are answered the same way. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void answerError(error.code === 'FST_ERR_BAD_URL' ? new Refusal(400, 'Alamat permintaan tidak dapat dibaca') : error, request, reply);
+}
+
+function answerError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof Refusal) {
+    return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send(failure(MESSAGES[status] ?? 'Permintaan tidak dapat diproses'));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(failure('Terjadi kesalahan pada server'));
 }
 
 export function notFound(): Refusal {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { publicBase } from './publicUrl.js';
 import { DEMO_DEFAULTS, loadSettings, SettingsError, type Settings } from './settings.js';
@@ -29,6 +30,8 @@ function banner(settings: Settings, url: string): string {
   } else {
     lines.push('No officer account is configured: set PELAMU_OFFICER_NIK and PELAMU_OFFICER_PASSWORD before the first start.');
   }
+  // Nobody receives these codes unless someone reads that folder.
+  if (settings.mailOutbox) lines.push(`Verification e-mails are not sent: they are written to ${join(settings.dataDir, 'outbox')} (no PELAMU_SMTP_URL is set).`);
   return `${lines.join('\n')}\n\n`;
 }
 

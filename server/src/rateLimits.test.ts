@@ -1,24 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, NEW_CITIZEN_PASSWORD, register } from './testing/http.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Refusal } from './envelope.js';
+import { clientKey, Throttle } from './rateLimit.js';
+import { call, CITIZEN, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer } from './testing/http.js';
 import { startTestServer, type TestServer } from './testing/testServer.js';
 
 let server: TestServer;
 
-beforeEach(async () => {
-  server = await startTestServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
-
 const post = (path: string, json: unknown) => call(server, 'POST', `api/v1/${path}`, { json });
 
 let nextNik = 3201000000008000;
-async function account(): Promise<string> {
+async function account(target = server): Promise<string> {
   nextNik += 1;
-  await register(server, String(nextNik));
+  await register(target, String(nextNik));
   return String(nextNik);
+}
+
+/** A POST as a proxy forwards it for the client at this address. */
+async function postFrom(target: TestServer, address: string, path: string, json: unknown): Promise<Answer> {
+  const response = await fetch(`${target.url}/api/v1/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify(json),
+  });
+  return { status: response.status, reason: response.statusText, body: await response.json(), headers: response.headers };
 }
 
 async function expectLimited(path: string, json: unknown): Promise<void> {
@@ -29,7 +33,15 @@ async function expectLimited(path: string, json: unknown): Promise<void> {
 }
 
 describe('rate limits', () => {
-  it('lock a NIK after ten failed sign-ins, also for the right password, and only that NIK', async () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('lock a NIK for the client that failed ten times, also for the right password, and only that NIK', async () => {
     const nik = await account();
     const other = await account();
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -61,5 +73,142 @@ describe('rate limits', () => {
     const nik = await account();
     for (let attempt = 0; attempt < 10; attempt += 1) expect((await post('verification', { nik, token: '000000' })).status).toBe(200);
     await expectLimited('verification', { nik, token: '000000' });
+  });
+});
+
+describe('failed sign-ins', () => {
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('are counted before the password is checked: of 100 parallel guesses only the limit is checked', async () => {
+    const nik = await account();
+
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, attempt) => post('login', { nik, password: `salah-${attempt}`, fcm_token: '' })));
+
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(90);
+    await expectLimited('login', { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' });
+  });
+
+  it('are forgotten after a successful sign-in', async () => {
+    const nik = await account();
+    const guessNineTimes = async () => {
+      const answers = await Promise.all(Array.from({ length: 9 }, (_, attempt) => post('login', { nik, password: `salah-${attempt}`, fcm_token: '' })));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(9).fill(401));
+    };
+
+    await guessNineTimes();
+    expect((await post('login', { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' })).status).toBe(200);
+    await guessNineTimes();
+
+    expect((await post('login', { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' })).status).toBe(200);
+  });
+
+  it('count by the connecting address, whatever X-Forwarded-For claims, unless a proxy is trusted', async () => {
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await postFrom(server, `203.0.113.${attempt}`, 'login', { nik: CITIZEN.nik, password: `salah-${attempt}`, fcm_token: '' })).status).toBe(401);
+    }
+
+    expect((await postFrom(server, '198.51.100.1', 'login', { ...CITIZEN, fcm_token: '' })).status).toBe(429);
+  });
+});
+
+describe('sign-in lock-out behind a trusted proxy', () => {
+  let proxied: TestServer;
+
+  beforeAll(async () => {
+    proxied = await startTestServer({ PELAMU_TRUST_PROXY: 'loopback' });
+  });
+
+  afterAll(async () => {
+    await proxied.close();
+  });
+
+  // Each case: ten wrong passwords for the target from the guesser, then the right one from the signer.
+  it.each([
+    ['the guesser, even with the right password', 'citizen', '203.0.113.1', '203.0.113.1', 429],
+    ['the owner from another address', 'citizen', '203.0.113.2', '198.51.100.2', 200],
+    ['the officer, whom a stranger tried to lock out', 'officer', '203.0.113.3', '198.51.100.3', 200],
+    ['the guesser from another address of its IPv6 /64', 'citizen', '2001:db8:1:2::1', '2001:db8:1:2::beef', 429],
+    ['a client in another IPv6 /64', 'citizen', '2001:db8:5:5::1', '2001:db8:5:6::1', 200],
+  ] as const)('answers %s: %s target, guesses from %s, sign-in from %s → %i', async (_case, target, guesser, signer, status) => {
+    const credentials = target === 'officer' ? OFFICER : { nik: await account(proxied), password: NEW_CITIZEN_PASSWORD };
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await postFrom(proxied, guesser, 'login', { nik: credentials.nik, password: `salah-${attempt}`, fcm_token: '' })).status).toBe(401);
+    }
+
+    const answer = await postFrom(proxied, signer, 'login', { ...credentials, fcm_token: '' });
+
+    expect(answer.status).toBe(status);
+    if (status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('registrations', () => {
+  let proxied: TestServer;
+
+  beforeAll(async () => {
+    proxied = await startTestServer({ PELAMU_TRUST_PROXY: 'loopback' });
+  });
+
+  afterAll(async () => {
+    await proxied.close();
+  });
+
+  const registration = (nik: string) => ({ nik, email: '', fullname: 'Warga Uji', password: NEW_CITIZEN_PASSWORD, password_confirmation: NEW_CITIZEN_PASSWORD });
+
+  it('stop from one client address after twenty, taken NIKs included, while malformed ones cost nothing', async () => {
+    const prober = '203.0.113.50';
+    for (let attempt = 0; attempt < 3; attempt += 1) expect((await postFrom(proxied, prober, 'register', registration('123'))).status).toBe(422);
+    for (let attempt = 0; attempt < 20; attempt += 1) expect((await postFrom(proxied, prober, 'register', registration(CITIZEN.nik))).status).toBe(409);
+
+    const limited = await postFrom(proxied, prober, 'register', registration('3201000000008900'));
+    expect([limited.status, limited.body.status]).toEqual([429, 'error']);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    expect((await postFrom(proxied, '198.51.100.50', 'register', registration('3201000000008900'))).status).toBe(200);
+  });
+});
+
+describe('Throttle', () => {
+  it('takes a reserved attempt back once, and never from a window that began after it', () => {
+    let now = 0;
+    const throttle = new Throttle({ key: 2 }, 1000, () => now);
+    const first = throttle.reserve({ key: 'a' });
+    throttle.reserve({ key: 'a' });
+    expect(() => throttle.reserve({ key: 'a' })).toThrow(Refusal);
+
+    first.release();
+    first.release();
+    throttle.reserve({ key: 'a' });
+    expect(() => throttle.reserve({ key: 'a' })).toThrow(Refusal);
+
+    now = 1000;
+    const late = throttle.reserve({ key: 'b' });
+    now = 2000;
+    throttle.reserve({ key: 'b' });
+    throttle.reserve({ key: 'b' });
+    late.release();
+    expect(() => throttle.reserve({ key: 'b' })).toThrow(Refusal);
+  });
+});
+
+describe('the client a limit counts against', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7', true],
+    ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.7', '203.0.113.7', true],
+    ['two IPv6 addresses of one /64, written differently', '2001:db8:1:2:3:4:5:6', '2001:0DB8:0001:0002::9', true],
+    ['IPv6 addresses of neighbouring /64s', '2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'fe80::2', true],
+    ['IPv6 ending in a dotted part', '64:ff9b::203.0.113.7', '64:ff9b::1', true],
+    ['two IPv4 addresses', '203.0.113.7', '203.0.113.8', false],
+  ])('is the same for %s: %s and %s → %s', (_case, first, second, same) => {
+    expect(clientKey(first) === clientKey(second)).toBe(same);
   });
 });

@@ -14,7 +14,7 @@ describe('settings', () => {
   });
 
   it('has no demo accounts and no built-in relay key in production', () => {
-    const settings = loadSettings({ NODE_ENV: 'production', PELAMU_RELAY_KEY: 'k'.repeat(32) });
+    const settings = loadSettings({ NODE_ENV: 'production', PELAMU_RELAY_KEY: 'k'.repeat(32), PELAMU_SMTP_URL: 'smtp://mail.example.org' });
 
     expect(settings).toMatchObject({ demo: false, officerNik: undefined, officerPassword: undefined });
   });
@@ -23,7 +23,7 @@ describe('settings', () => {
     const settings = loadSettings({
       PELAMU_PORT: '9000', PELAMU_PUBLIC_URL: 'https://pelamu.example.org/', PELAMU_DATABASE_URL: 'postgres://u:p@db/pelamu',
       PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173', PELAMU_DEMO: 'off', PELAMU_RELAY_KEY: 'secret',
-      PELAMU_OFFICER_NIK: '3201999999999999', PELAMU_OFFICER_PASSWORD: 'kata sandi panjang',
+      PELAMU_OFFICER_NIK: '3201999999999999', PELAMU_OFFICER_PASSWORD: 'kata sandi panjang', PELAMU_MAIL_OUTBOX: 'on',
     });
 
     expect(settings).toMatchObject({
@@ -33,6 +33,29 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ PELAMU_DEMO: 'on' }, { mailOutbox: true, smtpUrl: undefined }],
+    [{ PELAMU_DEMO: 'off', PELAMU_MAIL_OUTBOX: 'on' }, { mailOutbox: true, smtpUrl: undefined }],
+    [{ PELAMU_DEMO: 'off', PELAMU_SMTP_URL: 'smtps://u:p@mail.example.org' }, { mailOutbox: false, smtpUrl: 'smtps://u:p@mail.example.org' }],
+    [{ PELAMU_DEMO: 'on', PELAMU_SMTP_URL: 'smtp://mail.example.org' }, { mailOutbox: false, smtpUrl: 'smtp://mail.example.org' }],
+  ])('sends verification e-mail the way %o asks for', (env, expected) => {
+    expect(loadSettings({ PELAMU_RELAY_KEY: 'k'.repeat(32), ...env })).toMatchObject(expected);
+  });
+
+  // Otherwise the codes would pile up unread while the app tells the user they were sent.
+  it.each([
+    [{ PELAMU_DEMO: 'off' }],
+    [{ NODE_ENV: 'production' }],
+    [{ PELAMU_DEMO: 'off', PELAMU_MAIL_OUTBOX: 'off' }],
+    [{ PELAMU_DEMO: 'on', PELAMU_MAIL_OUTBOX: 'off' }],
+  ])('refuses to start with %o and no SMTP URL, naming the settings that give mail a way out', (env) => {
+    const start = () => loadSettings({ PELAMU_RELAY_KEY: 'k'.repeat(32), ...env });
+    expect(start).toThrow(SettingsError);
+    expect(start).toThrow(/PELAMU_SMTP_URL.*PELAMU_MAIL_OUTBOX=on/);
+  });
+
+  it.each([
+    [{ PELAMU_MAIL_OUTBOX: 'yes' }, 'PELAMU_MAIL_OUTBOX'],
+    [{ PELAMU_MAIL_OUTBOX: 'on', PELAMU_SMTP_URL: 'smtp://mail.example.org' }, 'PELAMU_MAIL_OUTBOX'],
     [{ PELAMU_PORT: '80a' }, 'PELAMU_PORT'],
     [{ PELAMU_PORT: '70000' }, 'PELAMU_PORT'],
     [{ PELAMU_DEMO: 'yes' }, 'PELAMU_DEMO'],
@@ -50,5 +73,69 @@ describe('settings', () => {
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+});
+
+describe('proxy trust and session lifetime', () => {
+  it('trusts no proxy and keeps unused sessions 30 days by default', () => {
+    expect(loadSettings({})).toMatchObject({ trustProxy: false, sessionIdleDays: 30 });
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    ['10.0.0.0/8, 192.168.1.5,fd00::/8, uniquelocal', ['10.0.0.0/8', '192.168.1.5', 'fd00::/8', 'uniquelocal']],
+  ])('reads PELAMU_TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadSettings({ PELAMU_TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each([
+    [{ PELAMU_TRUST_PROXY: 'yes' }, 'PELAMU_TRUST_PROXY'],
+    [{ PELAMU_TRUST_PROXY: '10.0.0.0/33' }, 'PELAMU_TRUST_PROXY'],
+    [{ PELAMU_TRUST_PROXY: 'proxy.example.org' }, 'PELAMU_TRUST_PROXY'],
+    [{ PELAMU_SESSION_IDLE_DAYS: '0' }, 'PELAMU_SESSION_IDLE_DAYS'],
+    [{ PELAMU_SESSION_IDLE_DAYS: '1.5' }, 'PELAMU_SESSION_IDLE_DAYS'],
+    [{ PELAMU_SESSION_IDLE_DAYS: 'forever' }, 'PELAMU_SESSION_IDLE_DAYS'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('reads PELAMU_SESSION_IDLE_DAYS', () => {
+    expect(loadSettings({ PELAMU_SESSION_IDLE_DAYS: '7' }).sessionIdleDays).toBe(7);
+  });
+});
+
+describe('upload and file address settings', () => {
+  it('default to a key kept in the data directory, 100 MB per account and 50 reports a day', () => {
+    expect(loadSettings({})).toMatchObject({ fileAddressKey: undefined, maxBytesPerAccount: 100 * 1024 * 1024, maxReportsPerDay: 50 });
+  });
+
+  it.each([
+    [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '2048' }, { maxBytesPerAccount: 2048 }],
+    [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '64KB' }, { maxBytesPerAccount: 65536 }],
+    [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '2 gb' }, { maxBytesPerAccount: 2 * 1024 ** 3 }],
+    [{ PELAMU_MAX_REPORTS_PER_DAY: '3' }, { maxReportsPerDay: 3 }],
+    [{ PELAMU_FILE_ADDRESS_KEY: 'x'.repeat(32) }, { fileAddressKey: 'x'.repeat(32) }],
+  ])('read %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '0' }, 'PELAMU_MAX_BYTES_PER_ACCOUNT'],
+    [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '10 TB' }, 'PELAMU_MAX_BYTES_PER_ACCOUNT'],
+    [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '-5MB' }, 'PELAMU_MAX_BYTES_PER_ACCOUNT'],
+    [{ PELAMU_MAX_REPORTS_PER_DAY: '0' }, 'PELAMU_MAX_REPORTS_PER_DAY'],
+    [{ PELAMU_MAX_REPORTS_PER_DAY: '2.5' }, 'PELAMU_MAX_REPORTS_PER_DAY'],
+    [{ PELAMU_FILE_ADDRESS_KEY: 'short-key' }, 'PELAMU_FILE_ADDRESS_KEY'],
+  ])('refuse %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('never show the address key in a refusal', () => {
+    expect(() => loadSettings({ PELAMU_FILE_ADDRESS_KEY: 'secret-but-short' })).not.toThrow(/secret-but-short/);
   });
 });

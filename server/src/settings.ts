@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseServiceAccount, type FcmServiceAccount } from './relay/serviceAccount.js';
@@ -14,6 +15,8 @@ export interface Settings {
   publicUrl: string | undefined;
   relayKey: string;
   smtpUrl: string | undefined;
+  /** verification e-mails go to <data dir>/outbox/ instead of SMTP */
+  mailOutbox: boolean;
   mailFrom: string;
   fcmServiceAccount: FcmServiceAccount | null;
   fcmBaseUrl: string;
@@ -25,6 +28,16 @@ export interface Settings {
   citizenNik: string | undefined;
   citizenPassword: string | undefined;
   webDir: string;
+  /** which proxies' X-Forwarded-For Fastify believes: none, every one, a hop count, or these addresses and ranges */
+  trustProxy: boolean | number | string[];
+  /** days a bearer token stays valid without being used */
+  sessionIdleDays: number;
+  /** key that signs file addresses; absent means the key file in the data directory, made on first start */
+  fileAddressKey: string | undefined;
+  /** bytes of signatures and attachments one account may keep */
+  maxBytesPerAccount: number;
+  /** reports one account may file in any 24 hours */
+  maxReportsPerDay: number;
 }
 
 export class SettingsError extends Error {
@@ -55,6 +68,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const officer = account(env, 'OFFICER', demo ? DEMO_DEFAULTS.officerNik : undefined, demo ? DEMO_DEFAULTS.officerPassword : undefined);
   const citizen = account(env, 'CITIZEN', DEMO_DEFAULTS.citizenNik, DEMO_DEFAULTS.citizenPassword);
   if (demo && officer.nik === citizen.nik) throw new SettingsError('PELAMU_OFFICER_NIK and PELAMU_CITIZEN_NIK must differ');
+  const smtp = smtpUrl(text(env, 'PELAMU_SMTP_URL'));
+  const outbox = mailOutbox(text(env, 'PELAMU_MAIL_OUTBOX'), smtp, demo);
   return {
     host,
     port,
@@ -62,7 +77,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(text(env, 'PELAMU_DATABASE_URL')),
     publicUrl: publicUrl(text(env, 'PELAMU_PUBLIC_URL')),
     relayKey,
-    smtpUrl: smtpUrl(text(env, 'PELAMU_SMTP_URL')),
+    smtpUrl: smtp,
+    mailOutbox: outbox,
     mailFrom: text(env, 'PELAMU_MAIL_FROM') ?? 'Pelamu Polres Talunara <no-reply@pelamu.invalid>',
     fcmServiceAccount: serviceAccount(text(env, 'PELAMU_FCM_SERVICE_ACCOUNT')),
     fcmBaseUrl: httpUrl('PELAMU_FCM_BASE_URL', text(env, 'PELAMU_FCM_BASE_URL') ?? 'https://fcm.googleapis.com'),
@@ -74,6 +90,11 @@ export function loadSettings(env: Env = process.env): Settings {
     citizenNik: citizen.nik,
     citizenPassword: citizen.password,
     webDir: resolve(text(env, 'PELAMU_WEB_DIR') ?? resolve(SERVER_DIR, '../mobile/dist')),
+    trustProxy: trustProxy(text(env, 'PELAMU_TRUST_PROXY')),
+    sessionIdleDays: sessionIdleDays(text(env, 'PELAMU_SESSION_IDLE_DAYS')),
+    fileAddressKey: fileAddressKey(text(env, 'PELAMU_FILE_ADDRESS_KEY')),
+    maxBytesPerAccount: byteSize('PELAMU_MAX_BYTES_PER_ACCOUNT', text(env, 'PELAMU_MAX_BYTES_PER_ACCOUNT') ?? '100MB'),
+    maxReportsPerDay: wholeNumber('PELAMU_MAX_REPORTS_PER_DAY', text(env, 'PELAMU_MAX_REPORTS_PER_DAY') ?? '50', 1, 100_000),
   };
 }
 
@@ -140,6 +161,23 @@ function smtpUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+/**
+ * Without SMTP the verification codes only reach the outbox folder, while the app tells the user
+ * "Kode verifikasi terkirim": outside demo mode that has to be asked for.
+ */
+function mailOutbox(value: string | undefined, smtp: string | undefined, demo: boolean): boolean {
+  if (value !== undefined && value !== 'on' && value !== 'off') throw new SettingsError(`PELAMU_MAIL_OUTBOX must be "on" or "off", got "${value}"`);
+  if (value === 'on' && smtp !== undefined) throw new SettingsError('PELAMU_MAIL_OUTBOX=on and PELAMU_SMTP_URL exclude each other: set one of them');
+  const outbox = smtp === undefined && (value === 'on' || (value === undefined && demo));
+  if (smtp === undefined && !outbox) {
+    throw new SettingsError(
+      'verification e-mail has no way out: set PELAMU_SMTP_URL to an smtp:// or smtps:// URL, or PELAMU_MAIL_OUTBOX=on to write the messages '
+        + 'to the outbox folder of the data directory (only when someone reads it), or PELAMU_DEMO=on',
+    );
+  }
+  return outbox;
+}
+
 function corsOrigins(value: string | undefined): string[] {
   if (value === undefined) return [];
   return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '').map((entry) => {
@@ -147,6 +185,61 @@ function corsOrigins(value: string | undefined): string[] {
     if (new URL(origin).origin !== origin) throw new SettingsError(`PELAMU_CORS_ORIGINS must list origins such as http://127.0.0.1:5173, got "${entry}"`);
     return origin;
   });
+}
+
+// proxy-addr's names for the private ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value === 'off') return false;
+  if (value === 'on') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!PROXY_RANGE_NAMES.includes(entry) && !isAddressOrRange(entry)) {
+      throw new SettingsError(`PELAMU_TRUST_PROXY must be off, on, a hop count, or a comma-separated list of addresses, ranges (10.0.0.0/8) and ${PROXY_RANGE_NAMES.join(', ')}; got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function sessionIdleDays(value: string | undefined): number {
+  if (value === undefined) return 30;
+  const days = Number(value);
+  if (!/^\d+$/.test(value) || days < 1 || days > 3650) throw new SettingsError(`PELAMU_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650, got "${value}"`);
+  return days;
+}
+
+const MIN_FILE_ADDRESS_KEY = 32;
+
+function fileAddressKey(value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < MIN_FILE_ADDRESS_KEY) {
+    throw new SettingsError(`PELAMU_FILE_ADDRESS_KEY must have at least ${MIN_FILE_ADDRESS_KEY} characters (leave it unset for a key kept in the data directory)`);
+  }
+  return value;
+}
+
+const BYTE_UNITS: Record<string, number> = { '': 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+
+/** "104857600", "100MB" or "2 GB"; the units count in 1024s. */
+function byteSize(name: string, value: string): number {
+  const match = /^(\d+)\s*(KB|MB|GB)?$/i.exec(value);
+  const bytes = match ? Number(match[1]) * (BYTE_UNITS[(match[2] ?? '').toUpperCase()] as number) : NaN;
+  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new SettingsError(`${name} must be a size such as 104857600 or 100MB, got "${value}"`);
+  return bytes;
+}
+
+function wholeNumber(name: string, value: string, min: number, max: number): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return number;
 }
 
 /** The service account key as JSON text, or the path of its key file. */

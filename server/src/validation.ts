@@ -22,6 +22,18 @@ export function invalid(message: string): Refusal {
   return new Refusal(422, message);
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** U+0000 or a lone surrogate (half of a pair): PostgreSQL refuses the one, SQLite would store the other as broken UTF-8. */
+export function isBrokenText(text: string): boolean {
+  return text.includes('\0') || LONE_SURROGATE.test(text);
+}
+
+/** The refusal of broken text; `subject` says where it was, e.g. 'Kolom "fullname"'. */
+export function brokenText(subject: string): Refusal {
+  return invalid(`${subject} berisi karakter yang tidak diizinkan`);
+}
+
 export function textField(fields: Fields, key: string, rule: TextRule & { required: false }): string | undefined;
 export function textField(fields: Fields, key: string, rule?: TextRule): string;
 export function textField(fields: Fields, key: string, { required = true, allowEmpty = false, max = 255 }: TextRule = {}): string | undefined {

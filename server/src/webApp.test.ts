@@ -55,3 +55,59 @@ describe('the web app', () => {
     await response.arrayBuffer();
   });
 });
+
+describe('browser hardening headers', () => {
+  it.each([
+    ['the web app\'s page', '/'],
+    ['a page address of the app', '/route_login'],
+    ['an API answer', '/api/v1/reports'],
+    ['a 404 envelope', '/api/v1/nothing'],
+  ])('are on %s', async (_, path) => {
+    const response = await fetch(`${server.url}${path}`);
+    await response.arrayBuffer();
+
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const policy = directives(response.headers.get('content-security-policy'));
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'img-src': ["'self'", server.url, 'blob:', 'data:'],
+      'connect-src': ["'self'", server.url],
+      'worker-src': ["'self'", 'blob:'],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-inline'");
+    // Plain http: a browser would ignore it, and must not learn it from a development host.
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('keeps API answers out of every cache, and leaves the app\'s files cacheable', async () => {
+    const api = await fetch(`${server.url}/api/v1/reports`);
+    const script = await fetch(`${server.url}/assets/app.js`);
+    await Promise.all([api.arrayBuffer(), script.arrayBuffer()]);
+
+    expect(api.headers.get('cache-control')).toBe('no-store');
+    expect(script.headers.get('cache-control')).not.toContain('no-store');
+  });
+
+  it('names the public origin for pictures and requests, and asks for https only behind an https address', async () => {
+    const behindHttps = await startTestServer({ PELAMU_WEB_DIR: webDir, PELAMU_PUBLIC_URL: 'https://pelamu.example.org/base' });
+    try {
+      const response = await fetch(`${behindHttps.url}/`);
+      await response.arrayBuffer();
+
+      expect(response.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
+      const policy = directives(response.headers.get('content-security-policy'));
+      expect(policy['img-src']).toEqual(["'self'", 'https://pelamu.example.org', 'blob:', 'data:']);
+      expect(policy['connect-src']).toEqual(["'self'", 'https://pelamu.example.org']);
+    } finally {
+      await behindHttps.close();
+    }
+  });
+});
+
+function directives(policy: string | null): Record<string, string[]> {
+  expect(policy).not.toBeNull();
+  return Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]));
+}

@@ -1,6 +1,9 @@
 // @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient, jsonBody } from './ApiClient';
+import { ANSWER_CAP_BYTES, AnswerTooLargeError, ApiClient, jsonBody } from './ApiClient';
+import { errorText } from '../errorText';
 import { startRawServer, startServer, startSilentServer, deadUrl, type LocalServer } from '../testing/localTestServer';
 
 let servers: LocalServer[] = [];
@@ -119,5 +122,139 @@ describe('no answer', () => {
     expect(Date.now() - started).toBeLessThan(400);
     const upload = client.send({ method: 'POST', path: 'api/v1/reports/1/upload', form: new FormData(), upload: true });
     await expect(upload).rejects.toThrow('timeout of 400ms exceeded');
+  });
+});
+
+// An answer that never ends unless the client hangs up: it tells whether the client hung up.
+async function startEndlessServer(): Promise<LocalServer & { hungUp: Promise<number> }> {
+  let written = 0;
+  let reportHangUp: (bytes: number) => void = () => undefined;
+  const hungUp = new Promise<number>((resolve) => (reportHangUp = resolve));
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const pump = (): void => {
+      let more = true;
+      while (more && !res.destroyed) {
+        written += chunk.length;
+        more = res.write(chunk);
+      }
+    };
+    res.on('drain', pump);
+    res.on('close', () => reportHangUp(written));
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return {
+    url,
+    received: [],
+    hungUp,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Headers, the first bytes of a body, then silence. */
+async function startStallingServer(): Promise<LocalServer> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+    res.write('{"a":');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return {
+    url,
+    received: [],
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function jsonOfLength(bytes: number): string {
+  // A JSON text of exactly `bytes` bytes: a string of filler between its quotes.
+  return `"${'x'.repeat(bytes - 2)}"`;
+}
+
+function rawAnswer(headers: string, body: string): string {
+  return `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n${headers}Connection: close\r\n\r\n${body}`;
+}
+
+// The WebView reads answers through fetch, Node's tests through Node's own transport: both are held to the cap.
+describe.each([
+  ['Node', undefined],
+  ['fetch', 'fetch' as const],
+])('the answer cap over the %s transport', (_name, transport) => {
+  const client = (server: { url: string }): ApiClient => clientFor(server, new ApiClient(undefined, { transport }));
+
+  it('takes an answer of exactly the cap and refuses one byte more', async () => {
+    const server = await serve((request) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: jsonOfLength(request.url.endsWith('over') ? ANSWER_CAP_BYTES + 1 : ANSWER_CAP_BYTES),
+    }));
+    const atCap = await client(server).send({ method: 'GET', path: 'api/v1/reports/at' });
+    expect((atCap.body as string).length).toBe(ANSWER_CAP_BYTES - 2);
+    await expect(client(server).send({ method: 'GET', path: 'api/v1/reports/over' })).rejects.toThrow(AnswerTooLargeError);
+  });
+
+  it('counts bytes, not characters', async () => {
+    // 'é' is two bytes in UTF-8: half the cap in characters is the whole cap in bytes, and one more is over.
+    const server = await serve(() => ({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'é'.repeat(ANSWER_CAP_BYTES / 2) + 'x' }));
+    await expect(client(server).send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(AnswerTooLargeError);
+  });
+
+  it('refuses a declared length above the cap before reading, though the body is small', async () => {
+    const raw = await startRawServer(rawAnswer(`Content-Length: ${ANSWER_CAP_BYTES + 1}\r\n`, '{}'));
+    servers.push(raw);
+    const failure = await client(raw).send({ method: 'GET', path: 'api/v1/reports' }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AnswerTooLargeError);
+    expect(errorText(failure)).toBe(`answer larger than ${ANSWER_CAP_BYTES} bytes refused`);
+  });
+
+  it('stops an answer without a declared length once it passes the cap', async () => {
+    const raw = await startRawServer(rawAnswer('', jsonOfLength(ANSWER_CAP_BYTES + 1)));
+    servers.push(raw);
+    await expect(client(raw).send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(AnswerTooLargeError);
+  });
+
+  it('hangs up on an answer that never ends, shortly after the cap', async () => {
+    const endless = await startEndlessServer();
+    servers.push(endless);
+    await expect(client(endless).send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(AnswerTooLargeError);
+    // What the server got out before the hang-up is the cap plus what sat in the socket's buffers.
+    expect(await endless.hungUp).toBeLessThan(ANSWER_CAP_BYTES + 16 * 1024 * 1024);
+  });
+
+  it('keeps the time limit while the body is read', async () => {
+    const stalling = await startStallingServer();
+    servers.push(stalling);
+    const limited = clientFor(stalling, new ApiClient({ requestMs: 100, uploadMs: 100 }, { transport }));
+    // Node's transport ends the stalled body by destroying its socket, which the body reports as such.
+    await expect(limited.send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(transport === 'fetch' ? 'timeout of 100ms exceeded' : 'aborted');
+  });
+
+  // Multipart is left to the Node transport's test above: run under Node, axios's fetch transport keeps
+  // the form content type it would drop in a browser, which is not what the app does.
+  it('sends a JSON body, without naming the client library', async () => {
+    const server = await serve(() => ({ status: 200 }));
+    await client(server).send({ method: 'POST', path: 'api/v1/login', json: '{"nik":"1"}' });
+    const [login] = server.received;
+    expect([login?.headers['content-type'], login?.body]).toEqual(['application/json', '{"nik":"1"}']);
+    expect(login?.headers['user-agent'] ?? '').not.toContain('axios');
+  });
+
+  it('decodes a JSON answer and keeps the reason phrase of a refusal', async () => {
+    const server = await serve((request) =>
+      request.url.endsWith('/1') ? { status: 200, json: { data: { id: 1, nama: 'Surat Izin Mengemudi' } } } : { status: 401, reason: 'Unauthorized', body: '' },
+    );
+    expect((await client(server).send({ method: 'GET', path: 'api/v1/reports/1' })).body).toEqual({ data: { id: 1, nama: 'Surat Izin Mengemudi' } });
+    expect(await client(server).send({ method: 'GET', path: 'api/v1/reports/2' })).toEqual({ status: 401, reasonPhrase: 'Unauthorized', body: '' });
   });
 });

@@ -29,18 +29,49 @@ export interface TimeLimits {
 export const DEFAULT_TIME_LIMITS: TimeLimits = { requestMs: 30_000, uploadMs: 120_000 };
 
 /**
+ * The most bytes of one answer the client reads. The largest honest answers are an officer's page of
+ * ten reports or one detail, a few kilobytes to some tens (images and signatures are addresses, not
+ * content), and a citizen's unpaged list of their own reports; 4 MB leaves that list hundreds of the
+ * largest reports the backend accepts, while a peer that streams without end stops well before the
+ * WebView runs short of memory.
+ */
+export const ANSWER_CAP_BYTES = 4 * 1024 * 1024;
+
+/** An answer longer than the cap: the client stopped reading it, so it is no answer at all. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly capBytes: number) {
+    super(`answer larger than ${capBytes} bytes refused`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+export interface ClientOptions {
+  /** Only to run the browser's transport where Node's would be chosen. */
+  transport?: 'fetch';
+}
+
+/**
  * The HTTP client of one repository. Base URL and headers live on the client and stay for its
  * later requests, so each request method sets them right before it sends.
  */
 export class ApiClient {
   private readonly http: AxiosInstance;
 
-  constructor(private readonly limits: TimeLimits = DEFAULT_TIME_LIMITS) {
+  constructor(
+    private readonly limits: TimeLimits = DEFAULT_TIME_LIMITS,
+    options: ClientOptions = {},
+  ) {
     this.http = axios.create({
-      // Decoding is ours: JSON only when the answer says it is JSON.
-      responseType: 'text',
+      // Node's own transport where there is one (tests, tools); fetch in the WebView and the
+      // browser, the one browser transport that hands the body over as a stream.
+      adapter: options.transport ?? ['http', 'fetch'],
+      // Reading and decoding are ours: the body is counted as it arrives, JSON only when the answer says it is JSON.
+      responseType: 'stream',
       transformResponse: [(data: unknown) => data],
       validateStatus: () => true,
+      // The fetch transport would name itself in a User-Agent header, which browsers that let a page
+      // set it send through CORS preflight, where the backend does not allow it.
+      headers: { 'User-Agent': false },
     });
   }
 
@@ -52,14 +83,18 @@ export class ApiClient {
     this.http.defaults.headers.common[name] = value;
   }
 
-  /** Resolves for every HTTP status; rejects only when no answer came (transport error or time-out). */
+  /**
+   * Resolves for every HTTP status; rejects only when no usable answer came: a transport error, a
+   * time-out, or an answer past `ANSWER_CAP_BYTES` (`AnswerTooLargeError`).
+   */
   async send(request: ApiRequest): Promise<ApiResponse> {
     const response = await this.http.request<unknown>(this.config(request));
     const contentType = response.headers['content-type'];
+    const text = await readCapped(response.data, headerText(response.headers['content-length']), ANSWER_CAP_BYTES);
     return {
       status: response.status,
       reasonPhrase: response.statusText === '' ? undefined : response.statusText,
-      body: decodeBody(response.data, typeof contentType === 'string' ? contentType : undefined),
+      body: decodeBody(text, typeof contentType === 'string' ? contentType : undefined),
     };
   }
 
@@ -79,6 +114,77 @@ export class ApiClient {
     }
     return config;
   }
+}
+
+function headerText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A web stream (fetch) or a Node stream (Node's transport): both yield byte chunks. */
+type Body = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array> | null | undefined;
+
+function isWebStream(body: unknown): body is ReadableStream<Uint8Array> {
+  return typeof (body as { getReader?: unknown } | null)?.getReader === 'function';
+}
+
+function isAsyncIterable(body: unknown): body is AsyncIterable<Uint8Array> {
+  return typeof (body as { [Symbol.asyncIterator]?: unknown } | null)?.[Symbol.asyncIterator] === 'function';
+}
+
+/**
+ * The body as text, read chunk by chunk and given up on (the connection dropped) as soon as it
+ * passes `capBytes`; a declared length above the cap is refused before anything is read.
+ */
+async function readCapped(data: unknown, contentLength: string | undefined, capBytes: number): Promise<string> {
+  const body = data as Body;
+  const declared = contentLength === undefined ? NaN : Number(contentLength);
+  if (declared > capBytes) {
+    await discard(body);
+    throw new AnswerTooLargeError(capBytes);
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const take = (chunk: Uint8Array): boolean => {
+    total += chunk.byteLength;
+    chunks.push(chunk);
+    return total <= capBytes;
+  };
+  if (isWebStream(body)) {
+    // Read through a reader rather than `for await`: older WebViews have no async iteration of streams.
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!take(value)) {
+        await reader.cancel().catch(() => undefined);
+        throw new AnswerTooLargeError(capBytes);
+      }
+    }
+  } else if (isAsyncIterable(body)) {
+    // Leaving the loop early destroys the stream and with it the connection.
+    for await (const chunk of body) {
+      if (!take(chunk)) throw new AnswerTooLargeError(capBytes);
+    }
+  }
+  return new TextDecoder().decode(concat(chunks, total));
+}
+
+async function discard(body: Body): Promise<void> {
+  if (isWebStream(body)) {
+    await body.cancel().catch(() => undefined);
+  } else {
+    (body as { destroy?: () => void } | null | undefined)?.destroy?.();
+  }
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function isJsonMediaType(contentType: string | undefined): boolean {

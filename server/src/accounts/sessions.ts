@@ -1,13 +1,35 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, User } from '../db/schema.js';
 
-/** Bearer sessions: random tokens, of which the database keeps only a hash. */
+export interface SessionOptions {
+  /** a session unused for longer than this ends */
+  idleMs: number;
+  /** milliseconds since the epoch; tests move it */
+  now?: () => number;
+}
+
+// The moment of last use is written at most this often, so that not every request writes to the database;
+// a session may thus end up to this much before its full idle time.
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+/** Bearer sessions: random tokens, of which the database keeps only a hash; unused ones expire. */
 export class Sessions {
-  constructor(private readonly db: Db) {}
+  private readonly idleMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Db,
+    { idleMs, now = Date.now }: SessionOptions,
+  ) {
+    this.idleMs = idleMs;
+    this.now = now;
+  }
 
   async open(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.db.insertInto('session_tokens').values({ user_id: userId, token_hash: tokenHash(token), created_at: new Date().toISOString() }).execute();
+    const now = this.moment();
+    await this.db.deleteFrom('session_tokens').where('last_used_at', '<', this.oldestValidUse()).execute();
+    await this.db.insertInto('session_tokens').values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now }).execute();
     return token;
   }
 
@@ -19,14 +41,34 @@ export class Sessions {
     await this.db.deleteFrom('session_tokens').where('user_id', '=', userId).execute();
   }
 
-  /** The account the token opened a session for, active or not. */
+  /** The account the token opened a session for, active or not; counts as a use of the session. */
   async holder(token: string): Promise<User | undefined> {
-    return this.db
+    const hash = tokenHash(token);
+    const found = await this.db
       .selectFrom('session_tokens')
       .innerJoin('users', 'users.id', 'session_tokens.user_id')
       .selectAll('users')
-      .where('session_tokens.token_hash', '=', tokenHash(token))
+      .select('session_tokens.last_used_at as session_last_used_at')
+      .where('session_tokens.token_hash', '=', hash)
       .executeTakeFirst();
+    if (!found) return undefined;
+    const { session_last_used_at: lastUsedAt, ...user } = found;
+    if (lastUsedAt < this.oldestValidUse()) {
+      await this.close(token);
+      return undefined;
+    }
+    if (lastUsedAt < new Date(this.now() - TOUCH_EVERY_MS).toISOString()) {
+      await this.db.updateTable('session_tokens').set({ last_used_at: this.moment() }).where('token_hash', '=', hash).execute();
+    }
+    return user;
+  }
+
+  private moment(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  private oldestValidUse(): string {
+    return new Date(this.now() - this.idleMs).toISOString();
   }
 }
 

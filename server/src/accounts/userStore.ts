@@ -1,4 +1,5 @@
 import type { Db, User } from '../db/schema.js';
+import { isOfficer, OFFICER_FLAGS } from './roles.js';
 
 /** What a new account is made of; it starts active and without a push token. */
 export type NewAccount = Pick<User, 'nik' | 'email' | 'fullname' | 'password_hash' | 'is_officer'> & { emailVerified: boolean };
@@ -30,8 +31,28 @@ export class UserStore {
     await this.db.updateTable('users').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', userId).execute();
   }
 
-  /** Its sessions and codes go with it; its reports stay, as police records. */
-  async delete(userId: number): Promise<void> {
-    await this.db.deleteFrom('users').where('id', '=', userId).execute();
+  /**
+   * Its sessions and codes go with it; its reports stay, as police records. The last active officer
+   * stays too: without one, no report could be decided any more.
+   */
+  async delete(userId: number): Promise<'deleted' | 'last officer'> {
+    return this.db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select(['id', 'is_officer']).where('id', '=', userId).executeTakeFirst();
+      if (!user) return 'deleted';
+      if (isOfficer(user)) {
+        // Writing the officers' rows holds them to the end, so two officers leaving at once cannot both see the other stay.
+        await trx.updateTable('users').set((eb) => ({ is_officer: eb.ref('is_officer') })).where('is_officer', 'in', OFFICER_FLAGS).execute();
+        const { others } = await trx
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number | string>().as('others'))
+          .where('is_officer', 'in', OFFICER_FLAGS)
+          .where('is_active', '=', '1')
+          .where('id', '!=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(others) === 0) return 'last officer';
+      }
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return 'deleted';
+    });
   }
 }

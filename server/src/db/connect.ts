@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -7,16 +7,39 @@ import type { Database, Db } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+const DATABASE_FILE = 'pelamu.sqlite';
+
 /** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory. */
 export function openDatabase(databaseUrl: string | undefined, dataDir: string): { db: Db; dialect: Dialect } {
+  // Uploads, letters, keys and the outbox live there with either database.
+  privateDirectory(dataDir);
   if (databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(join(dataDir, 'pelamu.sqlite'));
+  const path = join(dataDir, DATABASE_FILE);
+  privateDatabaseFiles(path);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+}
+
+/** Readable by the server's own user only; a directory of an earlier version is tightened, when it is ours. */
+export function privateDirectory(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const { mode, uid } = statSync(dir);
+  if ((mode & 0o077) !== 0 && uid === process.getuid?.()) chmodSync(dir, mode & 0o700);
+}
+
+/**
+ * SQLite gives its -wal and -shm files the mode of the database file, so a database file made 0600
+ * before SQLite opens it keeps all three private; files of an earlier version are tightened.
+ */
+function privateDatabaseFiles(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  }
 }

@@ -25,7 +25,8 @@ async function currentSchema(db: Db): Promise<string> {
 
 const FIRST = '001_initial';
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+/** Every migration by name; Kysely runs them in the order of their names. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
   // Kysely's builder has no dialect-neutral auto-increment key.
   const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
     dialect === 'postgres'
@@ -101,6 +102,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('attachments_by_report').on('attachments').column('report_id').execute();
+      },
+    },
+    '002_session_last_use': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        // SQLite adds a NOT NULL column only with a default; every row gets its real value at once.
+        await db.schema.alterTable('session_tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.updateTable('session_tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+        await db.schema.createIndex('session_tokens_by_last_use').on('session_tokens').column('last_used_at').execute();
       },
     },
   };

@@ -9,7 +9,7 @@ export interface UsersTable {
   email_verified_at: string | null;
   fullname: string;
   password_hash: string;
-  /** "0" citizen, "1" officer */
+  /** "0" citizen, "1" or "2" officer */
   is_officer: string;
   is_active: string;
   fcm_token: string | null;
@@ -23,6 +23,8 @@ export interface SessionTokensTable {
   /** SHA-256 of the bearer token: a stolen database opens no session */
   token_hash: string;
   created_at: string;
+  /** when the token was last presented, to the hour: an unused session expires */
+  last_used_at: string;
 }
 
 export interface RecoveryCodesTable {

@@ -17,7 +17,7 @@ afterEach(async () => {
 
 describe('createMailer without an SMTP URL', () => {
   it('writes each message to the outbox, private to this user, and reads them back in the order sent', async () => {
-    const mailer = createMailer({ smtpUrl: undefined, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    const mailer = createMailer({ smtpUrl: undefined, mailOutbox: true, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
     const sent = Array.from({ length: 12 }, (_, index) => ({
       to: `warga${index}@example.com`,
       subject: 'Kode verifikasi',
@@ -31,6 +31,11 @@ describe('createMailer without an SMTP URL', () => {
     const files = await readdir(folder);
     expect(files).toHaveLength(12);
     for (const file of files) expect((await stat(join(folder, file))).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses to make a mailer when the outbox was not asked for, naming both ways out', () => {
+    const settings = { smtpUrl: undefined, mailOutbox: false, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir };
+    expect(() => createMailer(settings)).toThrow(/PELAMU_SMTP_URL.*PELAMU_MAIL_OUTBOX=on/);
   });
 
   it('reads an outbox that was never written as empty', async () => {
@@ -54,7 +59,7 @@ describe('createMailer with an SMTP URL', () => {
 
   it('hands the message to the SMTP server from the configured sender, and writes no outbox file', async () => {
     const { port } = smtp.address() as AddressInfo;
-    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailOutbox: false, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
     await mailer.send({ to: 'budi@example.com', subject: 'Kode verifikasi', text: 'Kode verifikasi anda: 482913', code: '482913' });
 
     expect(received).toHaveLength(1);

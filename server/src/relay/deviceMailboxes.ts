@@ -5,7 +5,8 @@ export interface RelayEvent {
   data: Record<string, string>;
 }
 
-export type EventListener = (event: RelayEvent) => void;
+/** Takes one event; returning false means it could not, and the event waits for the device instead. */
+export type EventListener = (event: RelayEvent) => unknown;
 
 export interface MailboxLimits {
   /** how long a message waits for its device */
@@ -39,11 +40,9 @@ export class DeviceMailboxes {
 
   /** Hands the event to the device's listeners, or keeps it for the device; false when the relay is full. */
   post(token: string, event: RelayEvent): boolean {
-    const listening = this.listeners.get(token);
-    if (listening) {
-      for (const listener of listening) listener(event);
-      return true;
-    }
+    let taken = false;
+    for (const listener of this.listeners.get(token) ?? []) taken = listener(event) !== false || taken;
+    if (taken) return true;
     if (this.waitingCount >= this.limits.total) this.dropExpired();
     if (this.waitingCount >= this.limits.total) return false;
     const queue = this.liveQueue(token);
@@ -59,8 +58,14 @@ export class DeviceMailboxes {
 
   /** Delivers what waited for the device, then every new event until the returned function is called. */
   listen(token: string, listener: EventListener): () => void {
-    for (const { event } of this.liveQueue(token)) listener(event);
-    this.forget(token);
+    const queue = this.liveQueue(token);
+    let handed = 0;
+    while (handed < queue.length && listener((queue[handed] as Waiting).event) !== false) handed += 1;
+    if (handed === queue.length) this.forget(token);
+    else {
+      queue.splice(0, handed);
+      this.waitingCount -= handed;
+    }
     const listening = this.listeners.get(token) ?? new Set();
     listening.add(listener);
     this.listeners.set(token, listening);

@@ -3,11 +3,14 @@ import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SendAllowance } from './decisionPushes.js';
 import { relayPlugin } from './relayPlugin.js';
 
 const RELAY_KEY = 'test-relay-key';
 const PROJECT = 'pelamu-test';
 const NOTIFICATION = { title: 'Laporan Kehilangan Pelamu Ditolak', body: 'Silahkan cek detail laporan kehilangan anda' };
+// What the key allows is tested on a whole server (authorization.test.ts); here every send may go out.
+const EVERYTHING: SendAllowance = { permit: async () => ({ release: () => undefined }) };
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 interface Seen {
@@ -72,6 +75,7 @@ beforeEach(async () => {
   app = Fastify();
   await app.register(relayPlugin, {
     relayKey: RELAY_KEY,
+    allowance: EVERYTHING,
     fcmBaseUrl: `${fcmBase}/`,
     fcmServiceAccount: {
       project_id: PROJECT,

@@ -2,18 +2,22 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { relayPlugin } from './relayPlugin.js';
+import type { SendAllowance } from './decisionPushes.js';
+import { relayPlugin, type RelayOptions } from './relayPlugin.js';
 
 const RELAY_KEY = 'test-relay-key';
 const NOTIFICATION = { title: 'Laporan Kehilangan Disetujui', body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi' };
 
+// What the key allows is tested on a whole server (authorization.test.ts); here every send may go out.
+const EVERYTHING: SendAllowance = { permit: async () => ({ release: () => undefined }) };
+
 let app: FastifyInstance;
 let base: string;
 
-async function startRelay(corsOrigin?: string): Promise<void> {
+async function startRelay(corsOrigin?: string, options: Partial<RelayOptions> = {}): Promise<void> {
   app = Fastify();
   if (corsOrigin) await app.register(cors, { origin: corsOrigin });
-  await app.register(relayPlugin, { relayKey: RELAY_KEY, fcmBaseUrl: 'http://127.0.0.1:9', heartbeatMs: 40 });
+  await app.register(relayPlugin, { relayKey: RELAY_KEY, allowance: EVERYTHING, fcmBaseUrl: 'http://127.0.0.1:9', heartbeatMs: 40, ...options });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 }
 
@@ -196,5 +200,96 @@ describe('relay send refusals', () => {
     const response = await send(body);
     expect(response.status).toBe(400);
     expect(await response.text()).not.toBe('');
+  });
+});
+
+describe('what the relay lets through', () => {
+  /** Permits sends to the listed targets only, and notes what it was asked and what was given back. */
+  function listedTargets(allowed: string[]) {
+    const asked: string[] = [];
+    const released: string[] = [];
+    const allowance: SendAllowance = {
+      permit: async (target) => {
+        asked.push(target);
+        return allowed.includes(target) ? { release: () => void released.push(target) } : undefined;
+      },
+    };
+    return { allowance, asked, released };
+  }
+
+  it('refuses a whole send with 403 in the legacy shape when one target is not permitted, and gives the other permits back', async () => {
+    const token = await deviceToken();
+    const rule = listedTargets([token]);
+    await app.close();
+    await startRelay(undefined, { allowance: rule.allowance });
+    const device = await listen(token);
+
+    const response = await send({ registration_ids: [token, 'someone-else'], notification: NOTIFICATION });
+
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({
+      multicast_id: expect.any(Number), success: 0, failure: 2, canonical_ids: 0,
+      results: [{ error: 'MismatchSenderId' }, { error: 'MismatchSenderId' }],
+    });
+    expect(rule.released).toEqual([token]);
+    expect((await send(appBody(token))).status).toBe(200);
+    expect((await device.nextEvent()).data).toMatchObject({ notification: NOTIFICATION });
+    device.close();
+  });
+
+  it('gives the permit back when the delivery did not go out, and answers a send without a target as the legacy service did', async () => {
+    const rule = listedTargets(['fcm-token-elsewhere']);
+    await app.close();
+    await startRelay(undefined, { allowance: rule.allowance });
+
+    expect(await (await send(appBody('fcm-token-elsewhere'))).json()).toMatchObject({ results: [{ error: 'InvalidRegistration' }] });
+    expect(rule.released).toEqual(['fcm-token-elsewhere']);
+
+    const empty = await send(appBody(''));
+    expect(empty.status).toBe(200);
+    expect(await empty.json()).toMatchObject({ success: 0, results: [{ error: 'MissingRegistration' }] });
+    expect(rule.asked).toEqual(['fcm-token-elsewhere']);
+  });
+
+  it.each([
+    ['one push token', { perKey: 100, perAddress: 100, perToken: 2, windowMs: 60_000 }, 'DeviceMessageRateExceeded', 200],
+    ['one client address', { perKey: 100, perAddress: 2, perToken: 100, windowMs: 60_000 }, 'Unavailable', 429],
+    ['the relay key', { perKey: 2, perAddress: 100, perToken: 100, windowMs: 60_000 }, 'Unavailable', 429],
+  ])('answers 429 in the legacy shape once %s has used up its sends', async (_, sendLimits, word, otherTokenStatus) => {
+    await app.close();
+    await startRelay(undefined, { sendLimits });
+    const [token, other] = [await deviceToken(), await deviceToken()];
+
+    expect([(await send(appBody(token))).status, (await send(appBody(token))).status]).toEqual([200, 200]);
+    const refused = await send(appBody(token));
+
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toMatchObject({ success: 0, failure: 1, results: [{ error: word }] });
+    expect((await send(appBody(other))).status).toBe(otherTokenStatus);
+  });
+
+  it('lets a device token hold a few event streams and a client address some more, and answers 429 beyond', async () => {
+    await app.close();
+    await startRelay(undefined, { streamLimits: { perToken: 2, perAddress: 3 } });
+    const [token, other] = [await deviceToken(), await deviceToken()];
+    const first = await listen(token);
+    const second = await listen(token);
+
+    const third = await fetch(`${base}/fcm/events?token=${token}`);
+    expect([third.status, await third.text()]).toEqual([429, 'TooManyStreams']);
+    expect(third.headers.get('retry-after')).not.toBeNull();
+
+    const onOther = await listen(other);
+    const beyondAddress = await fetch(`${base}/fcm/events?token=${other}`);
+    expect(beyondAddress.status).toBe(429);
+    await beyondAddress.arrayBuffer();
+
+    // A closed stream gives its place back.
+    first.close();
+    await sleep(50);
+    const again = await listen(token);
+    expect(again.response.status).toBe(200);
+    for (const device of [second, onOther, again]) device.close();
   });
 });

@@ -1,21 +1,45 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../envelope.js';
+import { clientKey, Throttle } from '../rateLimit.js';
+import type { SendAllowance, SendPermit } from './decisionPushes.js';
 import { DEFAULT_MAILBOX_LIMITS, DeviceMailboxes, type MailboxLimits } from './deviceMailboxes.js';
 import { DeviceTokens } from './deviceTokens.js';
-import { EventStream } from './eventStream.js';
+import { DEFAULT_MAX_BUFFERED_BYTES, EventStream } from './eventStream.js';
 import { FcmAuthError } from './fcmAccessToken.js';
 import { FcmV1Sender } from './fcmV1Sender.js';
-import { legacyAnswer } from './legacyAnswer.js';
+import { legacyAnswer, legacyRefusal } from './legacyAnswer.js';
 import { parseLegacySend } from './legacySendRequest.js';
 import { PushDelivery } from './pushDelivery.js';
+import type { DeliveryResult } from './pushMessage.js';
 import { hasRelayKey } from './relayKeyCheck.js';
 import type { FcmServiceAccount } from './serviceAccount.js';
+import { DEFAULT_STREAM_LIMITS, StreamCaps, type StreamLimits } from './streamCaps.js';
+
+export interface SendLimits {
+  /** sends per window with the relay key, from everybody together: the key is public */
+  perKey: number;
+  /** sends per window from one client address, so that no single client uses up the key's share */
+  perAddress: number;
+  /** sends per window to one push token */
+  perToken: number;
+  windowMs: number;
+}
+
+export const DEFAULT_SEND_LIMITS: SendLimits = { perKey: 300, perAddress: 60, perToken: 10, windowMs: 60_000 };
 
 export interface RelayOptions {
   relayKey: string;
+  /** what a holder of the key may send to whom; nothing else goes out */
+  allowance: SendAllowance;
   fcmServiceAccount?: FcmServiceAccount | null;
   fcmBaseUrl: string;
   heartbeatMs?: number;
   mailboxLimits?: MailboxLimits;
+  sendLimits?: SendLimits;
+  streamLimits?: StreamLimits;
+  /** unsent bytes one event stream may hold before it is dropped */
+  maxBufferedBytes?: number;
+  now?: () => number;
 }
 
 const UNAUTHORIZED_PAGE = '<HTML>\n<HEAD>\n<TITLE>Unauthorized</TITLE>\n</HEAD>\n<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
@@ -31,6 +55,9 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const fcm = options.fcmServiceAccount ? new FcmV1Sender(options.fcmServiceAccount, options.fcmBaseUrl) : undefined;
   const delivery = new PushDelivery(tokens, mailboxes, fcm);
   const streams = new Set<EventStream>();
+  const caps = new StreamCaps(options.streamLimits ?? DEFAULT_STREAM_LIMITS);
+  const limits = options.sendLimits ?? DEFAULT_SEND_LIMITS;
+  const throttle = new Throttle({ key: limits.perKey, address: limits.perAddress, token: limits.perToken }, limits.windowMs, options.now);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -44,11 +71,14 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   app.get<{ Querystring: { token?: unknown } }>('/fcm/events', { logLevel: 'warn' }, async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!tokens.isIssued(token)) return reply.code(404).type('text/plain; charset=utf-8').send('NotRegistered');
+    const release = caps.open(token, clientKey(request.ip));
+    if (!release) return reply.code(429).header('retry-after', '30').type('text/plain; charset=utf-8').send('TooManyStreams');
     let stopListening = () => {};
     const stream = new EventStream(reply, options.heartbeatMs ?? 15_000, () => {
       stopListening();
+      release();
       streams.delete(stream);
-    });
+    }, options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES);
     streams.add(stream);
     stopListening = mailboxes.listen(token, (event) => stream.send(event));
   });
@@ -57,19 +87,59 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     const parsed = parseLegacySend(request.body);
     if (!parsed.ok) return reply.code(400).type('text/plain; charset=utf-8').send(parsed.reason);
     const { targets, message } = parsed.request;
+    const busy = retryAfter(() => throttle.take({ key: 'relay key', address: clientKey(request.ip) }))
+      ?? firstRetryAfter([...new Set(targets)].filter((target) => target !== ''), (target) => throttle.take({ token: target }));
+    if (busy) {
+      const word = busy.kind === 'token' ? 'DeviceMessageRateExceeded' : 'Unavailable';
+      return reply.code(429).header('retry-after', busy.seconds).send(legacyRefusal(targets, word));
+    }
+    // A target without a token sends nothing, so it is answered as the legacy service did.
+    const permits = await Promise.all(targets.map((target) => (target === '' ? NOTHING_TO_SEND : options.allowance.permit(target, message))));
+    if (permits.some((permit) => permit === undefined)) {
+      for (const permit of permits) permit?.release();
+      return reply.code(403).send(legacyRefusal(targets, 'MismatchSenderId'));
+    }
+    let results: DeliveryResult[];
     try {
-      return legacyAnswer(await Promise.all(targets.map((target) => delivery.deliver(target, message))));
+      results = await Promise.all(targets.map((target) => delivery.deliver(target, message)));
     } catch (error) {
+      for (const permit of permits) permit?.release();
       if (!(error instanceof FcmAuthError)) throw error;
       request.log.error(error.message);
       return reply.code(503).type('text/plain; charset=utf-8').send('Unavailable');
     }
+    // A delivery that did not go out leaves its decision's notification to be sent again.
+    results.forEach((result, index) => {
+      if (!('message_id' in result)) permits[index]?.release();
+    });
+    return legacyAnswer(results);
   });
 
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
     for (const stream of streams) stream.end();
   });
+}
+
+const NOTHING_TO_SEND: SendPermit = { release: () => undefined };
+
+/** The seconds to wait when the throttle refuses the attempt, with the kind of limit that refused it. */
+function retryAfter(take: () => void, kind = 'sender'): { seconds: string; kind: string } | undefined {
+  try {
+    take();
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof Refusal) || error.statusCode !== 429) throw error;
+    return { seconds: error.headers['retry-after'] ?? '60', kind };
+  }
+}
+
+function firstRetryAfter(targets: string[], take: (target: string) => void): { seconds: string; kind: string } | undefined {
+  for (const target of targets) {
+    const busy = retryAfter(() => take(target), 'token');
+    if (busy) return busy;
+  }
+  return undefined;
 }
 
 function requireRelayKey(relayKey: string) {

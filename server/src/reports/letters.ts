@@ -1,4 +1,4 @@
-import type { Report, StoredFile, User } from '../db/schema.js';
+import type { Db, Report, StoredFile, User } from '../db/schema.js';
 import type { FileStore } from '../files.js';
 import type { DocumentKey } from '../letter/documentKey.js';
 import { issueLetter } from '../letter/issueLetter.js';
@@ -10,8 +10,20 @@ export function letterNumber(reportId: number, issuedAt: Date): string {
   return `STPL/${reportId}/${ROMAN_MONTHS[issuedAt.getUTCMonth()]}/${issuedAt.getUTCFullYear()}/SPKT/POLRES TALUNARA`;
 }
 
-/** Issues the signed letter of loss for a report the officer approves, and stores its PDF. */
-export async function issueApprovalLetter(report: Report, officer: User, key: DocumentKey, files: FileStore): Promise<{ file: StoredFile; number: string }> {
+export interface ApprovalLetter {
+  file: StoredFile;
+  number: string;
+}
+
+/**
+ * Issues the signed letter of loss for a report the officer approves, and stores it in one transaction
+ * with what `record` writes (the decision that names it). The PDF takes its name in the files only once
+ * that transaction is committed; when `record` throws, neither the letter nor its row stays, so no
+ * signed letter exists for a report that is still pending.
+ */
+export async function storeWithApprovalLetter<T>(
+  report: Report, officer: User, key: DocumentKey, files: FileStore, record: (trx: Db, letter: ApprovalLetter) => Promise<T>,
+): Promise<T> {
   const issuedAt = new Date();
   const number = letterNumber(report.id, issuedAt);
   const { pdf } = await issueLetter({
@@ -29,6 +41,5 @@ export async function issueApprovalLetter(report: Report, officer: User, key: Do
     missingStuff: report.missing_stuff,
     description: report.description,
   }, key);
-  const file = await files.save(pdf, `surat-keterangan-kehilangan-${report.id}.pdf`, 'application/pdf');
-  return { file, number };
+  return files.saveWith(pdf, `surat-keterangan-kehilangan-${report.id}.pdf`, 'application/pdf', (trx, file) => record(trx, { file, number }));
 }

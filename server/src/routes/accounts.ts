@@ -1,20 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../accounts/passwords.js';
+import { isOfficer } from '../accounts/roles.js';
 import { bearerToken, sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
 import { userRecord } from '../accounts/userRecord.js';
 import { UserStore } from '../accounts/userStore.js';
 import type { AppContext } from '../context.js';
+import type { User } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { Refusal, success } from '../envelope.js';
-import { Throttle } from '../rateLimit.js';
+import { clientKey, Throttle } from '../rateLimit.js';
 import { emailField, invalid, jsonObject, MAX_PASSWORD, nikField, passwordField, textField, type Fields } from '../validation.js';
 
 /** register, login, logout, delete-current */
 export function accountRoutes(ctx: AppContext) {
   const users = new UserStore(ctx.db);
   const { requireSession } = sessionHooks(ctx.sessions);
-  // Failed sign-ins only: a user who signs in often is never locked out.
-  const failedLogins = new Throttle({ nik: 10, address: 50 }, 15 * 60_000);
+  // Failed sign-ins only: a user who signs in often is never locked out. A guesser is stopped per NIK and
+  // client pair, so that a stranger cannot lock anyone else out; the per-NIK limit, ten clients' worth,
+  // only stops guessing spread over many clients.
+  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100 }, 15 * 60_000);
+  // Every valid registration counts: each one tells whether a NIK is registered already.
+  const registrations = new Throttle({ address: 20 }, 60 * 60_000);
+
+  async function matchingAccount(nik: string, password: string): Promise<User | undefined> {
+    const user = await users.findByNik(nik);
+    const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
+    return user && matches ? user : undefined;
+  }
 
   return async (app: FastifyInstance) => {
     app.post('/register', async (request) => {
@@ -26,6 +38,7 @@ export function accountRoutes(ctx: AppContext) {
       const confirmation = textField(fields, 'password_confirmation', { required: false, allowEmpty: true, max: MAX_PASSWORD });
       if (confirmation !== undefined && confirmation !== password) throw invalid('Konfirmasi password tidak sama');
 
+      registrations.take({ address: clientKey(request.ip) });
       if (await users.findByNik(nik)) throw nikTaken();
       try {
         const user = await users.create({ nik, email, emailVerified: false, fullname, password_hash: await hashPassword(password), is_officer: '0' });
@@ -41,15 +54,18 @@ export function accountRoutes(ctx: AppContext) {
       const nik = nikField(fields);
       const password = textField(fields, 'password', { max: MAX_PASSWORD });
       const pushToken = optionalPushToken(fields);
-      const keys = { nik, address: request.ip };
-      failedLogins.assertOpen(keys);
+      const address = clientKey(request.ip);
+      const keys = { pair: `${nik}@${address}`, address, nik };
+      // Counted before the slow check, so that parallel guesses cannot all pass the limit at once.
+      const attempt = failedLogins.reserve(keys);
 
-      const user = await users.findByNik(nik);
-      const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-      if (!user || !matches) {
-        failedLogins.count(keys);
-        throw new Refusal(401, 'NIK atau password salah');
-      }
+      const user = await matchingAccount(nik, password).catch((error: unknown) => {
+        attempt.release();
+        throw error;
+      });
+      if (!user) throw new Refusal(401, 'NIK atau password salah');
+      attempt.release();
+      failedLogins.forget({ pair: keys.pair, nik });
       if (user.is_active !== '1') throw new Refusal(403, 'Akun tidak aktif');
 
       await users.setPushToken(user.id, pushToken);
@@ -64,8 +80,11 @@ export function accountRoutes(ctx: AppContext) {
       return success('Logout berhasil');
     });
 
+    // The app offers deletion to none of the officer flags; an officer account is closed by whoever runs the server.
     app.delete('/delete-current', { preHandler: requireSession }, async (request) => {
-      await users.delete(signedInUser(request).id);
+      const user = signedInUser(request);
+      if (isOfficer(user)) throw new Refusal(403, 'Akun petugas tidak dapat dihapus');
+      if ((await users.delete(user.id)) === 'last officer') throw new Refusal(403, 'Petugas terakhir tidak dapat dihapus');
       return success('Akun berhasil dihapus');
     });
   };

@@ -3,16 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isOfficer } from '../accounts/roles.js';
 import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
 import type { AppContext } from '../context.js';
-import type { Report, User } from '../db/schema.js';
+import type { Db, Report, User } from '../db/schema.js';
 import { Refusal, success } from '../envelope.js';
 import { notFound } from '../errorHandling.js';
 import { recogniseImage } from '../images.js';
 import { REPORT_STATUSES, type ReportStatus } from '../reports/itemKinds.js';
-import { issueApprovalLetter } from '../reports/letters.js';
+import { storeWithApprovalLetter, type ApprovalLetter } from '../reports/letters.js';
 import { readReportInput } from '../reports/reportInput.js';
 import { createdRecord, detailRecord, summaryRecord } from '../reports/reportRecords.js';
-import { ReportStore } from '../reports/reportStore.js';
-import { invalid } from '../validation.js';
+import { ReportStore, type AccountLimits, type AttachmentRefusal, type FilingRefusal } from '../reports/reportStore.js';
+import { brokenText, invalid, isBrokenText } from '../validation.js';
 
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
@@ -46,12 +46,11 @@ export function reportRoutes(ctx: AppContext) {
     app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
       const { report, signaturePng } = readReportInput(request.body);
-      const signature = await ctx.files.save(signaturePng, 'signature.png', 'image/png');
       const now = new Date().toISOString();
-      const created = await store.create({
+      const created = await ctx.files.saveWith(signaturePng, 'signature.png', 'image/png', async (trx, signature) => unlessRefused(await store.create(trx, {
         ...report, created_by: user.id, approved_by: null, status: 'pending', comment: null,
         signature_file: signature.id, letter_file: null, letter_number: null, decided_at: null, created_at: now, updated_at: now,
-      });
+      }, signature, ctx.settings), ctx.settings));
       return success('Laporan berhasil dibuat', { report: createdRecord(await store.view(created), url) });
     });
 
@@ -65,10 +64,11 @@ export function reportRoutes(ctx: AppContext) {
       const kind = recogniseImage(bytes);
       if (!kind) throw new Refusal(415, 'Lampiran harus berupa gambar JPEG, PNG atau WebP');
       const name = attachmentName(filename, kind.ext);
-      const file = await ctx.files.save(bytes, name, kind.mediaType);
-      const attachment = await store.addAttachment(report.id, file, name, kind.ext, kind.mediaType);
+      const limits = { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount };
+      const attachment = await ctx.files.saveWith(bytes, name, kind.mediaType, async (trx, file) =>
+        unlessRefused(await store.addAttachment(trx, report, file, { name, ext: kind.ext, type: kind.mediaType }, limits), ctx.settings));
       return success('Lampiran berhasil diunggah', {
-        attachment: { id: attachment.id, name, file: url(file), ext: kind.ext, type: kind.mediaType },
+        attachment: { id: attachment.id, name, file: url(attachment.file), ext: kind.ext, type: kind.mediaType },
       });
     });
 
@@ -103,14 +103,15 @@ export function reportRoutes(ctx: AppContext) {
       const report = await findReport(request.params.id);
       if (report.status !== 'pending') throw alreadyDecided();
 
-      const letter = decision === 'approve' ? await issueApprovalLetter(report, officer, ctx.documentKey, ctx.files) : undefined;
-      const decided = await store.decide(report.id, {
-        status: decision, comment, approved_by: officer.id, letter_file: letter?.file.id ?? null, letter_number: letter?.number ?? null,
-      });
-      if (!decided) {
-        if (letter) await ctx.files.discard(letter.file);
-        throw alreadyDecided();
-      }
+      const record = async (trx: Db, letter?: ApprovalLetter) => {
+        const decided = await store.decide(trx, report.id, {
+          status: decision, comment, approved_by: officer.id, letter_file: letter?.file.id ?? null, letter_number: letter?.number ?? null,
+        });
+        // Thrown inside the letter's transaction, this takes the letter back too.
+        if (!decided) throw alreadyDecided();
+      };
+      if (decision === 'approve') await storeWithApprovalLetter(report, officer, ctx.documentKey, ctx.files, record);
+      else await record(ctx.db);
       const updated = (await store.find(report.id)) as Report;
       return success(decision === 'approve' ? 'Laporan disetujui' : 'Laporan ditolak', {
         report: detailRecord(await store.view(updated), url, true),
@@ -119,16 +120,51 @@ export function reportRoutes(ctx: AppContext) {
   };
 }
 
+/** The stored outcome, or the answer to a refusal; throwing undoes the transaction and the file with it. */
+function unlessRefused<T extends object>(outcome: T | FilingRefusal | AttachmentRefusal, limits: AccountLimits): T {
+  if (!('refusal' in outcome)) return outcome;
+  switch (outcome.refusal) {
+    case 'gone':
+      throw notFound();
+    case 'decided':
+      throw new Refusal(409, 'Lampiran hanya dapat ditambahkan selama laporan menunggu');
+    case 'full':
+      throw new Refusal(409, `Lampiran paling banyak ${MAX_ATTACHMENTS}`);
+    case 'storage':
+      throw new Refusal(429, `Ruang penyimpanan akun Anda sudah penuh: paling banyak ${sizeText(limits.maxBytesPerAccount)} tanda tangan dan lampiran`);
+    case 'daily':
+      throw new Refusal(429, `Paling banyak ${limits.maxReportsPerDay} laporan dalam 24 jam, silakan coba lagi nanti`, {
+        'retry-after': String(Math.max(1, Math.ceil(outcome.retryAfterMs / 1000))),
+      });
+  }
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 ** 2 ? `${Math.round(bytes / 1024 ** 2)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
 function alreadyDecided(): Refusal {
   return new Refusal(409, 'Laporan sudah diputuskan');
 }
 
 async function uploadedFile(request: FastifyRequest): Promise<{ bytes: Buffer; filename: string }> {
   if (!request.isMultipart()) throw new Refusal(415, 'Lampiran harus dikirim sebagai multipart/form-data');
-  const part = await request.file({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 5, parts: 6 } });
-  if (!part || part.fieldname !== 'file') throw invalid('Bagian "file" wajib ada');
-  const bytes = await part.toBuffer();
-  return { bytes, filename: part.filename };
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 5, parts: 6 } });
+    if (part && !part.fieldname) throw unreadableForm();
+    if (!part || part.fieldname !== 'file') throw invalid('Bagian "file" wajib ada');
+    if (isBrokenText(part.filename)) throw brokenText('Nama berkas');
+    const bytes = await part.toBuffer();
+    return { bytes, filename: part.filename };
+  } catch (error) {
+    // The form parser reports a broken boundary or a cut-off body as an Error without a status: the body's fault.
+    if (error instanceof Error && (error as { statusCode?: unknown }).statusCode === undefined) throw unreadableForm();
+    throw error;
+  }
+}
+
+function unreadableForm(): Refusal {
+  return new Refusal(400, 'Data multipart/form-data tidak dapat dibaca');
 }
 
 /** The uploaded file's own name, reduced to a plain file name; the extension is what the content is. */

@@ -1,8 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from './PushMessagingService';
 import { createWebPreferences } from '../preferences/web';
-import { createRelayPushMessaging, RELAY_DEVICE_KEY } from './relay';
+import { createRelayPushMessaging, RELAY_DEVICE_KEY, type RelayOptions } from './relay';
+import { MAX_EVENT_CHARS } from './eventStream';
 
 interface Stream {
   token: string | null;
@@ -15,12 +17,15 @@ let server: Server;
 let base: string;
 let registrations: string[];
 let devicesStatus: number;
+let eventsStatus: number;
+/** The clock's time at each request for the event stream: under fake timers, the fake time. */
+let eventRequests: number[];
 let streams: Stream[];
 let logged: string[];
 
-/** The relay as the browser build installs it, pointed at the stand-in; its log lines are kept. */
-function relay(options: { reconnectMs?: number; messagingBaseUrl?: string } = {}) {
-  return createRelayPushMessaging({ messagingBaseUrl: base, log: (line) => logged.push(line), ...options });
+/** The relay as the browser build installs it, pointed at the stand-in; its log lines are kept. Quick reconnects unless told. */
+function relay(options: Partial<RelayOptions> = {}) {
+  return createRelayPushMessaging({ messagingBaseUrl: base, log: (line) => logged.push(line), reconnect: { floorMs: 10, ceilingMs: 100 }, ...options });
 }
 
 const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
@@ -34,6 +39,8 @@ function handle(request: IncomingMessage, response: ServerResponse) {
     return response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ token: `dev-${registrations.length}` }));
   }
   if (request.method === 'GET' && url.pathname === '/fcm/events') {
+    eventRequests.push(Date.now());
+    if (eventsStatus !== 200) return response.writeHead(eventsStatus, { ...cors, ...(eventsStatus === 429 ? { 'retry-after': '30' } : {}) }).end();
     const token = url.searchParams.get('token');
     if (!registrations.some((_, i) => token === `dev-${i + 1}`)) return response.writeHead(404, cors).end();
     response.writeHead(200, { ...cors, 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
@@ -82,6 +89,8 @@ afterAll(() => {
 beforeEach(() => {
   registrations = [];
   devicesStatus = 200;
+  eventsStatus = 200;
+  eventRequests = [];
   streams = [];
   localStorage.clear();
   logged = [];
@@ -89,7 +98,10 @@ beforeEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('relay device token', () => {
   it('registers once, shares the registration between callers, and keeps the token across restarts', async () => {
@@ -151,7 +163,7 @@ describe('relay messages', () => {
 
   it('registers a new device when the relay no longer knows the stored one', async () => {
     localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify({ baseUrl: base, token: 'forgotten' }));
-    const push = relay({ reconnectMs: 20 });
+    const push = relay();
     const stop = push.onForegroundMessage(() => undefined);
     const stream = await nextStream();
     expect(stream.token).toBe('dev-1');
@@ -201,10 +213,117 @@ describe('relay messages', () => {
     await new Promise((resolve) => gone.close(resolve));
     localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify({ baseUrl: goneBase, token: 'secret-device-token' }));
 
-    const stop = relay({ messagingBaseUrl: goneBase, reconnectMs: 20 }).onForegroundMessage(() => undefined);
+    const stop = relay({ messagingBaseUrl: goneBase }).onForegroundMessage(() => undefined);
     await vi.waitFor(() => expect(logged).toContainEqual(expect.stringContaining('event stream interrupted')));
     stop();
 
     expect(logged.join('\n')).not.toContain('secret-device-token');
+  });
+});
+
+describe('relay reconnects', () => {
+  it('drops a stream whose line grows past the bound and reconnects, delivering what follows', async () => {
+    const push = relay();
+    const received: PushMessage[] = [];
+    const stop = push.onForegroundMessage((m) => received.push(m));
+    const first = await nextStream();
+    const reconnected = nextStream();
+    // Written in pieces, as a peer that never ends its line would.
+    const piece = 'x'.repeat(16 * 1024);
+    first.response.write('data: ');
+    for (let i = 0; i < MAX_EVENT_CHARS / piece.length + 1; i++) first.response.write(piece);
+    await first.closed;
+
+    const second = await reconnected;
+    second.response.write(event('msg-1', decided));
+    await vi.waitFor(() => expect(received).toEqual([decidedMessage]));
+    expect(logged).toContainEqual(expect.stringContaining(`longer than ${MAX_EVENT_CHARS} characters`));
+    stop();
+    await second.closed;
+  });
+
+  /**
+   * Waits on the real clock: `vi.waitFor` would move the fake one by its polling interval. Node's own
+   * timer promises are not faked.
+   */
+  async function realTimeUntil(done: () => boolean) {
+    for (let waited = 0; !done(); waited += 5) {
+      if (waited > 2000) throw new Error(`still waiting after ${eventRequests.length} attempts`);
+      await sleep(5);
+    }
+  }
+
+  /** The `n`th stream the stand-in opened, counting from 1. */
+  async function streamNumber(n: number): Promise<Stream> {
+    await realTimeUntil(() => streams.length >= n);
+    return streams[n - 1] as Stream;
+  }
+
+  // The wait before each attempt, read off the fake clock at which the stand-in saw the attempts.
+  const intervals = () => eventRequests.slice(1).map((at, i) => at - (eventRequests[i] as number));
+
+  /** Once the relay waits, lets the fake clock run `ms` and waits for the attempt that must then come. */
+  async function nextAttemptAfter(ms: number) {
+    const count = eventRequests.length;
+    await realTimeUntil(() => vi.getTimerCount() > 0);
+    vi.advanceTimersByTime(ms);
+    await realTimeUntil(() => eventRequests.length === count + 1);
+  }
+
+  it('waits 1 s, then twice as long after each failure, never more than 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    eventsStatus = 503;
+    const stop = relay({ reconnect: { random: () => 0.5 } }).onForegroundMessage(() => undefined);
+    await realTimeUntil(() => eventRequests.length === 1);
+
+    const expected = [1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000];
+    for (const ms of expected) await nextAttemptAfter(ms);
+    expect(intervals()).toEqual(expected);
+    stop();
+  });
+
+  it('starts from the floor again after a healthy connection, but not after one that ends at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    eventsStatus = 503;
+    const stop = relay({ reconnect: { random: () => 0.5 } }).onForegroundMessage(() => undefined);
+    await realTimeUntil(() => eventRequests.length === 1);
+    await nextAttemptAfter(1000);
+
+    eventsStatus = 200;
+    await nextAttemptAfter(2000);
+    (await streamNumber(1)).response.end();
+    await nextAttemptAfter(4000);
+    const healthy = await streamNumber(2);
+    vi.advanceTimersByTime(30_000);
+    healthy.response.end();
+    await nextAttemptAfter(1000);
+
+    expect(intervals()).toEqual([1000, 2000, 4000, 30_000 + 1000]);
+    stop();
+  });
+
+  it('keeps its device and waits as asked when the relay has too many streams', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    eventsStatus = 429;
+    const push = relay({ reconnect: { random: () => 0.5 } });
+    const stop = push.onForegroundMessage(() => undefined);
+    await realTimeUntil(() => eventRequests.length === 1);
+    eventsStatus = 200;
+    await nextAttemptAfter(30_000);
+    expect(intervals()).toEqual([30_000]);
+    expect((await streamNumber(1)).token).toBe('dev-1');
+    expect(registrations).toHaveLength(1);
+    stop();
+  });
+
+  it('follows the relay\'s "retry:" within the floor and the ceiling', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const stop = relay({ reconnect: { random: () => 0.5 } }).onForegroundMessage(() => undefined);
+    (await streamNumber(1)).response.end('retry: 20\n\n');
+    await nextAttemptAfter(1000);
+    (await streamNumber(2)).response.end('retry: 600000\n\n');
+    await nextAttemptAfter(60_000);
+    expect(intervals()).toEqual([1000, 60_000]);
+    stop();
   });
 });

@@ -2,10 +2,10 @@ import type { PlatformSettings } from '../PlatformSettings';
 import type { PushMessage, PushMessagingService, PushNotificationPart } from './PushMessagingService';
 import { readEventStream } from './eventStream';
 import { askNotificationPermission } from './notificationPermission';
+import { ReconnectBackoff, RELAY_RECONNECT, type BackoffPolicy } from './reconnectBackoff';
 
 /** Outside the "pelamu." namespace of the preferences, so the session store never loads it. */
 export const RELAY_DEVICE_KEY = 'pelamu-relay.device';
-const RECONNECT_MS = 3000;
 /** Enough to drop what a reconnect sends again; the relay itself keeps at most 100 per device. */
 const REMEMBERED_IDS = 200;
 
@@ -23,10 +23,12 @@ interface StoredDevice {
  * and a click on it counts as opening the app from the message.
  */
 export interface RelayOptions extends Pick<PlatformSettings, 'messagingBaseUrl' | 'log'> {
-  reconnectMs?: number;
+  /** Departures from `RELAY_RECONNECT`. */
+  reconnect?: Partial<BackoffPolicy>;
 }
 
-export function createRelayPushMessaging({ messagingBaseUrl, log, reconnectMs = RECONNECT_MS }: RelayOptions): PushMessagingService {
+export function createRelayPushMessaging({ messagingBaseUrl, log, reconnect }: RelayOptions): PushMessagingService {
+  const reconnectPolicy: BackoffPolicy = { ...RELAY_RECONNECT, ...reconnect };
   const foreground = new Set<Listener>();
   const opened = new Set<Listener>();
   const seen = new Set<string>();
@@ -60,36 +62,49 @@ export function createRelayPushMessaging({ messagingBaseUrl, log, reconnectMs = 
   }
 
   async function listen(signal: AbortSignal) {
-    let retryMs = reconnectMs;
+    const backoff = new ReconnectBackoff(reconnectPolicy);
     while (!signal.aborted) {
+      let openedAt: number | undefined;
+      let waitAtLeastMs = 0;
+      // Its own abort per connection: whatever ended the reading, the connection is surely closed.
+      const connection = new AbortController();
+      const stopConnection = () => connection.abort();
+      signal.addEventListener('abort', stopConnection, { once: true });
       try {
         const token = await deviceToken();
         const response = await fetch(`${messagingBaseUrl}fcm/events?token=${encodeURIComponent(token)}`, {
           headers: { accept: 'text/event-stream' },
           cache: 'no-store',
-          signal,
+          signal: connection.signal,
         });
         if (!response.ok || !response.body) {
           await response.body?.cancel();
-          // The relay no longer knows this device: the next round registers a new one.
-          if (response.status >= 400 && response.status < 500) forgetDevice();
+          // The relay no longer knows this device: the next round registers a new one. Any other
+          // refusal (too many streams, say) keeps the token the backend already has for this device.
+          if (response.status === 404) forgetDevice();
+          waitAtLeastMs = retryAfterMs(response.headers.get('retry-after'));
           throw new Error(`HTTP ${response.status}`);
         }
+        openedAt = Date.now();
         await readEventStream(response.body, {
           onEvent: (event) => {
             const message = parseRelayMessage(event.data, event.id);
             if (message) deliver(message);
             else log('push relay: an event that is no message was skipped');
           },
-          onRetry: (ms) => (retryMs = ms),
+          onRetry: (ms) => backoff.setServerRetry(ms),
         });
       } catch (error) {
         if (signal.aborted) return;
         // Some fetch errors quote the URL, and the device token must not reach the log.
         const reason = (error instanceof Error ? error.message : String(error)).replace(/token=[^&\s"']*/g, 'token=…');
         log(`push relay: event stream interrupted (${reason})`);
+      } finally {
+        signal.removeEventListener('abort', stopConnection);
+        connection.abort();
       }
-      await pause(retryMs, signal);
+      if (openedAt !== undefined) backoff.connectionLasted(Date.now() - openedAt);
+      await pause(backoff.nextDelay(waitAtLeastMs), signal);
     }
   }
 
@@ -147,6 +162,11 @@ function showInTray(message: PushMessage, onOpen: () => void) {
     shown.close();
     onOpen();
   };
+}
+
+/** A "Retry-After" in seconds; its date form is not worth the trouble here. */
+function retryAfterMs(header: string | null): number {
+  return header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) * 1000 : 0;
 }
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {

@@ -1,13 +1,14 @@
+import { openableLink, UnopenableLinkError } from './openableLink';
 import type { UrlLauncherService } from './UrlLauncherService';
 
-/** Schemes a browser hands to itself or to an app registered for them. */
-const OPENABLE = /^(https?|mailto|tel|sms|whatsapp):/i;
-
+/** A browser opens the allowed schemes itself or hands them to the app registered for them. */
 export function createWebUrlLauncher(): UrlLauncherService {
   return {
-    canOpen: async (url) => OPENABLE.test(url.trim()),
+    canOpen: async (url) => openableLink(url) !== undefined,
     async open(url) {
-      window.open(url, '_blank', 'noopener');
+      const link = openableLink(url);
+      if (link === undefined) throw new UnopenableLinkError();
+      window.open(link, '_blank', 'noopener');
     },
   };
 }

@@ -1,0 +1,57 @@
+import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './connect.js';
+import { migrate } from './migrations.js';
+
+let parent: string;
+
+beforeEach(async () => {
+  parent = await mkdtemp(join(tmpdir(), 'pelamu-modes-'));
+});
+
+afterEach(async () => {
+  await rm(parent, { recursive: true, force: true });
+});
+
+async function mode(path: string): Promise<string> {
+  return ((await stat(path)).mode & 0o777).toString(8);
+}
+
+/** Opens, migrates (which writes the WAL and its index) and reads the modes while the database is open. */
+async function modesAfterOpening(dataDir: string): Promise<Record<string, string>> {
+  const { db } = openDatabase(undefined, dataDir);
+  try {
+    await migrate(db, 'sqlite');
+    const names = ['', 'pelamu.sqlite', 'pelamu.sqlite-wal', 'pelamu.sqlite-shm'];
+    return Object.fromEntries(await Promise.all(names.map(async (name) => [name || 'data dir', await mode(join(dataDir, name))])));
+  } finally {
+    await db.destroy();
+  }
+}
+
+const PRIVATE = { 'data dir': '700', 'pelamu.sqlite': '600', 'pelamu.sqlite-wal': '600', 'pelamu.sqlite-shm': '600' };
+
+describe('the data directory', () => {
+  it('is made private with its database, WAL and shared-memory files', async () => {
+    expect(await modesAfterOpening(join(parent, 'new', 'data'))).toEqual(PRIVATE);
+  });
+
+  it('is tightened when an earlier version left it and its files readable by others', async () => {
+    const dataDir = join(parent, 'data');
+    await mkdir(dataDir, { mode: 0o755 });
+    await chmod(dataDir, 0o755);
+    for (const name of ['pelamu.sqlite', 'pelamu.sqlite-wal', 'pelamu.sqlite-shm']) await writeFile(join(dataDir, name), '', { mode: 0o644 });
+
+    expect(await modesAfterOpening(dataDir)).toEqual(PRIVATE);
+  });
+
+  it('is made private also when the database is PostgreSQL', async () => {
+    const dataDir = join(parent, 'pg-data');
+    const { db } = openDatabase('postgres://nobody@127.0.0.1:1/none', dataDir);
+    await db.destroy();
+
+    expect(await mode(dataDir)).toBe('700');
+  });
+});

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator, type Insertable, type Migration } from 'kysely';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './connect.js';
+import { migrate, migrations } from './migrations.js';
+import type { Db, SessionTokensTable } from './schema.js';
+
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** An empty database of the dialect the suite runs on. */
+async function emptyDatabase() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-migrations-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const base = process.env.PELAMU_TEST_DATABASE_URL;
+  let url: string | undefined;
+  if (base) {
+    const name = `test_${randomBytes(6).toString('hex')}`;
+    await admin(base, `CREATE DATABASE ${name}`);
+    cleanups.push(() => admin(base, `DROP DATABASE ${name} WITH (FORCE)`));
+    const address = new URL(base);
+    address.pathname = `/${name}`;
+    url = address.toString();
+  }
+  const opened = openDatabase(url, dataDir);
+  cleanups.push(() => opened.db.destroy());
+  return opened;
+}
+
+async function admin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function addSession(db: Db, createdAt: string): Promise<void> {
+  const { id } = await db.insertInto('users').values({
+    nik: '3201000000000042', email: null, email_verified_at: null, fullname: 'Warga Lama', password_hash: 'x',
+    is_officer: '0', is_active: '1', fcm_token: null, created_at: createdAt, updated_at: createdAt,
+  }).returning('id').executeTakeFirstOrThrow();
+  // Written without the column the upgrade adds, as the first version of the schema did.
+  await db.insertInto('session_tokens').values({ user_id: id, token_hash: 'h', created_at: createdAt } as Insertable<SessionTokensTable>).execute();
+}
+
+describe('upgrading a database', () => {
+  it('gives the sessions opened before the upgrade their opening as last use, so none ends at once', async () => {
+    const { db, dialect } = await emptyDatabase();
+    const { '001_initial': first } = migrations(dialect);
+    await new Migrator({ db, provider: { getMigrations: async () => ({ '001_initial': first as Migration }) } }).migrateToLatest();
+    await addSession(db, '2030-01-02T03:04:05.000Z');
+
+    expect(await migrate(db, dialect)).toEqual({ fresh: false });
+
+    const session = await db.selectFrom('session_tokens').select(['created_at', 'last_used_at']).executeTakeFirstOrThrow();
+    expect(session.last_used_at).toBe('2030-01-02T03:04:05.000Z');
+  });
+});

@@ -1,0 +1,77 @@
+import type { PushMessage } from './pushMessage.js';
+
+/** The notification the app sends the reporter for each decision, word for word. */
+export const DECISION_NOTIFICATIONS = {
+  approve: { title: 'Laporan Kehilangan Disetujui', body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi' },
+  reject: { title: 'Laporan Kehilangan Pelamu Ditolak', body: 'Silahkan cek detail laporan kehilangan anda' },
+} as const;
+
+export interface DecisionPushLimits {
+  /** how long after a decision its notification may still be sent */
+  windowMs: number;
+  /** deliveries each decision allows */
+  deliveriesPerDecision: number;
+}
+
+export const DEFAULT_DECISION_PUSH_LIMITS: DecisionPushLimits = { windowMs: 10 * 60 * 1000, deliveriesPerDecision: 1 };
+
+/** A decided report whose reporter holds the push token asked about. */
+export interface RecentDecision {
+  reportId: number;
+  status: string;
+  /** ISO 8601 moment of the decision */
+  decidedAt: string;
+}
+
+/** The decisions made since the given ISO moment on reports filed by the holder of the token. */
+export type FindRecentDecisions = (pushToken: string, decidedSince: string) => Promise<RecentDecision[]>;
+
+/** Leave to deliver one message; given back when the delivery did not go out. */
+export interface SendPermit {
+  release(): void;
+}
+
+/** Decides what a holder of the relay key may send, to whom. */
+export interface SendAllowance {
+  permit(target: string, message: PushMessage): Promise<SendPermit | undefined>;
+}
+
+/**
+ * The relay key ships inside the app, so anybody can hold it. What it allows is therefore only what
+ * the app itself sends: the notification of a decision an officer just made, to that report's
+ * reporter, once. Deliveries already made are counted in memory; a restart within the window could
+ * allow one more, which reaches the same reporter with the same words.
+ */
+export class DecisionPushes implements SendAllowance {
+  private readonly delivered = new Map<string, { count: number; forgetAt: number }>();
+
+  constructor(
+    private readonly findRecent: FindRecentDecisions,
+    private readonly now: () => number = Date.now,
+    private readonly limits: DecisionPushLimits = DEFAULT_DECISION_PUSH_LIMITS,
+  ) {}
+
+  async permit(target: string, message: PushMessage): Promise<SendPermit | undefined> {
+    const notification = message.notification;
+    if (target === '' || !notification || Object.keys(message.data ?? {}).length > 0) return undefined;
+    const time = this.now();
+    const since = time - this.limits.windowMs;
+    this.forgetOld(time);
+    for (const decision of await this.findRecent(target, new Date(since).toISOString())) {
+      const texts = decision.status === 'approve' || decision.status === 'reject' ? DECISION_NOTIFICATIONS[decision.status] : undefined;
+      const decidedAt = Date.parse(decision.decidedAt);
+      if (!texts || texts.title !== notification.title || texts.body !== notification.body || !(decidedAt > since)) continue;
+      const key = `${decision.reportId}@${decision.decidedAt}`;
+      const entry = this.delivered.get(key) ?? { count: 0, forgetAt: decidedAt + this.limits.windowMs };
+      if (entry.count >= this.limits.deliveriesPerDecision) continue;
+      entry.count += 1;
+      this.delivered.set(key, entry);
+      return { release: () => void (entry.count -= 1) };
+    }
+    return undefined;
+  }
+
+  private forgetOld(time: number): void {
+    for (const [key, { forgetAt }] of this.delivered) if (forgetAt <= time) this.delivered.delete(key);
+  }
+}
