@@ -15,9 +15,9 @@ afterEach(async () => {
 const post = (path: string, json: unknown) => call(server, 'POST', `api/v1/${path}`, { json });
 
 let nextNik = 3201000000008000;
-async function account(): Promise<string> {
+async function account(email?: string): Promise<string> {
   nextNik += 1;
-  await register(server, String(nextNik));
+  await register(server, String(nextNik), email);
   return String(nextNik);
 }
 
@@ -47,9 +47,15 @@ describe('rate limits', () => {
 
   it('stop codes to one e-mail address after five, whatever the NIK and the letter case', async () => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect((await post('update-email', { nik: await account(), email: 'sasaran@example.com', isUpdate: false })).status).toBe(200);
+      expect((await post('forgot-password', { nik: await account('sasaran@example.com') })).status).toBe(200);
     }
-    await expectLimited('update-email', { nik: await account(), email: 'SASARAN@example.com', isUpdate: false });
+    await expectLimited('forgot-password', { nik: await account('SASARAN@example.com') });
+  });
+
+  it('stop new-password tries for one NIK after ten', async () => {
+    const nik = await account();
+    for (let attempt = 0; attempt < 10; attempt += 1) expect((await post('new-password', { nik, password: 'baru-sekali-9', token: '000000' })).status).toBe(403);
+    await expectLimited('new-password', { nik, password: 'baru-sekali-9', token: '000000' });
   });
 
   it('stop code requests from one client address after twenty', async () => {
