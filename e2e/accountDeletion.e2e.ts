@@ -23,7 +23,7 @@ const DIALOG_TITLE = 'Apakah anda yakin ?';
 
 /** A new account with the one flag that may delete itself, logged in on the Profil tab. */
 async function openProfileOfDeletableAccount(page: Page, fullname: string): Promise<Account> {
-  const account = newCitizen(fullname, true);
+  const account = newCitizen(fullname);
   await registerThroughApi(journey.server, account);
   setOfficerFlag(journey.server, account.nik, '09');
   await openLoginScreen(page);

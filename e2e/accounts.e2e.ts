@@ -17,7 +17,8 @@ import {
   welcomeButton,
 } from './support/app';
 import { demoCitizen } from './support/e2eSettings';
-import { latestVerificationCode } from './support/outbox';
+import { removeEmail, setEmailAtCounter } from './support/database';
+import { latestVerificationCode, outboxAddresses } from './support/outbox';
 import { defineJourney } from './support/journey';
 
 const journey = defineJourney('accounts');
@@ -25,9 +26,11 @@ const journey = defineJourney('accounts');
 async function fillRegistration(page: Page, account: Account): Promise<void> {
   await button(page, 'DAFTAR DIRI').click();
   await field(page, 'NIK KTP').fill(account.nik);
-  await field(page, 'Email').fill(account.email);
   await field(page, 'Nama Lengkap').fill(account.fullname);
   await field(page, 'Password').fill(account.password);
+  // Recovery mails its code to the address, so there is no account without one.
+  expect(await button(page, 'Registrasi').isDisabled()).toBe(true);
+  await field(page, 'Email').fill(account.email);
   await button(page, 'Registrasi').click();
 }
 
@@ -57,7 +60,7 @@ function expectNeverLogged(...secrets: string[]): void {
 describe('accounts against the real server', () => {
   test('a new citizen registers, logs in, sees the profile and logs out; the next start finds no session', async () => {
     const { page } = journey;
-    const citizen = newCitizen('Sari Wulandari', true);
+    const citizen = newCitizen('Sari Wulandari');
     await openLoginScreen(page);
 
     await fillRegistration(page, citizen);
@@ -90,7 +93,7 @@ describe('accounts against the real server', () => {
   test('registering a NIK that already has an account shows "NIK sudah terdaftar" and keeps the form', async () => {
     const { page } = journey;
     await openLoginScreen(page);
-    await fillRegistration(page, { nik: demoCitizen.nik, email: '', fullname: 'Orang Lain', password: 'sandi-baru-1' });
+    await fillRegistration(page, { nik: demoCitizen.nik, email: 'orang.lain@contoh.test', fullname: 'Orang Lain', password: 'sandi-baru-1' });
     await expectShown(messageBar(page, 'NIK sudah terdaftar'));
     expect(await field(page, 'NIK KTP').inputValue()).toBe(demoCitizen.nik);
     expect(await loginStatus(journey.server, demoCitizen.nik, demoCitizen.password)).toBe(200);
@@ -98,7 +101,7 @@ describe('accounts against the real server', () => {
 
   test('an account with an e-mail address recovers its password with the mailed code; only the new password logs in', async () => {
     const { page, server } = journey;
-    const citizen = newCitizen('Budi Santoso', true);
+    const citizen = newCitizen('Budi Santoso');
     await registerThroughApi(server, citizen);
     const newPassword = 'sandi-pulih-2024';
     await openLoginScreen(page);
@@ -118,21 +121,32 @@ describe('accounts against the real server', () => {
     expectNeverLogged(citizen.password, newPassword, code);
   });
 
-  test('an account without an address recovers through the e-mail step', async () => {
+  test('an account without an address is sent to the counter by the e-mail step, and recovers once the officer has set one', async () => {
     const { page, server } = journey;
-    const citizen = newCitizen('Dewi Lestari', false);
+    const citizen = newCitizen('Dewi Lestari');
     await registerThroughApi(server, citizen);
-    const address = `dewi.${citizen.nik}@contoh.test`;
+    removeEmail(server, citizen.nik);
+    const stranger = `orang.asing.${citizen.nik}@contoh.test`;
     await openLoginScreen(page);
 
     await button(page, 'LUPA PASSWORD?').click();
     await field(page, 'NIK KTP').fill(citizen.nik);
     await button(page, 'Lanjutkan').click();
     await expectShown(text(page, 'Silakan masukan email anda'));
-    await field(page, 'Email').fill(address);
+    await field(page, 'Email').fill(stranger);
     await button(page, 'Kirim Email Verifikasi').click();
-    await expectShown(messageBar(page, 'Kode verifikasi terkirim'));
-    await expectShown(text(page, `Silakan cek email ${address} pada folder INBOX atau SPAM terkait kode verifikasi`));
+    await expectMessageBar(page, 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun');
+    // Whoever typed the NIK enrolled nothing: the step stays, and no code went anywhere.
+    await expectShown(text(page, 'Silakan masukan email anda'));
+    expect(await outboxAddresses(server.dataDir)).not.toContain(stranger);
+
+    const address = `dewi.${citizen.nik}@contoh.test`;
+    expect(await setEmailAtCounter(server, citizen.nik, address)).toContain(address);
+    await button(page, 'Kembali').click();
+    await button(page, 'LUPA PASSWORD?').click();
+    await field(page, 'NIK KTP').fill(citizen.nik);
+    await button(page, 'Lanjutkan').click();
+    await expectShown(text(page, /^Silakan cek email \S+@contoh\.test pada folder INBOX atau SPAM terkait kode verifikasi$/));
     const code = await latestVerificationCode(server.dataDir, address);
     const newPassword = 'sandi-email-baru';
     await finishRecovery(page, citizen, code, newPassword);

@@ -18,6 +18,15 @@ export default defineConfig({
         },
       },
       {
+        // The public web bundle, built as `npm start` builds it: what it must and must not carry.
+        test: {
+          name: 'build',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
+      {
         // The app's readers against the reference server's answers, in process: no browser, no web build.
         test: {
           name: 'contract',

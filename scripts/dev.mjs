@@ -1,5 +1,5 @@
 // `npm run dev`: the server, and beside it the Vite dev server of the app with hot reload, allowed by CORS.
-import { runWorkspace, serverEnv, webBuildEnv } from './start.mjs';
+import { appBuildEnv, runWorkspace, serverEnv, webBuildEnv } from './start.mjs';
 
 const VITE_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
@@ -7,7 +7,7 @@ async function main() {
   const origins = [process.env.PELAMU_CORS_ORIGINS, ...VITE_ORIGINS].filter(Boolean).join(',');
   const env = serverEnv({ PELAMU_CORS_ORIGINS: origins });
   const webEnv = webBuildEnv(env);
-  const processes = [runWorkspace('server', 'start', env), runWorkspace('mobile', 'dev', { ...env, ...webEnv })];
+  const processes = [runWorkspace('server', 'start', env), runWorkspace('mobile', 'dev', appBuildEnv(env, webEnv))];
   const stopAll = (signal) => processes.forEach(({ child }) => child.exitCode === null && child.kill(signal));
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
   // When one of the two ends, the other has no use alone.

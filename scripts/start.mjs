@@ -1,5 +1,6 @@
 // `npm start`: the server on one port with the API, the push relay and the web app, built to talk to it.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -24,23 +25,53 @@ export function webBuildEnv(env) {
   return JSON.parse(result.stdout);
 }
 
+/** The names of the settings the app is built with; every other PELAMU_* variable is the server's. */
+export const APP_SETTING_NAMES = JSON.parse(readFileSync(resolve(root, 'mobile/appSettings.json'), 'utf8'));
+
+/**
+ * The environment of the web build: the server's environment without any PELAMU_* variable but the
+ * app's own settings, with those the server hands the app on top. The bundle is public.
+ */
+export function appBuildEnv(env, webEnv) {
+  const result = Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('PELAMU_') || APP_SETTING_NAMES.includes(name)));
+  for (const [name, value] of Object.entries(webEnv)) {
+    if (!APP_SETTING_NAMES.includes(name)) throw new Error(`${name} is not a setting of the app`);
+    result[name] = value;
+  }
+  return result;
+}
+
+/** Builds the web app as `npm start` does, for the server of this environment; resolves with the exit code. */
+export function buildWebApp(env, extraArgs = [], stdio = 'inherit') {
+  const webEnv = webBuildEnv(env);
+  const child = spawn(npm, ['run', 'build', '-w', 'mobile', ...(extraArgs.length > 0 ? ['--', ...extraArgs] : [])], {
+    cwd: root, env: appBuildEnv(env, webEnv), stdio,
+  });
+  return { webEnv, child, exited: exitCode(child) };
+}
+
+function exitCode(child) {
+  return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
+}
+
 /** Runs an npm script of a workspace with the output on this terminal; resolves with its exit code. */
 export function runWorkspace(workspace, script, env) {
   const child = spawn(npm, ['run', script, '-w', workspace], { cwd: root, env, stdio: 'inherit' });
-  const exited = new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
-  return { child, exited };
+  return { child, exited: exitCode(child) };
 }
 
 async function main() {
   const env = serverEnv();
-  const webEnv = webBuildEnv(env);
-  console.log(`Building the web app for ${webEnv.PELAMU_BACKEND_BASE_URL} ...`);
-  const build = runWorkspace('mobile', 'build', { ...env, ...webEnv });
+  // `--build-only [vite options]`: the web build alone, as this start makes it (the bundle check uses it).
+  const buildOnly = process.argv[2] === '--build-only';
+  const build = buildWebApp(env, buildOnly ? process.argv.slice(3) : []);
+  console.log(`Building the web app for ${build.webEnv.PELAMU_BACKEND_BASE_URL} ...`);
   const buildCode = await build.exited;
   if (buildCode !== 0) {
     console.error(`The web app build failed (exit code ${buildCode}); the server was not started.`);
     process.exit(buildCode);
   }
+  if (buildOnly) return;
   const server = runWorkspace('server', 'start', env);
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.child.kill(signal));
   process.exit(await server.exited);

@@ -8,12 +8,12 @@ export interface Account {
   password: string;
 }
 
-/** A citizen no server has seen: a NIK of 16 digits outside the demo range. */
-export function newCitizen(fullname: string, withEmail: boolean): Account {
+/** A citizen no server has seen: a NIK of 16 digits outside the demo range, with an address of their own. */
+export function newCitizen(fullname: string): Account {
   const nik = `3271${String(randomInt(0, 1e12)).padStart(12, '0')}`;
   return {
     nik,
-    email: withEmail ? `warga.${nik}@contoh.test` : '',
+    email: `warga.${nik}@contoh.test`,
     fullname,
     password: `rahasia-${nik.slice(-6)}`,
   };

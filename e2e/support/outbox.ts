@@ -41,3 +41,11 @@ async function newestMessageTo(dataDir: string, address: string): Promise<Outbox
   }
   return undefined;
 }
+
+/** Every address the outbox has a message to. */
+export async function outboxAddresses(dataDir: string): Promise<string[]> {
+  const dir = path.join(dataDir, 'outbox');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const messages = await Promise.all(names.filter((name) => name.endsWith('.json')).map(async (name) => JSON.parse(await readFile(path.join(dir, name), 'utf8')) as OutboxMessage));
+  return messages.map((message) => message.to);
+}

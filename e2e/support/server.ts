@@ -69,7 +69,7 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
   return { url: appUrl, dataDir, logFile, halt, resume, stop };
 }
 
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Outside settings must not leak in: mail goes to the outbox, the database is the data dir's SQLite file.
   for (const key of Object.keys(env)) if (key.startsWith('PELAMU_')) delete env[key];
@@ -90,7 +90,7 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
   };
 }
 
-function tsxBinary(): string {
+export function tsxBinary(): string {
   const candidates = [
     path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
     path.join(repoRoot, 'node_modules', '.bin', 'tsx'),

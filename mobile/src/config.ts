@@ -135,11 +135,31 @@ export function loadConfig(env: Env, developmentBuild: boolean): AppConfig {
   };
 }
 
+/**
+ * The settings as the build inlined them, the names of appSettings.json. Each is read by its own name:
+ * the bundle is public, and vite.config.ts defines exactly these, so no other variable of the build
+ * machine can reach it.
+ */
+export function buildTimeSettings(): Record<string, string | undefined> {
+  return {
+    PELAMU_BACKEND_BASE_URL: import.meta.env.PELAMU_BACKEND_BASE_URL,
+    PELAMU_COMPLAINT_CHAT_URL: import.meta.env.PELAMU_COMPLAINT_CHAT_URL,
+    PELAMU_MESSAGING_BASE_URL: import.meta.env.PELAMU_MESSAGING_BASE_URL,
+    PELAMU_MESSAGING_SERVER_KEY: import.meta.env.PELAMU_MESSAGING_SERVER_KEY,
+    PELAMU_STORE_HOST: import.meta.env.PELAMU_STORE_HOST,
+    PELAMU_PLACES: import.meta.env.PELAMU_PLACES,
+    PELAMU_PUSH_PROVIDER: import.meta.env.PELAMU_PUSH_PROVIDER,
+    PELAMU_FIREBASE_CONFIG: import.meta.env.PELAMU_FIREBASE_CONFIG,
+    PELAMU_DOCUMENT_PUBLIC_KEY: import.meta.env.PELAMU_DOCUMENT_PUBLIC_KEY,
+    PELAMU_DEBUG_LOG: import.meta.env.PELAMU_DEBUG_LOG,
+  };
+}
+
 let current: AppConfig | undefined;
 
 /** The app's settings; the first call reads and checks them. */
 export function appConfig(): AppConfig {
-  current ??= loadConfig(import.meta.env as Env, import.meta.env.DEV);
+  current ??= loadConfig(buildTimeSettings(), import.meta.env.DEV);
   return current;
 }
 

@@ -9,9 +9,9 @@ let server: TestServer;
 const post = (path: string, json: unknown) => call(server, 'POST', `api/v1/${path}`, { json });
 
 let nextNik = 3201000000008000;
-async function account(target = server): Promise<string> {
+async function account(email?: string, target = server): Promise<string> {
   nextNik += 1;
-  await register(target, String(nextNik));
+  await register(target, String(nextNik), email);
   return String(nextNik);
 }
 
@@ -59,9 +59,15 @@ describe('rate limits', () => {
 
   it('stop codes to one e-mail address after five, whatever the NIK and the letter case', async () => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect((await post('update-email', { nik: await account(), email: 'sasaran@example.com', isUpdate: false })).status).toBe(200);
+      expect((await post('forgot-password', { nik: await account('sasaran@example.com') })).status).toBe(200);
     }
-    await expectLimited('update-email', { nik: await account(), email: 'SASARAN@example.com', isUpdate: false });
+    await expectLimited('forgot-password', { nik: await account('SASARAN@example.com') });
+  });
+
+  it('stop new-password tries for one NIK after ten', async () => {
+    const nik = await account();
+    for (let attempt = 0; attempt < 10; attempt += 1) expect((await post('new-password', { nik, password: 'baru-sekali-9', token: '000000' })).status).toBe(403);
+    await expectLimited('new-password', { nik, password: 'baru-sekali-9', token: '000000' });
   });
 
   it('stop code requests from one client address after twenty', async () => {
@@ -138,7 +144,7 @@ describe('sign-in lock-out behind a trusted proxy', () => {
     ['the guesser from another address of its IPv6 /64', 'citizen', '2001:db8:1:2::1', '2001:db8:1:2::beef', 429],
     ['a client in another IPv6 /64', 'citizen', '2001:db8:5:5::1', '2001:db8:5:6::1', 200],
   ] as const)('answers %s: %s target, guesses from %s, sign-in from %s → %i', async (_case, target, guesser, signer, status) => {
-    const credentials = target === 'officer' ? OFFICER : { nik: await account(proxied), password: NEW_CITIZEN_PASSWORD };
+    const credentials = target === 'officer' ? OFFICER : { nik: await account(undefined, proxied), password: NEW_CITIZEN_PASSWORD };
     for (let attempt = 0; attempt < 10; attempt += 1) {
       expect((await postFrom(proxied, guesser, 'login', { nik: credentials.nik, password: `salah-${attempt}`, fcm_token: '' })).status).toBe(401);
     }
@@ -161,7 +167,7 @@ describe('registrations', () => {
     await proxied.close();
   });
 
-  const registration = (nik: string) => ({ nik, email: '', fullname: 'Warga Uji', password: NEW_CITIZEN_PASSWORD, password_confirmation: NEW_CITIZEN_PASSWORD });
+  const registration = (nik: string) => ({ nik, email: `warga.${nik}@example.com`, fullname: 'Warga Uji', password: NEW_CITIZEN_PASSWORD, password_confirmation: NEW_CITIZEN_PASSWORD });
 
   it('stop from one client address after twenty, taken NIKs included, while malformed ones cost nothing', async () => {
     const prober = '203.0.113.50';

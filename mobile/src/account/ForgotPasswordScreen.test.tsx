@@ -104,6 +104,13 @@ describe('the recovery steps', () => {
       bar: { text: 'Kode verifikasi terkirim', look: 'success' },
     },
     { step: 'enterEmail', answered: 'another message', answer: ok('Email sudah digunakan'), next: 'enterEmail', bar: { text: 'Email sudah digunakan', look: 'success' } },
+    {
+      step: 'enterEmail',
+      answered: 'the counter message for an account without an address',
+      answer: ok('Silakan datang ke SPKT Polres Talunara untuk pemulihan akun', { email: null }),
+      next: 'enterEmail',
+      bar: { text: 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun', look: 'success' },
+    },
     { step: 'enterEmail', answered: 'the message in other case', answer: ok('kode verifikasi terkirim'), next: 'enterEmail', bar: { text: 'kode verifikasi terkirim', look: 'success' } },
     { step: 'enterCode', answered: '"Kode berhasil terverifikasi"', answer: ok('Kode berhasil terverifikasi'), next: 'enterPassword', bar: { text: 'Kode berhasil terverifikasi', look: 'success' } },
     { step: 'enterCode', answered: 'another message', answer: ok('Kode salah'), next: 'enterCode', bar: { text: 'Kode salah', look: 'success' } },

@@ -52,7 +52,7 @@ describe('the requests of the four steps', () => {
       ['POST', '/api/v1/forgot-password', '{"nik":"3201000000000002"}'],
       ['POST', '/api/v1/update-email', '{"nik":"3201000000000002","email":"sari@mail.id","isUpdate":false}'],
       ['POST', '/api/v1/verification', '{"nik":"3201000000000002","token":"739105"}'],
-      ['POST', '/api/v1/new-password', '{"nik":"3201000000000002","password":"Rahasia#2024"}'],
+      ['POST', '/api/v1/new-password', '{"nik":"3201000000000002","password":"Rahasia#2024","token":"739105"}'],
     ]);
     expect(backend.received.every((r) => r.headers.authorization === undefined)).toBe(true);
     expect(log()).toContain(NIK);

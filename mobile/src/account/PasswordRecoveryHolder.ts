@@ -34,7 +34,7 @@ interface Request {
   send: (body: string) => Promise<ApiResponse>;
   body: Record<string, unknown>;
   /** Written before sending, the secret member left out; absent when the request is not logged. */
-  logAs?: { label: string; secret: string };
+  logAs?: { label: string; secrets: string[] };
   parseErrorLabel: string;
   requestErrorLabel: string;
   /** Moves the flow on after a readable status-200 answer. */
@@ -118,7 +118,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
     return this.run({
       send: (body) => this.repository.verifyCode(body),
       body: { nik: this.values.nik, token: this.values.code },
-      logAs: { label: 'Verification : ', secret: 'token' },
+      logAs: { label: 'Verification : ', secrets: ['token'] },
       parseErrorLabel: 'Update Token Status ',
       requestErrorLabel: 'Update Token Status : ',
       advance: ({ message }) => {
@@ -130,8 +130,9 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
   updatePassword(): Promise<void> {
     return this.run({
       send: (body) => this.repository.newPassword(body),
-      body: { nik: this.values.nik, password: this.values.newPassword },
-      logAs: { label: 'New Password : ', secret: 'password' },
+      // The verified code goes along: the server sets the password only for whoever verified it.
+      body: { nik: this.values.nik, password: this.values.newPassword, token: this.values.code },
+      logAs: { label: 'New Password : ', secrets: ['password', 'token'] },
       parseErrorLabel: 'Update Password Status ',
       requestErrorLabel: 'Update password Status : ',
       advance: () => undefined,
@@ -140,7 +141,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
 
   private async run(request: Request): Promise<void> {
     this.emitState({ kind: 'loading' });
-    if (request.logAs) debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, request.logAs.secret)));
+    if (request.logAs) debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, ...request.logAs.secrets)));
     let response: ApiResponse;
     try {
       response = await request.send(jsonBody(request.body));

@@ -18,7 +18,9 @@ function filled(fields: Partial<Record<'nik' | 'email' | 'fullname' | 'password'
 describe('when "Registrasi" can be pressed', () => {
   it.each([
     { case: 'all four filled', nik: NIK, email: 'a@b.id', fullname: 'Sari', password: 'rahasia', enabled: true },
-    { case: 'no e-mail address', nik: NIK, email: '', fullname: 'Sari', password: 'rahasia', enabled: true },
+    { case: 'no e-mail address', nik: NIK, email: '', fullname: 'Sari', password: 'rahasia', enabled: false },
+    { case: 'an address without "@"', nik: NIK, email: 'sari.mail.id', fullname: 'Sari', password: 'rahasia', enabled: false },
+    { case: 'just "@"', nik: NIK, email: '@', fullname: 'Sari', password: 'rahasia', enabled: true },
     { case: 'a NIK of 15 digits', nik: NIK.slice(0, 15), email: 'a@b.id', fullname: 'Sari', password: 'rahasia', enabled: false },
     { case: 'no full name', nik: NIK, email: 'a@b.id', fullname: '', password: 'rahasia', enabled: false },
     { case: 'no password', nik: NIK, email: 'a@b.id', fullname: 'Sari', password: '', enabled: false },
@@ -41,7 +43,7 @@ describe('registering against the backend', () => {
   afterEach(() => backend.close());
 
   it('posts the five members in order, the password twice, and no authorization', async () => {
-    const holder = filled({ nik: NIK, email: '', fullname: 'Sari Wulandari', password: 'r4hasia!' });
+    const holder = filled({ nik: NIK, email: 'sari@mail.id', fullname: 'Sari Wulandari', password: 'r4hasia!' });
     await holder.register();
 
     expect(backend.received).toHaveLength(1);
@@ -50,12 +52,12 @@ describe('registering against the backend', () => {
     expect(request?.url).toBe('/api/v1/register');
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.headers.authorization).toBeUndefined();
-    expect(request?.body).toBe('{"nik":"3201000000000002","email":"","fullname":"Sari Wulandari","password":"r4hasia!","password_confirmation":"r4hasia!"}');
+    expect(request?.body).toBe('{"nik":"3201000000000002","email":"sari@mail.id","fullname":"Sari Wulandari","password":"r4hasia!","password_confirmation":"r4hasia!"}');
     expect(withoutValues(holder.state)).toEqual({ kind: 'success' });
   });
 
   it('is busy while the request runs, and the button cannot be pressed again', async () => {
-    const holder = filled({ nik: NIK, fullname: 'Sari', password: 'x' });
+    const holder = filled({ nik: NIK, email: 'a@b.id', fullname: 'Sari', password: 'x' });
     const seen: Omit<RegistrationState, 'values'>[] = [];
     holder.subscribe((state) => seen.push(withoutValues(state)));
     const running = holder.register();

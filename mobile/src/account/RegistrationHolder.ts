@@ -26,9 +26,10 @@ export class RegistrationHolder extends FormHolder<RegistrationValues, Registrat
   }
 
   /** Whether "Registrasi" can be pressed; the e-mail address is optional. */
+  /** The address is required: recovery mails its code there, and an account without one could be claimed by a stranger. */
   get canRegister(): boolean {
-    const { nik, fullname, password } = this.values;
-    return this.state.kind !== 'loading' && nik.length >= NIK_LENGTH && fullname !== '' && password !== '';
+    const { nik, email, fullname, password } = this.values;
+    return this.state.kind !== 'loading' && nik.length >= NIK_LENGTH && isEmailLike(email) && fullname !== '' && password !== '';
   }
 
   /** The request body; the screen has one password field, so the confirmation repeats it. */
@@ -60,4 +61,9 @@ export class RegistrationHolder extends FormHolder<RegistrationValues, Registrat
     }
     this.emitState({ kind: 'success' });
   }
+}
+
+/** What the button asks of an address; the server checks it fully. */
+export function isEmailLike(text: string): boolean {
+  return text.includes('@');
 }

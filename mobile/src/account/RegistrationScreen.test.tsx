@@ -22,17 +22,19 @@ afterEach(async () => {
 
 async function fillAndRegister(user: ReturnType<typeof userEvent.setup>) {
   await user.type(screen.getByLabelText('NIK KTP'), '32010000000000029');
+  await user.type(screen.getByLabelText('Email'), 'sari@mail.id');
   await user.type(screen.getByLabelText('Nama Lengkap'), 'Sari');
   await user.type(screen.getByLabelText('Password'), 'rahasia');
   await user.click(screen.getByRole('button', { name: 'Registrasi' }));
 }
 
 describe('the registration screen', () => {
-  it('takes 16 digits at most, shows a focused NIK red until the 16th, and enables "Registrasi" without an e-mail address', async () => {
+  it('takes 16 digits at most, shows a focused NIK red until the 16th, and enables "Registrasi" only with an address holding "@"', async () => {
     const user = userEvent.setup();
     openScreen(<RegistrationScreen />);
     const button = screen.getByRole('button', { name: 'Registrasi' }) as HTMLButtonElement;
     const nik = screen.getByLabelText('NIK KTP') as HTMLInputElement;
+    const email = screen.getByLabelText('Email') as HTMLInputElement;
     await user.type(screen.getByLabelText('Nama Lengkap'), 'Sari');
     await user.type(screen.getByLabelText('Password'), 'rahasia');
     await user.type(nik, '320100000000000');
@@ -41,6 +43,13 @@ describe('the registration screen', () => {
     await user.type(nik, '29');
     expect(nik.value).toBe('3201000000000002');
     expect(nik.parentElement?.className).toMatch(/focused/);
+    expect(button.disabled).toBe(true);
+    await user.type(email, 'sari.mail.id');
+    expect(email.parentElement?.className).toMatch(/invalid/);
+    expect(button.disabled).toBe(true);
+    await user.clear(email);
+    await user.type(email, 'sari@mail.id');
+    expect(email.parentElement?.className).not.toMatch(/invalid/);
     expect(button.disabled).toBe(false);
     await user.click(screen.getByLabelText('Nama Lengkap'));
     expect(nik.parentElement?.className).not.toMatch(/focused|invalid/);

@@ -4,7 +4,7 @@ import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder
 import { IdCardIcon, LockIcon, MailIcon, NameIcon } from '../ui/elements/icons';
 import { HolderTextField } from '../ui/elements/HolderTextField';
 import { NIK_LENGTH } from './nik';
-import { RegistrationHolder, type RegistrationState } from './RegistrationHolder';
+import { isEmailLike, RegistrationHolder, type RegistrationState } from './RegistrationHolder';
 import styles from './AccountForm.module.css';
 
 /** The text of a failed registration: only an answer can mean that the NIK is already taken. */
@@ -41,7 +41,7 @@ export function RegistrationScreen() {
           maxLength={NIK_LENGTH}
           isValid={(text) => text.length === NIK_LENGTH}
         />
-        <HolderTextField holder={holder} field="email" label="Email" hint="Email" icon={<MailIcon />} isValid={isFilled} />
+        <HolderTextField holder={holder} field="email" label="Email" hint="Email" icon={<MailIcon />} isValid={isEmailLike} />
         <HolderTextField holder={holder} field="fullname" label="Nama Lengkap" hint="Nama Lengkap" icon={<NameIcon />} isValid={isFilled} />
         <HolderTextField holder={holder} field="password" label="Password" hint="Password" icon={<LockIcon />} secret isValid={isFilled} />
         <AppButton label="Registrasi" height={48} busy={busy} onPress={canRegister ? () => void holder.register() : undefined} />

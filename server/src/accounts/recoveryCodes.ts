@@ -11,14 +11,14 @@ export type Verification = 'verified' | 'wrong' | 'expired';
 export class RecoveryCodes {
   constructor(private readonly db: Db) {}
 
-  /** A new code for the account, replacing any earlier one; only its hash is kept. */
-  async issue(user: User, email: string, enrolsEmail: boolean): Promise<string> {
+  /** A new code for the account's address, replacing any earlier one; only its hash is kept. */
+  async issue(user: User, email: string): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
       await trx.insertInto('recovery_codes').values({
-        user_id: user.id, code_hash: codeHash(user.id, code), email, enrols_email: enrolsEmail ? 1 : 0,
+        user_id: user.id, code_hash: codeHash(user.id, code), email, enrols_email: 0,
         expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(), wrong_tries: 0, reset_until: null, created_at: new Date(now).toISOString(),
       }).execute();
     });
@@ -30,36 +30,34 @@ export class RecoveryCodes {
   }
 
   /**
-   * Checks a typed code. The right one opens a short window for setting the new password and, for an
-   * account without an address, makes the address it went to the account's own.
+   * Checks a typed code. The right one opens a short window in which the same code, and only it, sets
+   * the new password, and confirms the address it went to.
    */
   async verify(user: User, code: string): Promise<Verification> {
     const now = new Date();
     const row = await this.db.selectFrom('recovery_codes').selectAll().where('user_id', '=', user.id).executeTakeFirst();
-    if (!row || row.code_hash === '' || row.wrong_tries >= MAX_WRONG_TRIES || row.expires_at <= now.toISOString()) return 'expired';
+    // A code verifies once; codes written before the window was bound to the code have an empty hash.
+    if (!row || row.code_hash === '' || row.reset_until !== null || row.wrong_tries >= MAX_WRONG_TRIES || row.expires_at <= now.toISOString()) return 'expired';
     if (!sameHash(row.code_hash, codeHash(user.id, code))) {
       await this.db.updateTable('recovery_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('id', '=', row.id).execute();
       return 'wrong';
     }
     await this.db.transaction().execute(async (trx) => {
-      // An emptied hash matches no code: a code verifies once.
       await trx.updateTable('recovery_codes')
-        .set({ code_hash: '', reset_until: new Date(now.getTime() + RESET_WINDOW_MS).toISOString() })
-        .where('id', '=', row.id).execute();
-      const confirmed = { email_verified_at: now.toISOString(), updated_at: now.toISOString() };
-      if (row.enrols_email === 1) {
-        await trx.updateTable('users').set({ ...confirmed, email: row.email }).where('id', '=', user.id).where('email', 'is', null).execute();
-      } else {
-        await trx.updateTable('users').set(confirmed).where('id', '=', user.id).where('email', '=', row.email).execute();
-      }
+        .set({ reset_until: new Date(now.getTime() + RESET_WINDOW_MS).toISOString() })
+        .where('id', '=', row.id).where('reset_until', 'is', null).execute();
+      await trx.updateTable('users')
+        .set({ email_verified_at: now.toISOString(), updated_at: now.toISOString() })
+        .where('id', '=', user.id).where('email', '=', row.email).execute();
     });
     return 'verified';
   }
 
-  /** Uses up the window opened by a verification; true when it was open. */
-  async consumeResetWindow(user: User): Promise<boolean> {
+  /** Uses up the window a verification opened, when the code is the one verified; true when it was open. */
+  async consumeVerified(user: User, code: string): Promise<boolean> {
     const result = await this.db.deleteFrom('recovery_codes')
       .where('user_id', '=', user.id)
+      .where('code_hash', '=', codeHash(user.id, code))
       .where('reset_until', '>', new Date().toISOString())
       .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;

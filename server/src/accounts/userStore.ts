@@ -31,6 +31,15 @@ export class UserStore {
     await this.db.updateTable('users').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', userId).execute();
   }
 
+  /** An address given at the counter, taken as verified; codes mailed to an earlier address stop working. */
+  async setEmail(userId: number, email: string): Promise<void> {
+    const now = new Date().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ email, email_verified_at: now, updated_at: now }).where('id', '=', userId).execute();
+      await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+    });
+  }
+
   /**
    * Its sessions and codes go with it; its reports stay, as police records. The last active officer
    * stays too: without one, no report could be decided any more.

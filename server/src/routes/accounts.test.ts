@@ -16,13 +16,11 @@ afterAll(async () => {
 const REGISTRATION = { nik: '3201000000001234', email: 'budi@example.com', fullname: 'Budi Santoso', password: 'rahasia-123', password_confirmation: 'rahasia-123' };
 
 describe('registration', () => {
-  it('creates a citizen account that can sign in, with or without an e-mail address', async () => {
+  it('creates a citizen account that can sign in', async () => {
     const answer = await call(server, 'POST', 'api/v1/register', { json: REGISTRATION });
-    const withoutEmail = await call(server, 'POST', 'api/v1/register', { json: { ...REGISTRATION, nik: '3201000000001235', email: '' } });
 
-    expect([answer.status, withoutEmail.status]).toEqual([200, 200]);
+    expect(answer.status).toBe(200);
     expect(answer.body.data.user).toMatchObject({ nik: REGISTRATION.nik, email: 'budi@example.com', is_officer: '0', is_active: '1' });
-    expect(withoutEmail.body.data.user.email).toBeNull();
     expect(await login(server, REGISTRATION)).toMatch(/^[\w-]{43}$/);
   });
 
@@ -33,6 +31,9 @@ describe('registration', () => {
     ['a password of 7 characters', { ...REGISTRATION, password: 'rahasia', password_confirmation: 'rahasia' }, 422, 'Unprocessable Entity'],
     ['a confirmation that differs', { ...REGISTRATION, password_confirmation: 'rahasia-124' }, 422, 'Unprocessable Entity'],
     ['an e-mail address without "@"', { ...REGISTRATION, email: 'budi.example.com' }, 422, 'Unprocessable Entity'],
+    // Recovery mails its code to this address: without one, anyone knowing the NIK could claim the account.
+    ['an empty e-mail address', { ...REGISTRATION, email: '' }, 422, 'Unprocessable Entity'],
+    ['no e-mail address', { ...REGISTRATION, email: undefined }, 422, 'Unprocessable Entity'],
     ['an empty full name', { ...REGISTRATION, fullname: '' }, 422, 'Unprocessable Entity'],
   ])('refuses %s', async (_case, body, status, reason) => {
     const answer = await call(server, 'POST', 'api/v1/register', { json: body });

@@ -32,7 +32,8 @@ export function accountRoutes(ctx: AppContext) {
     app.post('/register', async (request) => {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
-      const email = optionalEmail(fields);
+      // Recovery mails its code to this address; an account without one could be claimed by anyone who knows its NIK.
+      const email = emailField(fields);
       const fullname = textField(fields, 'fullname', { max: 100 }).trim();
       const password = passwordField(fields);
       const confirmation = textField(fields, 'password_confirmation', { required: false, allowEmpty: true, max: MAX_PASSWORD });
@@ -92,11 +93,6 @@ export function accountRoutes(ctx: AppContext) {
 
 function nikTaken(): Refusal {
   return new Refusal(409, 'NIK sudah terdaftar');
-}
-
-function optionalEmail(fields: Fields): string | null {
-  const email = textField(fields, 'email', { required: false, allowEmpty: true, max: 254 });
-  return email === undefined || email.trim() === '' ? null : emailField(fields);
 }
 
 /** The device's push token; the app sends "" or null when it has none. */

@@ -13,6 +13,8 @@ import { emailField, jsonObject, nikField, passwordField, textField } from '../v
 const CODE_SENT = 'Kode verifikasi terkirim';
 const CODE_VERIFIED = 'Kode berhasil terverifikasi';
 const PASSWORD_CHANGED = 'Password berhasil diubah';
+// An address is added only at the counter, where the officer sees the citizen's identity card.
+const COME_TO_COUNTER = 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun';
 
 const WINDOW_MS = 15 * 60_000;
 
@@ -22,6 +24,7 @@ export function recoveryRoutes(ctx: AppContext) {
   const codes = new RecoveryCodes(ctx.db);
   const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS);
   const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS);
+  const resetting = new Throttle({ nik: 10, address: 30 }, WINDOW_MS);
 
   async function account(nik: string): Promise<User> {
     const user = await users.findByNik(nik);
@@ -29,9 +32,9 @@ export function recoveryRoutes(ctx: AppContext) {
     return user;
   }
 
-  async function sendCode(user: User, email: string, enrolsEmail: boolean, log: FastifyBaseLogger): Promise<void> {
+  async function sendCode(user: User, email: string, log: FastifyBaseLogger): Promise<void> {
     mailing.take({ email: email.toLowerCase() });
-    const code = await codes.issue(user, email, enrolsEmail);
+    const code = await codes.issue(user, email);
     try {
       await ctx.mailer.send({
         to: email,
@@ -52,22 +55,19 @@ export function recoveryRoutes(ctx: AppContext) {
       mailing.take({ nik, address: request.ip });
       const user = await account(nik);
       if (user.email === null) return success('Email belum terdaftar, silakan masukkan email anda', { nik, email: null });
-      await sendCode(user, user.email, false, request.log);
+      await sendCode(user, user.email, request.log);
       return success(CODE_SENT, { nik, email: maskEmail(user.email) });
     });
 
-    // Only an account without an address gets one here; it becomes the account's once its code is verified.
+    // Whoever knows a NIK could otherwise enrol their own address for it and take the account over.
     app.post('/update-email', async (request) => {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
-      const email = emailField(fields);
+      emailField(fields);
       mailing.take({ nik, address: request.ip });
       const user = await account(nik);
       if (user.email !== null) throw new Refusal(409, 'Akun ini sudah memiliki email');
-      // Knowing an officer's NIK must not be enough to take over an account that can decide reports.
-      if (user.is_officer !== '0') throw new Refusal(403, 'Email akun petugas hanya dapat diatur oleh admin');
-      await sendCode(user, email, true, request.log);
-      return success(CODE_SENT, { nik, email });
+      return success(COME_TO_COUNTER, { nik, email: null });
     });
 
     app.post('/verification', async (request) => {
@@ -84,8 +84,11 @@ export function recoveryRoutes(ctx: AppContext) {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
       const password = passwordField(fields);
+      const code = textField(fields, 'token', { max: 32 }).trim();
+      resetting.take({ nik, address: request.ip });
       const user = await account(nik);
-      if (!(await codes.consumeResetWindow(user))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');
+      // Only whoever verified the code may use it, once, and only while its window is open.
+      if (!(await codes.consumeVerified(user, code))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');
       await users.setPassword(user.id, await hashPassword(password));
       // Whoever held a session with the old password loses it.
       await ctx.sessions.closeAll(user.id);

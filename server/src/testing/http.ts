@@ -40,16 +40,16 @@ export async function login(server: TestServer, account: { nik: string; password
 
 export const NEW_CITIZEN_PASSWORD = 'rahasia-123';
 
-/** Registers a citizen without an e-mail address. */
-export async function register(server: TestServer, nik: string): Promise<void> {
+/** Registers a citizen, with an e-mail address of their own unless another is given. */
+export async function register(server: TestServer, nik: string, email = `warga.${nik}@example.com`): Promise<void> {
   const password = NEW_CITIZEN_PASSWORD;
   const answer = await call(server, 'POST', 'api/v1/register', {
-    json: { nik, email: '', fullname: `Warga ${nik.slice(-4)}`, password, password_confirmation: password },
+    json: { nik, email, fullname: `Warga ${nik.slice(-4)}`, password, password_confirmation: password },
   });
   if (answer.status !== 200) throw new Error(`registration of ${nik} answered ${answer.status}`);
 }
 
-/** Registers a citizen without an e-mail address and signs them in. */
+/** Registers a citizen and signs them in. */
 export async function newCitizen(server: TestServer, nik: string, fcmToken = ''): Promise<string> {
   await register(server, nik);
   return login(server, { nik, password: NEW_CITIZEN_PASSWORD }, fcmToken);
