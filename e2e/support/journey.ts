@@ -15,6 +15,8 @@ export interface Journey {
   restart(): Promise<Page>;
   /** What this test's pages wrote to the browser console (the app's debug log is on in these builds). */
   consoleText(): string;
+  /** Another freshly installed phone in this test (someone else's), closed when the test ends. */
+  otherPhone(): Promise<Page>;
 }
 
 const ACTION_TIMEOUT_MS = 15_000;
@@ -29,13 +31,18 @@ export function defineJourney(name: string): Journey {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let consoleLines: string[] = [];
+  let otherPhones: { context: BrowserContext; page: Page }[] = [];
+
+  const watch = (opened: Page, prefix: string): Page => {
+    opened.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    opened.on('console', (message) => consoleLines.push(`${prefix}[${message.type()}] ${message.text()}`));
+    opened.on('pageerror', (error) => consoleLines.push(`${prefix}[pageerror] ${error.stack ?? error.message}`));
+    return opened;
+  };
 
   const openPage = async (): Promise<Page> => {
     if (!context) throw new Error('no phone context: the journey hooks have not run');
-    const opened = await context.newPage();
-    opened.setDefaultTimeout(ACTION_TIMEOUT_MS);
-    opened.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
-    opened.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
+    const opened = watch(await context.newPage(), '');
     page = opened;
     return opened;
   };
@@ -63,6 +70,13 @@ export function defineJourney(name: string): Journey {
       await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
       console.log(`e2e: screenshot of the failed step in ${base}.png`);
     }
+    for (const [index, other] of otherPhones.entries()) {
+      if (task.result?.state === 'fail' && !other.page.isClosed()) {
+        await other.page.screenshot({ path: `${base}.phone${index + 2}.png`, fullPage: true }).catch(() => undefined);
+      }
+      await other.context.close();
+    }
+    otherPhones = [];
     await writeFile(`${base}.console.log`, consoleLines.join('\n') + '\n');
     await context?.close();
     context = undefined;
@@ -80,6 +94,13 @@ export function defineJourney(name: string): Journey {
     },
     consoleText() {
       return consoleLines.join('\n');
+    },
+    async otherPhone() {
+      if (!browser || !server) throw new Error('the journey has no server or browser');
+      const otherContext = await newPhoneContext(browser, server.url);
+      const otherPage = watch(await otherContext.newPage(), `[phone ${otherPhones.length + 2}] `);
+      otherPhones.push({ context: otherContext, page: otherPage });
+      return otherPage;
     },
     async restart() {
       await page?.close();
