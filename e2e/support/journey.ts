@@ -2,8 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchChromium, newPhoneContext } from './chromium';
 import { policyViolation, REPORT_POLICY_VIOLATIONS } from './contentPolicy';
+import { launchChromium, newPhoneContext } from './chromium';
 import { artifactsDir } from './e2eSettings';
 import { startServer, type RunningServer } from './server';
 
@@ -16,6 +16,8 @@ export interface Journey {
   restart(): Promise<Page>;
   /** What this test's pages wrote to the browser console (the app's debug log is on in these builds). */
   consoleText(): string;
+  /** Another freshly installed phone in this test (someone else's), closed when the test ends. */
+  otherPhone(): Promise<Page>;
 }
 
 const ACTION_TIMEOUT_MS = 15_000;
@@ -30,19 +32,24 @@ export function defineJourney(name: string): Journey {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let consoleLines: string[] = [];
+  let otherPhones: { context: BrowserContext; page: Page }[] = [];
   let violations: string[] = [];
 
-  const openPage = async (): Promise<Page> => {
-    if (!context) throw new Error('no phone context: the journey hooks have not run');
-    const opened = await context.newPage();
+  const watch = async (opened: Page, prefix: string): Promise<Page> => {
     opened.setDefaultTimeout(ACTION_TIMEOUT_MS);
     await opened.addInitScript(REPORT_POLICY_VIOLATIONS);
     opened.on('console', (message) => {
-      consoleLines.push(`[${message.type()}] ${message.text()}`);
+      consoleLines.push(`${prefix}[${message.type()}] ${message.text()}`);
       const violation = policyViolation(message);
-      if (violation) violations.push(violation);
+      if (violation) violations.push(`${prefix}${violation}`);
     });
-    opened.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
+    opened.on('pageerror', (error) => consoleLines.push(`${prefix}[pageerror] ${error.stack ?? error.message}`));
+    return opened;
+  };
+
+  const openPage = async (): Promise<Page> => {
+    if (!context) throw new Error('no phone context: the journey hooks have not run');
+    const opened = await watch(await context.newPage(), '');
     page = opened;
     return opened;
   };
@@ -71,6 +78,13 @@ export function defineJourney(name: string): Journey {
       await page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
       console.log(`e2e: screenshot of the failed step in ${base}.png`);
     }
+    for (const [index, other] of otherPhones.entries()) {
+      if (task.result?.state === 'fail' && !other.page.isClosed()) {
+        await other.page.screenshot({ path: `${base}.phone${index + 2}.png`, fullPage: true }).catch(() => undefined);
+      }
+      await other.context.close();
+    }
+    otherPhones = [];
     await writeFile(`${base}.console.log`, consoleLines.join('\n') + '\n');
     await context?.close();
     context = undefined;
@@ -90,6 +104,13 @@ export function defineJourney(name: string): Journey {
     },
     consoleText() {
       return consoleLines.join('\n');
+    },
+    async otherPhone() {
+      if (!browser || !server) throw new Error('the journey has no server or browser');
+      const otherContext = await newPhoneContext(browser, server.url);
+      const otherPage = await watch(await otherContext.newPage(), `[phone ${otherPhones.length + 2}] `);
+      otherPhones.push({ context: otherContext, page: otherPage });
+      return otherPage;
     },
     async restart() {
       await page?.close();
