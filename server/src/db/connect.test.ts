@@ -1,6 +1,8 @@
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './connect.js';
 import { migrate } from './migrations.js';
@@ -53,5 +55,27 @@ describe('the data directory', () => {
     await db.destroy();
 
     expect(await mode(dataDir)).toBe('700');
+  });
+});
+
+describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL === undefined)('a PostgreSQL pool', () => {
+  it('outlives the database ending its idle connections, and the next query connects anew', async () => {
+    const { db } = openDatabase(process.env.PELAMU_TEST_DATABASE_URL, join(parent, 'data'));
+    try {
+      await sql`SELECT 1`.execute(db);
+      // As a database restart or an administrator would: every other connection to it is ended.
+      const admin = new pg.Client({ connectionString: process.env.PELAMU_TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -15,6 +15,9 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string): 
   privateDirectory(dataDir);
   if (databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
+    // then reports it here; unheard, that report would end the whole process. The next query connects anew.
+    pool.on('error', () => undefined);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const path = join(dataDir, DATABASE_FILE);
