@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Refusal } from './envelope.js';
 
 /**
  * Reads an empty body sent as JSON as no body. The app's client keeps a "Content-Type: application/json"
@@ -15,8 +16,13 @@ export function acceptEmptyJsonBodies(app: FastifyInstance): void {
 
 /**
  * The API reads JSON, and multipart for uploads; Fastify would also take plain text, which a route that
- * reads no body would then ignore and act on. Such a body is refused with 415 instead.
+ * reads no body would then ignore and act on. Such a body is refused with 415 instead. An empty one is
+ * no body: the app's browser transport labels a bodiless PUT as text.
  */
 export function refusePlainTextBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') done(null, undefined);
+    else done(new Refusal(415, 'Isi permintaan harus berupa JSON'), undefined);
+  });
 }

@@ -213,11 +213,12 @@ describe('deciding on a report', () => {
     expect(seen).toMatchObject({ status: 'reject', comment: 'Foto KTP buram', file: null, approved_by: { nik: OFFICER.nik, fcm_token: null } });
   });
 
-  it('takes a decision sent with a JSON content type and no body, as the app sends it after a push message', async () => {
+  // The app's client may keep a JSON content type from its last push message; its browser transport labels a bodiless PUT as text.
+  it.each(['application/json', 'text/plain;charset=UTF-8'])('takes a decision sent as %s with no body', async (contentType) => {
     const id = await file();
 
     const response = await fetch(`${server.url}/api/v1/reports/${id}/reject?comment=Buram`, {
-      method: 'PUT', headers: { authorization: `Bearer ${officer}`, 'content-type': 'application/json' },
+      method: 'PUT', headers: { authorization: `Bearer ${officer}`, 'content-type': contentType }, body: '',
     });
 
     expect(response.status).toBe(200);
