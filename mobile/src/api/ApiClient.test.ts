@@ -250,6 +250,13 @@ describe.each([
     expect(login?.headers['user-agent'] ?? '').not.toContain('axios');
   });
 
+  it('sends a bodiless PUT and DELETE without a content type', async () => {
+    const server = await serve(() => ({ status: 200 }));
+    await client(server).send({ method: 'PUT', path: 'api/v1/reports/1/approve', query: [['comment', 'ok']] });
+    await client(server).send({ method: 'DELETE', path: 'api/v1/delete-current' });
+    expect(server.received.map((request) => request.headers['content-type'])).toEqual([undefined, undefined]);
+  });
+
   it('decodes a JSON answer and keeps the reason phrase of a refusal', async () => {
     const server = await serve((request) =>
       request.url.endsWith('/1') ? { status: 200, json: { data: { id: 1, nama: 'Surat Izin Mengemudi' } } } : { status: 401, reason: 'Unauthorized', body: '' },

@@ -111,6 +111,9 @@ export class ApiClient {
     } else if (request.json !== undefined) {
       config.data = request.json;
       config.headers = { 'Content-Type': 'application/json' };
+    } else {
+      // Without this, axios labels a bodiless PUT as a form, which the backend has no reader for.
+      config.headers = { 'Content-Type': false };
     }
     return config;
   }
