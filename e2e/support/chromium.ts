@@ -32,8 +32,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** Headless Chromium without its calls home, which this network refuses. */
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium without its calls home, which this network refuses; `extraArgs` add to its switches (a fake camera, say). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -43,6 +43,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -20,13 +20,18 @@ export interface Journey {
   otherPhone(): Promise<Page>;
 }
 
+export interface JourneyOptions {
+  /** Chromium switches for this file's browser beyond the usual ones (a fake camera, say). */
+  launchArgs?: readonly string[];
+}
+
 const ACTION_TIMEOUT_MS = 15_000;
 
 /**
  * Registers the hooks of one journey file: one fresh server and one browser for the file,
  * a freshly installed phone (browser context) for every test, a screenshot when a test fails.
  */
-export function defineJourney(name: string): Journey {
+export function defineJourney(name: string, options: JourneyOptions = {}): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -55,7 +60,7 @@ export function defineJourney(name: string): Journey {
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(name), launchChromium()]);
+    [server, browser] = await Promise.all([startServer(name), launchChromium(options.launchArgs)]);
   });
 
   afterAll(async () => {

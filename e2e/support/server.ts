@@ -3,6 +3,7 @@ import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { journeyDocumentKeyFile } from './documentKey';
 import { appUrl, artifactsDir, demoCitizen, demoOfficer, e2ePort, relayKey, repoRoot, webBuildDir } from './e2eSettings';
 
 export interface RunningServer {
@@ -82,6 +83,8 @@ export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     PELAMU_PUBLIC_URL: appUrl,
     PELAMU_WEB_DIR: webBuildDir,
     PELAMU_RELAY_KEY: relayKey,
+    // The key whose public half the web build carries.
+    PELAMU_DOCUMENT_KEY_FILE: journeyDocumentKeyFile,
     PELAMU_DEMO: 'on',
     PELAMU_CITIZEN_NIK: demoCitizen.nik,
     PELAMU_CITIZEN_PASSWORD: demoCitizen.password,

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createJourneyDocumentKey } from './documentKey';
 import { appUrl, relayKey, repoRoot, webBuildDir } from './e2eSettings';
 
 /** Builds the mobile web app once for all journeys, pointed at the journeys' server port. */
@@ -14,6 +15,7 @@ export async function buildWebApp(): Promise<void> {
     PELAMU_PUSH_PROVIDER: 'relay',
     PELAMU_MESSAGING_SERVER_KEY: relayKey,
     PELAMU_DEBUG_LOG: 'on',
+    PELAMU_DOCUMENT_PUBLIC_KEY: await createJourneyDocumentKey(),
   };
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {

@@ -20,7 +20,8 @@ export interface AppConfig {
   places: readonly string[];
   pushProvider: PushProvider;
   firebaseConfig: FirebaseWebConfig | null;
-  documentPublicKey: string;
+  /** The Ed25519 public keys (base64url, raw 32 bytes) that verify issued letters; more than one while a key is rotated. */
+  documentPublicKey: readonly string[];
   debugLog: boolean;
 }
 
@@ -92,6 +93,20 @@ function firebaseConfig(value: string | undefined): FirebaseWebConfig | null {
   return parsed as FirebaseWebConfig;
 }
 
+// 32 bytes are 43 base64url characters, the last one carrying two unused bits that must be zero.
+const ED25519_PUBLIC_KEY = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
+
+function documentPublicKeys(value: string | undefined): readonly string[] {
+  if (value === undefined) return [];
+  const keys = value.split(',').map((key) => key.trim()).filter((key) => key !== '');
+  for (const key of keys) {
+    if (!ED25519_PUBLIC_KEY.test(key)) {
+      throw new ConfigError(`PELAMU_DOCUMENT_PUBLIC_KEY must list Ed25519 public keys (base64url of 32 bytes), comma-separated; "${key}" is none`);
+    }
+  }
+  return keys;
+}
+
 function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   if (value === 'on') return true;
@@ -130,7 +145,7 @@ export function loadConfig(env: Env, developmentBuild: boolean): AppConfig {
     places: places(text(env, 'PELAMU_PLACES')),
     pushProvider: provider,
     firebaseConfig: fb,
-    documentPublicKey: text(env, 'PELAMU_DOCUMENT_PUBLIC_KEY') ?? '',
+    documentPublicKey: documentPublicKeys(text(env, 'PELAMU_DOCUMENT_PUBLIC_KEY')),
     debugLog: onOff('PELAMU_DEBUG_LOG', text(env, 'PELAMU_DEBUG_LOG'), developmentBuild),
   };
 }

@@ -1,4 +1,5 @@
 import { createFakeAppInfo } from './appInfo/fake';
+import { createFakeBarcodeScanner } from './barcodeScanner/fake';
 import { createFakeExit } from './exit/fake';
 import { createFakeLocalNotifications } from './localNotifications/fake';
 import { createFakeOrientation } from './orientation/fake';
@@ -25,6 +26,7 @@ export function createFakePlatform() {
     storeListing: createFakeStoreListing(),
     pushMessaging: createFakePushMessaging(),
     localNotifications: createFakeLocalNotifications(),
+    barcodeScanner: createFakeBarcodeScanner(),
   } satisfies Platform;
 }
 

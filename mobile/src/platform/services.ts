@@ -1,4 +1,5 @@
 import { appInfoImplementations } from './appInfo';
+import { barcodeScannerImplementations } from './barcodeScanner';
 import { exitImplementations } from './exit';
 import { localNotificationsImplementations } from './localNotifications';
 import { orientationImplementations } from './orientation';
@@ -23,6 +24,7 @@ export const services = {
   storeListing: storeListingImplementations,
   pushMessaging: pushMessagingImplementations,
   localNotifications: localNotificationsImplementations,
+  barcodeScanner: barcodeScannerImplementations,
 };
 
 /** The device services in use, one per entry of `services`. */

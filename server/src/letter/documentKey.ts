@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -6,8 +6,23 @@ import { dirname } from 'node:path';
 export interface DocumentKey {
   /** base64url of the raw 32-byte Ed25519 public key */
   publicKey: string;
-  /** base64url Ed25519 signature of the UTF-8 text */
+  /** `documentKeyId` of the public key */
+  keyId: string;
+  /**
+   * The signature line that follows `text` in a QR code: "<keyId>.<signature>", the signature being the
+   * base64url Ed25519 signature of the UTF-8 text. The key id tells a reader holding several keys
+   * (an old one kept after a rotation) which one to try.
+   */
   sign(text: string): string;
+}
+
+const KEY_ID_LENGTH = 8;
+
+/** The first 8 characters of the base64url SHA-256 of the raw public key. */
+export function documentKeyId(publicKey: string): string {
+  const raw = canonicalBase64Url(publicKey);
+  if (raw?.length !== 32) throw new Error('A document public key is the base64url text of 32 bytes');
+  return createHash('sha256').update(raw).digest('base64url').slice(0, KEY_ID_LENGTH);
 }
 
 export async function loadOrCreateDocumentKey(file: string): Promise<DocumentKey> {
@@ -15,22 +30,40 @@ export async function loadOrCreateDocumentKey(file: string): Promise<DocumentKey
   if (privateKey.asymmetricKeyType !== 'ed25519') {
     throw new Error(`The document key file ${file} does not hold an Ed25519 private key`);
   }
+  const publicKey = rawPublicKey(createPublicKey(privateKey)).toString('base64url');
+  const keyId = documentKeyId(publicKey);
   return {
-    publicKey: rawPublicKey(createPublicKey(privateKey)).toString('base64url'),
-    sign: (text) => sign(null, Buffer.from(text, 'utf8'), privateKey).toString('base64url'),
+    publicKey,
+    keyId,
+    sign: (text) => `${keyId}.${sign(null, Buffer.from(text, 'utf8'), privateKey).toString('base64url')}`,
   };
 }
 
-/** Checks a QR text whose last line is the signature over the lines before it. */
-export function verifyDocumentText(qrText: string, publicKey: string): boolean {
+/**
+ * Checks a QR text whose last line is "<keyId>.<signature>" over the lines before it, against the
+ * public keys of that id among `publicKeys`; a malformed key in the list is passed over.
+ */
+export function verifyDocumentText(qrText: string, publicKeys: readonly string[]): boolean {
   const lines = qrText.split(/\r?\n/);
-  const signature = lines.pop() ?? '';
-  const rawKey = canonicalBase64Url(publicKey);
-  const rawSignature = canonicalBase64Url(signature);
-  if (lines.length === 0 || rawKey?.length !== 32 || rawSignature?.length !== 64) return false;
+  const [keyId, signature, ...rest] = (lines.pop() ?? '').split('.');
+  const rawSignature = canonicalBase64Url(signature ?? '');
+  if (lines.length === 0 || rest.length > 0 || keyId?.length !== KEY_ID_LENGTH || rawSignature?.length !== 64) return false;
+  const signed = Buffer.from(lines.join('\n'), 'utf8');
+  return publicKeys.some((publicKey) => idOf(publicKey) === keyId && verifies(signed, publicKey, rawSignature));
+}
+
+function idOf(publicKey: string): string | undefined {
+  try {
+    return documentKeyId(publicKey);
+  } catch {
+    return undefined;
+  }
+}
+
+function verifies(signed: Buffer, publicKey: string, signature: Buffer): boolean {
   try {
     const key = createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: publicKey }, format: 'jwk' });
-    return verify(null, Buffer.from(lines.join('\n'), 'utf8'), key, rawSignature);
+    return verify(null, signed, key, signature);
   } catch {
     return false; // 32 bytes that are no point of the curve
   }

@@ -5,6 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateDocumentKey, verifyDocumentText, type DocumentKey } from './documentKey.js';
 import { issueLetter, type LetterInput } from './issueLetter.js';
+import { QR_TEXT_BYTES } from './letterQrText.js';
 import { printedQrText } from '../testing/printedQrText.js';
 
 const LETTER: LetterInput = {
@@ -60,15 +61,19 @@ describe('issueLetter', () => {
       'Pelapor: Budi Santoso',
       'NIK: 3201000000000002',
       'Hilang: LEBIH DARI 1 DOKUMEN (ktp,sim)',
+      'Lokasi: Pasar Talunara',
+      'Tanggal: 2025-10-01',
       'Terbit: 2025-10-05',
       'Petugas: Aiptu Rudi Hartono',
     ]);
-    expect(verifyDocumentText(qrText, key.publicKey)).toBe(true);
-    expect(verifyDocumentText(qrText.replace('Budi', 'Budy'), key.publicKey)).toBe(false);
+    expect(qrText.split('\n').at(-1)).toMatch(new RegExp(`^${key.keyId}\\.[\\w-]{86}$`));
+    expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
+    expect(verifyDocumentText(qrText.replace('Budi', 'Budy'), [key.publicKey])).toBe(false);
+    expect(verifyDocumentText(qrText.replace('2025-10-01', '2025-10-02'), [key.publicKey])).toBe(false);
     expect(await printedQrText(document)).toBe(qrText);
   });
 
-  it('keeps the QR text under 300 ASCII characters, readable and verifiable, and the letter on one page, whatever the fields hold', async () => {
+  it('keeps the QR text within its byte budget, ASCII, readable and verifiable, and the letter on one page, whatever the fields hold', async () => {
     const long = 'Sangat panjang sekali '.repeat(60);
     const { pdf, qrText } = await issueLetter(
       {
@@ -83,10 +88,13 @@ describe('issueLetter', () => {
       key,
     );
 
-    expect(qrText.length).toBeLessThan(300);
+    expect(qrText.length).toBeLessThanOrEqual(QR_TEXT_BYTES);
     expect(qrText).toMatch(/^[\x20-\x7E\n]+$/);
-    expect(qrText).toContain('\nPelapor: Zoe Angstrom "Nandu...\n');
-    expect(verifyDocumentText(qrText, key.publicKey)).toBe(true);
+    expect(qrText).toContain('\nPelapor: Zoe Angstrom "Nandu" ??? ??\n');
+    expect(qrText).toMatch(/^No: STPL\/123456\/Sangat panjang .*\.\.\.\nLaporan: 123456\n/);
+    expect(qrText).toMatch(/\nHilang: KTP Sangat panjang sekali .*\.\.\.\n/);
+    expect(qrText).toMatch(/\nPetugas: Brigadir Kepala Muhammad .*\.\.\.\n/);
+    expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
     const document = await PDFDocument.load(pdf);
     expect(document.getPageCount()).toBe(1);
     expect(await printedQrText(document)).toBe(qrText);

@@ -12,9 +12,9 @@ export function longDate(value: Date | string): string {
   return day ? LONG_CALENDAR_DATE.format(day) : value;
 }
 
-/** "2025-10-05" on the unit's calendar. */
-export function isoDate(value: Date): string {
-  return ISO_DATE.format(value);
+/** "2025-10-05" on the unit's calendar; a text (the report's "yyyy-MM-dd") is a calendar day already. */
+export function isoDate(value: Date | string): string {
+  return value instanceof Date ? ISO_DATE.format(value) : value;
 }
 
 function calendarDay(text: string): Date | undefined {

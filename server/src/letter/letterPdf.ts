@@ -8,7 +8,8 @@ const MARGIN = 56;
 const SIZE = 10;
 const LEADING = 14;
 const LABEL_WIDTH = 150;
-const QR_SIZE = 120;
+// 53 mm: the modules of the largest code the letter prints (version 15) stay about 0.65 mm wide.
+const QR_SIZE = 150;
 const INK = rgb(0, 0, 0);
 
 interface Fonts {

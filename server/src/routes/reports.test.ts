@@ -197,10 +197,10 @@ describe('deciding on a report', () => {
     const qrText = await printedQrText(pdf.bytes);
     const { publicKey } = await loadOrCreateDocumentKey(server.settings.documentKeyFile);
     expect(qrText).toContain(`Laporan: ${id}`);
-    expect(verifyDocumentText(qrText, publicKey)).toBe(true);
+    expect(verifyDocumentText(qrText, [publicKey])).toBe(true);
     const forged = qrText.replace('Siti', 'Sity');
     expect(forged).not.toBe(qrText);
-    expect(verifyDocumentText(forged, publicKey)).toBe(false);
+    expect(verifyDocumentText(forged, [publicKey])).toBe(false);
   });
 
   it('rejects with the comment from the query, and the reporter reads it without the officer\'s push token', async () => {
