@@ -18,6 +18,10 @@ export interface ApiRequest {
   form?: FormData;
   /** Sending files: the longer time limit applies. */
   upload?: boolean;
+  /** Headers of this request only, beside the client's own. */
+  headers?: Record<string, string>;
+  /** Told the bytes of the body sent so far, as the transport reports them. */
+  onSendProgress?: (sentBytes: number) => void;
 }
 
 export interface TimeLimits {
@@ -70,13 +74,17 @@ export class ApiClient {
       timeout: request.upload ? this.limits.uploadMs : this.limits.requestMs,
     };
     if (request.query) config.params = new URLSearchParams(request.query);
+    const headers: Record<string, string> = { ...request.headers };
     if (request.form) {
       // The multipart content type with its boundary is set by the transport.
       config.data = request.form;
     } else if (request.json !== undefined) {
       config.data = request.json;
-      config.headers = { 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
     }
+    if (Object.keys(headers).length > 0) config.headers = headers;
+    const onSendProgress = request.onSendProgress;
+    if (onSendProgress) config.onUploadProgress = (event) => onSendProgress(event.loaded);
     return config;
   }
 }

@@ -1,5 +1,8 @@
 import { createFakeAppInfo } from './appInfo/fake';
 import { createFakeExit } from './exit/fake';
+import { createFakeFileOpener } from './fileOpener/fake';
+import { createFakeImageCompressor } from './imageCompressor/fake';
+import { createFakeImagePicker } from './imagePicker/fake';
 import { createFakeLocalNotifications } from './localNotifications/fake';
 import { createFakeOrientation } from './orientation/fake';
 import { createFakePhoneCall } from './phoneCall/fake';
@@ -25,6 +28,9 @@ export function createFakePlatform() {
     storeListing: createFakeStoreListing(),
     pushMessaging: createFakePushMessaging(),
     localNotifications: createFakeLocalNotifications(),
+    imagePicker: createFakeImagePicker(),
+    imageCompressor: createFakeImageCompressor(),
+    fileOpener: createFakeFileOpener(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,8 @@
 import { appInfoImplementations } from './appInfo';
 import { exitImplementations } from './exit';
+import { fileOpenerImplementations } from './fileOpener';
+import { imageCompressorImplementations } from './imageCompressor';
+import { imagePickerImplementations } from './imagePicker';
 import { localNotificationsImplementations } from './localNotifications';
 import { orientationImplementations } from './orientation';
 import { phoneCallImplementations } from './phoneCall';
@@ -23,6 +26,9 @@ export const services = {
   storeListing: storeListingImplementations,
   pushMessaging: pushMessagingImplementations,
   localNotifications: localNotificationsImplementations,
+  imagePicker: imagePickerImplementations,
+  imageCompressor: imageCompressorImplementations,
+  fileOpener: fileOpenerImplementations,
 };
 
 /** The device services in use, one per entry of `services`. */

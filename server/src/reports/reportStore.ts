@@ -1,6 +1,17 @@
 import type { Db, NewReport, Report, StoredFile, User } from '../db/schema.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
 import type { ReportStatus } from './itemKinds.js';
 import type { AttachmentView, ReportView } from './reportRecords.js';
+
+/** A create request's key: what makes a repeat of the same request recognisable. */
+export interface IdempotencyKey {
+  userId: number;
+  key: string;
+  /** when this request arrived, ISO 8601 */
+  now: string;
+  /** how long a key keeps answering with its report */
+  lifetimeMs: number;
+}
 
 export interface ListQuery {
   /** only this reporter's reports; absent: everybody's */
@@ -16,6 +27,52 @@ export class ReportStore {
 
   async create(values: NewReport): Promise<Report> {
     return this.db.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
+  }
+
+  /** The report filed under this key within its lifetime, if any. */
+  async findByKey({ userId, key, now, lifetimeMs }: IdempotencyKey): Promise<Report | undefined> {
+    return this.db
+      .selectFrom('report_idempotency_keys')
+      .innerJoin('reports', 'reports.id', 'report_idempotency_keys.report_id')
+      .selectAll('reports')
+      .where('report_idempotency_keys.user_id', '=', userId)
+      .where('report_idempotency_keys.idempotency_key', '=', key)
+      .where('report_idempotency_keys.created_at', '>', since(now, lifetimeMs))
+      .executeTakeFirst();
+  }
+
+  /**
+   * Files the report under the key unless a report was filed under it already, which is then the answer.
+   * The unique index on (user, key) decides between repeats that arrive together: the one that loses
+   * files nothing and answers the winner's report.
+   */
+  async createOnce(values: NewReport, idempotency: IdempotencyKey): Promise<{ report: Report; created: boolean }> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const store = new ReportStore(trx);
+        const earlier = await store.findByKey(idempotency);
+        if (earlier) return { report: earlier, created: false };
+        // A key past its lifetime is free again. Only such a key: one filed by a repeat that has just
+        // committed must stay, so that this request runs into the unique index instead.
+        await trx
+          .deleteFrom('report_idempotency_keys')
+          .where('user_id', '=', idempotency.userId)
+          .where('idempotency_key', '=', idempotency.key)
+          .where('created_at', '<=', since(idempotency.now, idempotency.lifetimeMs))
+          .execute();
+        const report = await store.create(values);
+        await trx
+          .insertInto('report_idempotency_keys')
+          .values({ user_id: idempotency.userId, idempotency_key: idempotency.key, report_id: report.id, created_at: idempotency.now })
+          .execute();
+        return { report, created: true };
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      const winner = await this.findByKey(idempotency);
+      if (!winner) throw error;
+      return { report: winner, created: false };
+    }
   }
 
   async find(id: number): Promise<Report | undefined> {
@@ -82,6 +139,10 @@ export class ReportStore {
         .map((a) => ({ id: a.id, name: a.name, ext: a.ext, type: a.type, file: files.get(a.file_id) as StoredFile })),
     }));
   }
+}
+
+function since(now: string, lifetimeMs: number): string {
+  return new Date(Date.parse(now) - lifetimeMs).toISOString();
 }
 
 function byId<T extends { id: number }>(rows: T[]): Map<number, T> {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isOfficer } from '../accounts/roles.js';
 import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
 import type { AppContext } from '../context.js';
-import type { Report, User } from '../db/schema.js';
+import type { NewReport, Report, User } from '../db/schema.js';
 import { Refusal, success } from '../envelope.js';
 import { notFound } from '../errorHandling.js';
 import { recogniseImage } from '../images.js';
@@ -19,6 +19,9 @@ const MAX_ATTACHMENTS = 10;
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
 const MAX_COMMENT = 1000;
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const MAX_IDEMPOTENCY_KEY = 100;
 
 type IdParams = { Params: { id: string } };
 
@@ -45,14 +48,23 @@ export function reportRoutes(ctx: AppContext) {
     // The drawn signature travels inside the JSON body.
     app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const { report, signaturePng } = readReportInput(request.body);
-      const signature = await ctx.files.save(signaturePng, 'signature.png', 'image/png');
       const now = new Date().toISOString();
-      const created = await store.create({
+      const answer = async (filed: Report) => success('Laporan berhasil dibuat', { report: createdRecord(await store.view(filed), url) });
+      // A repeat whose first answer was lost: the report filed then, not another one.
+      const idempotency = key === undefined ? undefined : { userId: user.id, key, now, lifetimeMs: IDEMPOTENCY_LIFETIME_MS };
+      const earlier = idempotency && (await store.findByKey(idempotency));
+      if (earlier) return answer(earlier);
+      const signature = await ctx.files.save(signaturePng, 'signature.png', 'image/png');
+      const values: NewReport = {
         ...report, created_by: user.id, approved_by: null, status: 'pending', comment: null,
         signature_file: signature.id, letter_file: null, letter_number: null, decided_at: null, created_at: now, updated_at: now,
-      });
-      return success('Laporan berhasil dibuat', { report: createdRecord(await store.view(created), url) });
+      };
+      if (!idempotency) return answer(await store.create(values));
+      const { report: filed, created } = await store.createOnce(values, idempotency);
+      if (!created) await ctx.files.discard(signature);
+      return answer(filed);
     });
 
     app.post<IdParams>('/reports/:id/upload', { preHandler: requireSession }, async (request) => {
@@ -117,6 +129,15 @@ export function reportRoutes(ctx: AppContext) {
       });
     });
   };
+}
+
+/** The client's key of a create request: visible ASCII without blanks, as a UUID or a random hex text is. */
+function idempotencyKey(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]+$/.test(value) || value.length > MAX_IDEMPOTENCY_KEY) {
+    throw invalid(`Header "Idempotency-Key" harus 1 sampai ${MAX_IDEMPOTENCY_KEY} karakter ASCII tanpa spasi`);
+  }
+  return value;
 }
 
 function alreadyDecided(): Refusal {
