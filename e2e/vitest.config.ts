@@ -27,6 +27,16 @@ export default defineConfig({
         },
       },
       {
+        // Modules of the app that only a browser can run for real (image decoding and encoding, canvas), in Chromium.
+        test: {
+          name: 'browser',
+          include: ['browser/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         // The app's readers against the reference server's answers, in process: no browser, no web build.
         test: {
           name: 'contract',

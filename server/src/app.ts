@@ -74,7 +74,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     refusePlainTextBodies(app);
     refuseBrokenText(app);
     if (settings.corsOrigins.length > 0) {
-      await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['authorization', 'content-type'] });
+      await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['authorization', 'content-type', 'idempotency-key'] });
     }
     await app.register(multipart);
     await app.register(async (api) => {

@@ -15,7 +15,8 @@ export function contentSecurityPolicy(publicOrigin: string): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     `img-src ${self} blob: data:`,
-    `connect-src ${self}`,
+    // The compressor and the uploads read picked photos back from their object addresses.
+    `connect-src ${self} blob:`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -73,7 +73,7 @@ describe('browser hardening headers', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'img-src': ["'self'", server.url, 'blob:', 'data:'],
-      'connect-src': ["'self'", server.url],
+      'connect-src': ["'self'", server.url, 'blob:'],
       'worker-src': ["'self'", 'blob:'],
       'frame-ancestors': ["'none'"],
     });
@@ -100,7 +100,7 @@ describe('browser hardening headers', () => {
       expect(response.headers.get('strict-transport-security')).toMatch(/^max-age=\d{7,}/);
       const policy = directives(response.headers.get('content-security-policy'));
       expect(policy['img-src']).toEqual(["'self'", 'https://pelamu.example.org', 'blob:', 'data:']);
-      expect(policy['connect-src']).toEqual(["'self'", 'https://pelamu.example.org']);
+      expect(policy['connect-src']).toEqual(["'self'", 'https://pelamu.example.org', 'blob:']);
     } finally {
       await behindHttps.close();
     }

@@ -18,6 +18,10 @@ export interface ApiRequest {
   form?: FormData;
   /** Sending files: the longer time limit applies. */
   upload?: boolean;
+  /** Headers of this request only, beside the client's own. */
+  headers?: Record<string, string>;
+  /** Told the bytes of the body sent so far, as the transport reports them. */
+  onSendProgress?: (sentBytes: number) => void;
 }
 
 export interface TimeLimits {
@@ -105,16 +109,26 @@ export class ApiClient {
       timeout: request.upload ? this.limits.uploadMs : this.limits.requestMs,
     };
     if (request.query) config.params = new URLSearchParams(request.query);
+    const headers: Record<string, string | false> = { ...request.headers };
     if (request.form) {
-      // The multipart content type with its boundary is set by the transport.
+      // The multipart content type with its boundary is set by the transport. Where there is a page, its
+      // XMLHttpRequest sends the form: the one browser transport that reports upload progress. Its answer
+      // comes whole, as text; an upload's answer is short.
       config.data = request.form;
+      if (typeof XMLHttpRequest !== 'undefined') {
+        config.adapter = 'xhr';
+        config.responseType = 'text';
+      }
     } else if (request.json !== undefined) {
       config.data = request.json;
-      config.headers = { 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
     } else {
       // Without this, axios labels a bodiless PUT as a form, which the backend has no reader for.
-      config.headers = { 'Content-Type': false };
+      headers['Content-Type'] = false;
     }
+    if (Object.keys(headers).length > 0) config.headers = headers;
+    const onSendProgress = request.onSendProgress;
+    if (onSendProgress) config.onUploadProgress = (event) => onSendProgress(event.loaded);
     return config;
   }
 }
@@ -139,6 +153,10 @@ function isAsyncIterable(body: unknown): body is AsyncIterable<Uint8Array> {
  * passes `capBytes`; a declared length above the cap is refused before anything is read.
  */
 async function readCapped(data: unknown, contentLength: string | undefined, capBytes: number): Promise<string> {
+  if (typeof data === 'string') {
+    if (new TextEncoder().encode(data).byteLength > capBytes) throw new AnswerTooLargeError(capBytes);
+    return data;
+  }
   const body = data as Body;
   const declared = contentLength === undefined ? NaN : Number(contentLength);
   if (declared > capBytes) {

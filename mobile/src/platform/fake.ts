@@ -1,6 +1,9 @@
 import { createFakeAppInfo } from './appInfo/fake';
 import { createFakeBarcodeScanner } from './barcodeScanner/fake';
 import { createFakeExit } from './exit/fake';
+import { createFakeFileOpener } from './fileOpener/fake';
+import { createFakeImageCompressor } from './imageCompressor/fake';
+import { createFakeImagePicker } from './imagePicker/fake';
 import { createFakeLocalNotifications } from './localNotifications/fake';
 import { createFakeOrientation } from './orientation/fake';
 import { createFakePhoneCall } from './phoneCall/fake';
@@ -27,6 +30,9 @@ export function createFakePlatform() {
     pushMessaging: createFakePushMessaging(),
     localNotifications: createFakeLocalNotifications(),
     barcodeScanner: createFakeBarcodeScanner(),
+    imagePicker: createFakeImagePicker(),
+    imageCompressor: createFakeImageCompressor(),
+    fileOpener: createFakeFileOpener(),
   } satisfies Platform;
 }
 

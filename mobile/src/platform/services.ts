@@ -1,6 +1,9 @@
 import { appInfoImplementations } from './appInfo';
 import { barcodeScannerImplementations } from './barcodeScanner';
 import { exitImplementations } from './exit';
+import { fileOpenerImplementations } from './fileOpener';
+import { imageCompressorImplementations } from './imageCompressor';
+import { imagePickerImplementations } from './imagePicker';
 import { localNotificationsImplementations } from './localNotifications';
 import { orientationImplementations } from './orientation';
 import { phoneCallImplementations } from './phoneCall';
@@ -25,6 +28,9 @@ export const services = {
   pushMessaging: pushMessagingImplementations,
   localNotifications: localNotificationsImplementations,
   barcodeScanner: barcodeScannerImplementations,
+  imagePicker: imagePickerImplementations,
+  imageCompressor: imageCompressorImplementations,
+  fileOpener: fileOpenerImplementations,
 };
 
 /** The device services in use, one per entry of `services`. */

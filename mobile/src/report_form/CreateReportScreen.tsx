@@ -1,7 +1,218 @@
-import { TitleBar } from '../ui/elements';
-import { useNavigator } from '../ui/navigation';
+import { useRef } from 'react';
+import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
+import { CONFIRM_TITLE } from '../ui/elements/ConfirmDialog';
+import { useFieldValue } from '../ui/formState';
+import { useNavigator, useRouteArg, type Navigator } from '../ui/navigation';
+import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
+import { AttachmentSection } from './AttachmentSection';
+import {
+  CITIZENSHIPS,
+  GENDERS,
+  HAIR_COLOURS,
+  ITEM_KIND_ENTRIES,
+  placeEntries,
+  RELIGIONS,
+  SKIN_COLOURS,
+  type OptionEntry,
+} from './choiceLists';
+import { ConfirmSubmitDialog } from './ConfirmSubmitDialog';
+import { DateField } from './DateField';
+import type { ChooserField } from './formValues';
+import { FormTextField } from './FormTextField';
+import {
+  attachmentRequirement,
+  BANK_KINDS,
+  FAMILY_CARD_KIND,
+  LICENCE_KIND,
+  MISSING_PERSON,
+  MULTI_KIND,
+  MULTI_KIND_REQUIREMENT,
+  PHONE_CARD_KIND,
+} from './itemKinds';
+import { MULTI_KIND_TITLE, MultiKindDialog } from './MultiKindDialog';
+import { OptionChooser } from './OptionChooser';
+import { ReportFormHolder, type ReportFormState } from './ReportFormHolder';
+import { REQUIRED_ATTACHMENTS_TITLE, RequiredAttachmentsDialog } from './RequiredAttachmentsDialog';
+import type { CreateReportArg } from './routes';
+import { ReportSubmission } from './ReportSubmission';
+import { SignatureBox } from './SignatureBox';
+import styles from './CreateReportScreen.module.css';
 
+// Earliest days the date pickers offer.
+const YEAR_2000 = new Date(2000, 0, 1);
+const YEAR_1950 = new Date(1950, 0, 1);
+/** Why the fields no longer take input once the backend holds the report, while photos may still be owed. */
+const LOCKED_NOTE = 'Laporan sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mengirim lampiran yang belum terkirim.';
+const SIMPAN_LABEL = { fontWeight: 'var(--fw-bold)' } as const;
+
+function failureText(state: Extract<ReportFormState, { kind: 'failure' }>): string {
+  return `${state.code} ${state.message}Terjadi kesalahan`;
+}
+
+function openRequiredAttachments(navigator: Navigator, holder: ReportFormHolder): void {
+  navigator.showDialog(() => <RequiredAttachmentsDialog holder={holder} />, { dismissible: true, label: REQUIRED_ATTACHMENTS_TITLE });
+}
+
+function openMultiKind(navigator: Navigator, holder: ReportFormHolder): void {
+  navigator.showDialog(
+    (close) => (
+      <MultiKindDialog
+        holder={holder}
+        onCancel={() => {
+          close();
+          holder.cancelMultiKind();
+        }}
+        onConfirm={() => {
+          holder.confirmMultiKind();
+          close();
+          openRequiredAttachments(navigator, holder);
+        }}
+      />
+    ),
+    { dismissible: false, label: MULTI_KIND_TITLE },
+  );
+}
+
+/** The loss report form: where, when and what was lost, the reporter's identity, photos and a signature. */
 export function CreateReportScreen() {
+  const onFiled = useRouteArg<CreateReportArg>();
   const navigator = useNavigator();
-  return <TitleBar title="Formulir SPKT Kehilangan" onBack={() => navigator.pop()} />;
+  const showMessageBar = useMessageBar();
+  const submission = useOwnedHolder(() => new ReportSubmission());
+  const holder = useOwnedHolder(() => new ReportFormHolder(submission.submit));
+  const category = useFieldValue(holder, 'category');
+  const kindDetail = useFieldValue(holder, 'kindDetail');
+  const signatureBase64 = useFieldValue(holder, 'signatureBase64');
+  const busy = useHolderState(holder, (state) => state.kind === 'loading');
+  const canSubmit = useHolderState(holder, () => holder.canSubmit);
+  const upload = useHolderState(submission);
+  const locked = useHolderState(holder, () => holder.locked);
+  const closing = useRef(false);
+
+  useHolderEvents(holder, (state) => {
+    if (state.kind === 'failure') showMessageBar(failureText(state));
+    if (state.kind === 'success' && !closing.current) {
+      // The screen closes, and the list reloads, once per filed report.
+      closing.current = true;
+      showMessageBar('Berhasil', {
+        look: 'success',
+        onClosed: () => {
+          navigator.pop();
+          onFiled();
+        },
+      });
+    }
+  });
+
+  const chooser = (field: Exclude<ChooserField, 'category'>, label: string, placeholder: string, entries: readonly OptionEntry[]) => (
+    <OptionChooser holder={holder} field={field} label={label} placeholder={placeholder} entries={entries} onChoose={(entry) => holder.choose(field, entry)} />
+  );
+
+  const chooseKind = (entry: OptionEntry) => {
+    holder.chooseKind(entry);
+    if (entry.text === MULTI_KIND) openMultiKind(navigator, holder);
+  };
+
+  const press = () => {
+    const refusal = holder.firstFailedCheck();
+    if (refusal !== undefined) {
+      showMessageBar(refusal);
+      return;
+    }
+    navigator.showDialog((close) => <ConfirmSubmitDialog onClose={close} onConfirm={() => void holder.submitReport()} />, {
+      dismissible: false,
+      label: CONFIRM_TITLE,
+    });
+  };
+
+  const requirement = attachmentRequirement(category);
+  const missingPerson = category === MISSING_PERSON;
+
+  return (
+    <div className={styles.screen}>
+      <TitleBar title="Formulir SPKT Kehilangan" onBack={() => navigator.pop()} />
+      <div className={styles.body}>
+        {chooser('location', 'Lokasi Kejadian', 'Pilih lokasi kejadian', placeEntries())}
+        <DateField holder={holder} field="eventDate" label="Waktu Kejadian" earliest={YEAR_2000} />
+        <OptionChooser holder={holder} field="category" label="Jenis Kehilangan" placeholder="Pilih Barang" entries={ITEM_KIND_ENTRIES} onChoose={chooseKind} />
+        {BANK_KINDS.includes(category) && (
+          <>
+            <FormTextField holder={holder} field="bankName" label="Nama Bank" />
+            <FormTextField holder={holder} field="accountNumber" label="No Rekening" />
+          </>
+        )}
+        {category === LICENCE_KIND && <FormTextField holder={holder} field="licenceNumber" label="No SIM" />}
+        {category === FAMILY_CARD_KIND && <FormTextField holder={holder} field="familyCardNumber" label="No KK" />}
+        {category === PHONE_CARD_KIND && <FormTextField holder={holder} field="cardNumber" label="No Kartu" />}
+        {kindDetail !== '' && <FormTextField holder={holder} field="kindDetail" label="Detail Hilang" enabled={false} />}
+        {missingPerson && (
+          <>
+            <FormTextField holder={holder} field="personName" label="Nama Orang Hilang" />
+            <FormTextField holder={holder} field="personBirthPlace" label="Tempat lahir Orang Hilang" />
+            <DateField holder={holder} field="personBirthDate" label="Tanggal Lahir Orang Hilang" earliest={YEAR_2000} />
+            <DateField holder={holder} field="personLastSeen" label="Tanggal Terakhir Terlihat" earliest={YEAR_2000} withTime />
+            {chooser('personReligion', 'Agama Orang Hilang', 'Pilih Agama', RELIGIONS)}
+            <FormTextField holder={holder} field="personProfession" label="Pekerjaan Orang Hilang" />
+            <FormTextField holder={holder} field="personAddress" label="Alamat Orang Hilang" />
+            {chooser('personGender', 'Jenis Kelamin Orang Hilang', 'Pilih Jenis Kelamin', GENDERS)}
+            <div className={styles.after24}>
+              <FormTextField holder={holder} field="personHeight" label="Tinggi Badan Orang Hilang" />
+            </div>
+            <FormTextField holder={holder} field="personWeight" label="Berat Badan Orang Hilang" />
+            {chooser('personHairColour', 'Warna Rambut Orang Hilang', 'Pilih Warna Rambut', HAIR_COLOURS)}
+            {chooser('personSkinColour', 'Warna Kulit Orang Hilang', 'Pilih Warna Kulit', SKIN_COLOURS)}
+            <div className={styles.after24}>
+              <FormTextField holder={holder} field="personSpecialMarks" label="Tanda khusus Orang Hilang" />
+            </div>
+          </>
+        )}
+        <FormTextField holder={holder} field="description" label="Keterangan Hilang" />
+        <div className={styles.after20}>
+          <AttachmentSection
+            holder={holder}
+            title="Lampiran Pendukung"
+            requirement={requirement}
+            photo={false}
+            {...(requirement === MULTI_KIND_REQUIREMENT ? { onRequirementTap: () => openRequiredAttachments(navigator, holder) } : {})}
+          />
+        </div>
+        {missingPerson && (
+          <div className={styles.after20}>
+            <AttachmentSection holder={holder} title="Lampirkan Foto" requirement="Orang Hilang" photo />
+          </div>
+        )}
+        <div className={styles.after20}>
+          <FormTextField holder={holder} field="nik" label="NIK KTP Anda" />
+        </div>
+        <FormTextField holder={holder} field="fullname" label="Nama Lengkap" />
+        {chooser('gender', 'Jenis Kelamin', 'Pilih Jenis Kelamin', GENDERS)}
+        <FormTextField holder={holder} field="profession" label="Pekerjaan" />
+        {chooser('religion', 'Agama', 'Pilih Agama', RELIGIONS)}
+        <FormTextField holder={holder} field="birthPlace" label="Tempat Lahir" />
+        <DateField holder={holder} field="birthDate" label="Tanggal Lahir" earliest={YEAR_1950} />
+        {chooser('citizenship', 'Kewarganegaraan', 'Pilih Kewarganegaraan', CITIZENSHIPS)}
+        <FormTextField holder={holder} field="phone" label="No Telp/Wa" />
+        <FormTextField holder={holder} field="address" label="Alamat" />
+        <div className={styles.signatureHeading}>
+          <h2 className={styles.signatureTitle}>
+            Tanda Tangan Digital<span className={styles.required}>{' *'}</span>
+          </h2>
+          <p className={styles.signatureHint}>(buat tanda tangan di bawah ini lalu pilih &apos;Lanjutkan&apos;)</p>
+        </div>
+        <SignatureBox holder={holder} />
+        {signatureBase64 !== null && (
+          <div className={styles.keptSignature}>
+            <img src={`data:image/png;base64,${signatureBase64}`} alt="Tanda tangan tersimpan" />
+          </div>
+        )}
+        <div className={styles.submit}>
+          {locked && <p className={styles.lockedNote}>{LOCKED_NOTE}</p>}
+          <AppButton label="Simpan" height={48} labelStyle={SIMPAN_LABEL} busy={busy} onPress={canSubmit ? press : undefined} />
+          {upload !== null && upload.totalBytes > 0 && (
+            <progress className={styles.progress} aria-label="Mengunggah lampiran" max={upload.totalBytes} value={upload.sentBytes} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -113,6 +113,20 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('session_tokens_by_last_use').on('session_tokens').column('last_used_at').execute();
       },
     },
+    '003_report_idempotency_keys': {
+      // A repeated create from the same account with the same key answers the report filed the first time.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('report_idempotency_keys'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('idempotency_key', 'text', (c) => c.notNull())
+          .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // Unique, so that two repeats arriving at the same moment cannot both file a report.
+        await db.schema.createIndex('report_idempotency_keys_by_user_key').unique().on('report_idempotency_keys').columns(['user_id', 'idempotency_key']).execute();
+      },
+    },
   };
 }
 

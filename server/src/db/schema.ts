@@ -105,6 +105,15 @@ export interface AttachmentsTable {
   created_at: string;
 }
 
+/** The key a client sent with a create request, and the report that request filed. */
+export interface ReportIdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  idempotency_key: string;
+  report_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
@@ -112,6 +121,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   reports: ReportsTable;
   attachments: AttachmentsTable;
+  report_idempotency_keys: ReportIdempotencyKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -16,27 +16,29 @@ type MissingPersonKey = (typeof MISSING_PERSON_KEYS)[number];
 export type ReportInput = Omit<NewReport, 'created_by' | 'approved_by' | 'status' | 'comment' | 'signature_file' | 'letter_file' | 'letter_number' | 'decided_at' | 'created_at' | 'updated_at'>;
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024;
+const MIN_PHONE = 10;
 
 export function readReportInput(body: unknown): { report: ReportInput; signaturePng: Buffer } {
   const fields = jsonObject(body);
   const category = textField(fields, 'category', { max: 40 });
   if (!(ITEM_KINDS as readonly string[]).includes(category)) throw invalid('Kolom "category" bukan jenis kehilangan yang dikenal');
-  const phone = textField(fields, 'phone', { max: 20 });
-  if (phone.trim().length < 10) throw invalid('Kolom "phone" minimal 10 karakter');
+  // Counted as typed, blanks included, as the form counts it before it lets the report go.
+  const phone = typedText(fields, 'phone', 50);
+  if (phone.length < MIN_PHONE) throw invalid(`Kolom "phone" minimal ${MIN_PHONE} karakter`);
   return {
     report: {
       category,
-      location: textField(fields, 'location', { max: 100 }),
-      missing_stuff: textField(fields, 'missing_stuff', { max: 500 }),
-      description: textField(fields, 'description', { max: 2000 }),
+      location: typedText(fields, 'location', 100),
+      missing_stuff: typedText(fields, 'missing_stuff', 500),
+      description: typedText(fields, 'description', 2000),
       nik: nikField(fields),
-      fullname: textField(fields, 'fullname', { max: 100 }),
-      profession: textField(fields, 'profession', { max: 100 }),
-      religion: textField(fields, 'religion', { max: 50 }),
-      birth_place: textField(fields, 'birth_place', { max: 100 }),
-      civilization: textField(fields, 'civilization', { max: 50 }),
+      fullname: typedText(fields, 'fullname', 100),
+      profession: typedText(fields, 'profession', 100),
+      religion: typedText(fields, 'religion', 50),
+      birth_place: typedText(fields, 'birth_place', 100),
+      civilization: typedText(fields, 'civilization', 50),
       phone,
-      address: textField(fields, 'address', { max: 500 }),
+      address: typedText(fields, 'address', 500),
       birth_at: dateField(fields, 'birth_at'),
       event_at: dateField(fields, 'event_at'),
       gender: textField(fields, 'gender', { required: false, allowEmpty: true, max: 20 }) ?? '',
@@ -44,6 +46,16 @@ export function readReportInput(body: unknown): { report: ReportInput; signature
     },
     signaturePng: signature(fields),
   };
+}
+
+/**
+ * A text the form requires: kept as typed, and refused only when empty. The form asks for a filled field,
+ * not for one with more than blanks in it, so a report it lets through is not turned away here.
+ */
+function typedText(fields: Fields, key: string, max: number): string {
+  const text = textField(fields, key, { allowEmpty: true, max });
+  if (text === '') throw invalid(`Kolom "${key}" wajib diisi`);
+  return text;
 }
 
 /** The missing person's particulars: all of them for "ORANG HILANG" (empty texts allowed), none otherwise. */

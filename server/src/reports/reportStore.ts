@@ -2,6 +2,16 @@ import type { Db, NewReport, Report, StoredFile, User } from '../db/schema.js';
 import type { ReportStatus } from './itemKinds.js';
 import type { AttachmentView, ReportView } from './reportRecords.js';
 
+/** A create request's key: what makes a repeat of the same request recognisable. */
+export interface IdempotencyKey {
+  userId: number;
+  key: string;
+  /** when this request arrived, ISO 8601 */
+  now: string;
+  /** how long a key keeps answering with its report */
+  lifetimeMs: number;
+}
+
 export interface ListQuery {
   /** only this reporter's reports; absent: everybody's */
   reporterId?: number;
@@ -30,6 +40,44 @@ export class ReportStore {
     }
     if ((await storedBytes(trx, reporter)) + signature.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
     return trx.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
+  }
+
+  /** The report filed under this key within its lifetime, if any. */
+  async findByKey({ userId, key, now, lifetimeMs }: IdempotencyKey): Promise<Report | undefined> {
+    return this.db
+      .selectFrom('report_idempotency_keys')
+      .innerJoin('reports', 'reports.id', 'report_idempotency_keys.report_id')
+      .selectAll('reports')
+      .where('report_idempotency_keys.user_id', '=', userId)
+      .where('report_idempotency_keys.idempotency_key', '=', key)
+      .where('report_idempotency_keys.created_at', '>', since(now, lifetimeMs))
+      .executeTakeFirst();
+  }
+
+  /**
+   * `create` under the client's key, in the same transaction. A key that filed a report already is a
+   * repeat (`{ repeat }`, nothing filed). Two repeats arriving together both get past that check; the
+   * unique index on (user, key) then fails the later one's insert, which undoes its transaction, and the
+   * caller answers it with the winner's report.
+   */
+  async createOnce(trx: Db, values: NewReport, signature: StoredFile, limits: AccountLimits, idempotency: IdempotencyKey): Promise<Report | FilingRefusal | { repeat: Report }> {
+    const earlier = await new ReportStore(trx).findByKey(idempotency);
+    if (earlier) return { repeat: earlier };
+    // A key past its lifetime is free again. Only such a key: one filed by a repeat that has just
+    // committed must stay, so that this request runs into the unique index instead.
+    await trx
+      .deleteFrom('report_idempotency_keys')
+      .where('user_id', '=', idempotency.userId)
+      .where('idempotency_key', '=', idempotency.key)
+      .where('created_at', '<=', since(idempotency.now, idempotency.lifetimeMs))
+      .execute();
+    const filed = await this.create(trx, values, signature, limits);
+    if ('refusal' in filed) return filed;
+    await trx
+      .insertInto('report_idempotency_keys')
+      .values({ user_id: idempotency.userId, idempotency_key: idempotency.key, report_id: filed.id, created_at: idempotency.now })
+      .execute();
+    return filed;
   }
 
   async find(id: number): Promise<Report | undefined> {
@@ -166,6 +214,10 @@ async function storedBytes(db: Db, userId: number): Promise<number> {
     .select((eb) => eb.fn.sum<number | string | null>('stored_files.size').as('bytes'))
     .executeTakeFirstOrThrow();
   return Number(attached.bytes ?? 0) + Number(signed.bytes ?? 0);
+}
+
+function since(now: string, lifetimeMs: number): string {
+  return new Date(Date.parse(now) - lifetimeMs).toISOString();
 }
 
 function byId<T extends { id: number }>(rows: T[]): Map<number, T> {

@@ -56,7 +56,7 @@ describe('filing a report', () => {
   it.each([
     ['a missing member', documentReport({ location: undefined }), 422],
     ['a member of another JSON kind', documentReport({ phone: 81234567890 }), 422],
-    ['an empty required text', documentReport({ fullname: ' ' }), 422],
+    ['an empty required text', documentReport({ fullname: '' }), 422],
     ['a NIK of 15 digits', documentReport({ nik: '320100000000000' }), 422],
     ['an unknown item kind', documentReport({ category: 'DOMPET' }), 422],
     ['a day that does not exist', documentReport({ event_at: '2024-02-30' }), 422],

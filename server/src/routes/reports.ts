@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isOfficer } from '../accounts/roles.js';
 import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
 import type { AppContext } from '../context.js';
-import type { Db, Report, User } from '../db/schema.js';
+import type { Db, NewReport, Report, User } from '../db/schema.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { Refusal, success } from '../envelope.js';
 import { notFound } from '../errorHandling.js';
 import { recogniseImage } from '../images.js';
@@ -19,6 +20,9 @@ const MAX_ATTACHMENTS = 10;
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
 const MAX_COMMENT = 1000;
+const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const MAX_IDEMPOTENCY_KEY = 100;
 
 type IdParams = { Params: { id: string } };
 
@@ -45,13 +49,34 @@ export function reportRoutes(ctx: AppContext) {
     // The drawn signature travels inside the JSON body.
     app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const { report, signaturePng } = readReportInput(request.body);
       const now = new Date().toISOString();
-      const created = await ctx.files.saveWith(signaturePng, 'signature.png', 'image/png', async (trx, signature) => unlessRefused(await store.create(trx, {
-        ...report, created_by: user.id, approved_by: null, status: 'pending', comment: null,
-        signature_file: signature.id, letter_file: null, letter_number: null, decided_at: null, created_at: now, updated_at: now,
-      }, signature, ctx.settings), ctx.settings));
-      return success('Laporan berhasil dibuat', { report: createdRecord(await store.view(created), url) });
+      const answer = async (filed: Report) => success('Laporan berhasil dibuat', { report: createdRecord(await store.view(filed), url) });
+      // A repeat whose first answer was lost: the report filed then, not another one.
+      const idempotency = key === undefined ? undefined : { userId: user.id, key, now, lifetimeMs: IDEMPOTENCY_LIFETIME_MS };
+      const earlier = idempotency && (await store.findByKey(idempotency));
+      if (earlier) return answer(earlier);
+      try {
+        const created = await ctx.files.saveWith(signaturePng, 'signature.png', 'image/png', async (trx, signature) => {
+          const values: NewReport = {
+            ...report, created_by: user.id, approved_by: null, status: 'pending', comment: null,
+            signature_file: signature.id, letter_file: null, letter_number: null, decided_at: null, created_at: now, updated_at: now,
+          };
+          const filing = new ReportStore(trx);
+          const outcome = idempotency ? await filing.createOnce(trx, values, signature, ctx.settings, idempotency) : await filing.create(trx, values, signature, ctx.settings);
+          // Throwing undoes the transaction and this request's signature file with it.
+          if ('repeat' in outcome) throw new Repeat(outcome.repeat);
+          return unlessRefused(outcome, ctx.settings);
+        });
+        return await answer(created);
+      } catch (error) {
+        if (error instanceof Repeat) return answer(error.report);
+        // A repeat that arrived together with this one filed first: its report is the answer.
+        const winner = idempotency && isUniqueViolation(error) ? await store.findByKey(idempotency) : undefined;
+        if (winner) return answer(winner);
+        throw error;
+      }
     });
 
     app.post<IdParams>('/reports/:id/upload', { preHandler: requireSession }, async (request) => {
@@ -141,6 +166,22 @@ function unlessRefused<T extends object>(outcome: T | FilingRefusal | Attachment
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 ** 2 ? `${Math.round(bytes / 1024 ** 2)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** The client's key of a create request: visible ASCII without blanks, as a UUID or a random hex text is. */
+function idempotencyKey(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]+$/.test(value) || value.length > MAX_IDEMPOTENCY_KEY) {
+    throw invalid(`Header "Idempotency-Key" harus 1 sampai ${MAX_IDEMPOTENCY_KEY} karakter ASCII tanpa spasi`);
+  }
+  return value;
+}
+
+/** A create whose key filed a report already, carried out of the filing transaction. */
+class Repeat extends Error {
+  constructor(readonly report: Report) {
+    super('a repeated create request');
+  }
 }
 
 function alreadyDecided(): Refusal {

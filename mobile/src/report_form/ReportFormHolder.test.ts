@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { GENDERS, ITEM_KIND_ENTRIES, RELIGIONS, type OptionEntry } from './choiceLists';
+import { FilesType, type PickedAttachment, type ReportFormValues, type SubmissionHost } from './formValues';
+import { ReportFormHolder } from './ReportFormHolder';
+
+function kind(name: string): OptionEntry {
+  const entry = ITEM_KIND_ENTRIES.find((e) => e.text === name);
+  if (!entry) throw new Error(`no kind ${name}`);
+  return entry;
+}
+
+const position = (name: string) => kind(name).id;
+
+const photo = (name: string): PickedAttachment => ({ name, file: `blob:${name}`, type: FilesType.IMAGE });
+
+const noSubmit = () => Promise.resolve();
+
+/** Every field "Simpan" asks for, filled. */
+const ENABLING: Partial<Record<keyof ReportFormValues, string>> = {
+  location: 'Sukamaju',
+  category: 'KTP',
+  religion: 'ISLAM',
+  citizenship: 'WNI',
+  eventDate: '2024-01-05',
+  description: 'Hilang di pasar',
+  nik: '3201000000000002',
+  fullname: 'Sari',
+  profession: 'Guru',
+  birthPlace: 'Talunara',
+  birthDate: '1990-02-03',
+  phone: '0812345678',
+  address: 'Jl. Mawar 1',
+};
+
+function filledHolder(): ReportFormHolder {
+  const holder = new ReportFormHolder(noSubmit);
+  for (const [field, value] of Object.entries(ENABLING)) holder.set(field as keyof ReportFormValues, value as never);
+  return holder;
+}
+
+describe('the kind chooser', () => {
+  it('clears the bank and phone-card numbers on every choice but keeps the licence and family-card numbers', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.chooseKind(kind('ATM'));
+    holder.set('bankName', 'BRI');
+    holder.set('accountNumber', '0123');
+    holder.set('cardNumber', '0812');
+    holder.set('licenceNumber', 'SIM-9');
+    holder.set('familyCardNumber', '3201');
+    holder.chooseKind(kind('KTP'));
+    expect(holder.values).toMatchObject({ category: 'KTP', bankName: '', accountNumber: '', cardNumber: '', licenceNumber: 'SIM-9', familyCardNumber: '3201' });
+    expect(holder.values.choices.category).toEqual({ id: 10, text: 'KTP' });
+  });
+
+  it('drops every attachment for a single kind, but keeps them for "LEBIH DARI 1 DOKUMEN"', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.addAttachment(photo('a.jpg'));
+    holder.addAttachment(photo('fotob.jpg'));
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    expect(holder.values.attachments.map((a) => a.name)).toEqual(['a.jpg', 'fotob.jpg']);
+    holder.chooseKind(kind('ORANG HILANG'));
+    expect(holder.values.attachments).toEqual([]);
+  });
+
+  it('counts one attachment owed per chip, down on adding and up on removing, and below zero for extra photos', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    expect(holder.values).toMatchObject({ multiKindMode: true, pendingAttachments: 0 });
+    holder.toggleKindSlot(position('KTP'));
+    holder.toggleKindSlot(position('SIM'));
+    holder.toggleKindSlot(position('NPWP'));
+    holder.toggleKindSlot(position('NPWP'));
+    expect(holder.values.pendingAttachments).toBe(2);
+    holder.confirmMultiKind();
+    expect(holder.values).toMatchObject({ chosenKinds: ['KTP', 'SIM'], kindDetail: 'ktp,sim' });
+    holder.addAttachment(photo('1.jpg'));
+    expect(holder.values.pendingAttachments).toBe(1);
+    holder.addAttachment(photo('2.jpg'));
+    holder.addAttachment(photo('3.jpg'));
+    expect(holder.values.pendingAttachments).toBe(-1);
+    holder.removeAttachment(0);
+    expect(holder.values.pendingAttachments).toBe(0);
+    expect(holder.values.attachments.map((a) => a.name)).toEqual(['2.jpg', '3.jpg']);
+  });
+
+  it('keeps the chips when "LEBIH DARI 1 DOKUMEN" is chosen again, owing their number whatever was attached', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    holder.toggleKindSlot(position('KTP'));
+    holder.toggleKindSlot(position('SIM'));
+    holder.confirmMultiKind();
+    holder.addAttachment(photo('1.jpg'));
+    holder.cancelMultiKind();
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    expect(holder.values.kindSlots.filter((s) => s !== '')).toEqual(['KTP', 'SIM']);
+    expect(holder.values.pendingAttachments).toBe(2);
+    expect(holder.values.attachments).toHaveLength(1);
+  });
+
+  it('leaves multi-kind mode for any other kind: no chips, no detail, nothing owed', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    holder.toggleKindSlot(position('KTP'));
+    holder.confirmMultiKind();
+    holder.chooseKind(kind('SIM'));
+    expect(holder.values).toMatchObject({ category: 'SIM', kindDetail: '', pendingAttachments: 0, multiKindMode: false });
+    expect(holder.values.kindSlots.every((s) => s === '')).toBe(true);
+    holder.addAttachment(photo('1.jpg'));
+    holder.removeAttachment(0);
+    expect(holder.values.pendingAttachments).toBe(0);
+  });
+
+  it('"Batal" empties the kind and its chooser but keeps the chips and the counter', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    holder.toggleKindSlot(position('BPJS'));
+    holder.cancelMultiKind();
+    expect(holder.values).toMatchObject({ category: '', multiKindMode: true, pendingAttachments: 1 });
+    expect(holder.values.choices.category).toEqual({ id: 0, text: '' });
+    expect(holder.values.kindSlots[position('BPJS') - 1]).toBe('BPJS');
+  });
+
+  it('"Lanjutkan" without a chip leaves an empty detail and nothing owed', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    holder.confirmMultiKind();
+    expect(holder.values).toMatchObject({ chosenKinds: [], kindDetail: '', pendingAttachments: 0, category: 'LEBIH DARI 1 DOKUMEN' });
+  });
+});
+
+describe('the other choosers', () => {
+  it('write the entry text into their field; a reset clears only the pair', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    holder.choose('personReligion', RELIGIONS[3] as OptionEntry);
+    holder.choose('gender', GENDERS[1] as OptionEntry);
+    expect(holder.values).toMatchObject({ personReligion: 'HINDU', gender: 'Laki-Laki', religion: '' });
+    holder.resetChoice('personReligion');
+    expect(holder.values.choices.personReligion).toEqual({ id: 0, text: '' });
+    expect(holder.values.personReligion).toBe('HINDU');
+    expect(holder.values.choices.gender).toEqual({ id: 2, text: 'Laki-Laki' });
+  });
+
+  it('emits `changed` for every edit', () => {
+    const holder = new ReportFormHolder(noSubmit);
+    const kinds: string[] = [];
+    holder.subscribe((state) => kinds.push(state.kind));
+    holder.set('nik', '3');
+    holder.chooseKind(kind('KTP'));
+    holder.addAttachment(photo('a.jpg'));
+    holder.setSignature(new Uint8Array([1]), 'AQ==');
+    expect(kinds).toEqual(['changed', 'changed', 'changed', 'changed']);
+  });
+});
+
+describe('"Simpan"', () => {
+  it('is enabled only with every field of its rule, a 16-character NIK and a phone of 10 or more', () => {
+    expect(new ReportFormHolder(noSubmit).canSubmit).toBe(false);
+    const holder = filledHolder();
+    expect(holder.canSubmit).toBe(true);
+    for (const field of Object.keys(ENABLING) as (keyof ReportFormValues)[]) {
+      const kept = holder.values[field];
+      holder.set(field, '' as never);
+      expect(holder.canSubmit, field).toBe(false);
+      holder.set(field, kept as never);
+    }
+    holder.set('nik', '320100000000000');
+    expect(holder.canSubmit).toBe(false);
+    holder.set('nik', '3201000000000002');
+    holder.set('phone', '081234567');
+    expect(holder.canSubmit).toBe(false);
+    holder.set('phone', '0812345678');
+    expect(holder.values.gender).toBe('');
+    expect(holder.canSubmit).toBe(true);
+  });
+
+  it('is disabled while the report is being sent', () => {
+    let host: SubmissionHost | undefined;
+    const holder = new ReportFormHolder((given) => {
+      host = given;
+      given.emitSubmission({ kind: 'loading' });
+      return Promise.resolve();
+    });
+    for (const [field, value] of Object.entries(ENABLING)) holder.set(field as keyof ReportFormValues, value as never);
+    void holder.submitReport();
+    expect(holder.canSubmit).toBe(false);
+    host?.emitSubmission({ kind: 'failure', code: 500, message: 'timeout' });
+    expect(holder.canSubmit).toBe(true);
+    expect(holder.values.nik).toBe('3201000000000002');
+  });
+
+  const person: Partial<ReportFormValues> = {
+    personName: 'Budi',
+    personBirthPlace: 'Talunara',
+    personBirthDate: '2010-04-01',
+    personReligion: 'ISLAM',
+    personProfession: 'Pelajar',
+    personAddress: 'Jl. Melati 2',
+    personGender: 'Laki-Laki',
+    personHeight: '150',
+    personWeight: '40',
+    personHairColour: 'Hitam',
+    personSkinColour: 'Kuning',
+    personSpecialMarks: 'Tahi lalat',
+  };
+
+  it.each<{ case: string; category?: string; values?: Partial<ReportFormValues>; attachments?: number; signature?: boolean; pending?: number; refusal: string | undefined }>([
+    { case: 'no attachment', attachments: 0, signature: false, refusal: 'Lampiran pendukung wajib isi' },
+    { case: 'no signature', signature: false, refusal: 'Signature wajib isi' },
+    { case: 'ATM without a bank', category: 'ATM', values: { accountNumber: '0123' }, refusal: 'Nama bank dan no rekening wajib isi' },
+    { case: 'BUKU TABUNGAN without an account', category: 'BUKU TABUNGAN', values: { bankName: 'BRI' }, refusal: 'Nama bank dan no rekening wajib isi' },
+    { case: 'ATM with both', category: 'ATM', values: { bankName: 'BRI', accountNumber: '0123' }, refusal: undefined },
+    { case: 'KARTU SELULER without a number', category: 'KARTU SELULER', refusal: 'No kartu wajib isi' },
+    { case: 'KARTU SELULER with a number', category: 'KARTU SELULER', values: { cardNumber: '0812' }, refusal: undefined },
+    { case: 'KARTU KELUARGA without a number', category: 'KARTU KELUARGA', refusal: undefined },
+    { case: 'SIM without a number', category: 'SIM', refusal: undefined },
+    { case: 'ORANG HILANG without marks', category: 'ORANG HILANG', values: { ...person, personSpecialMarks: '' }, refusal: 'Identitas Orang Hilang wajib diisi' },
+    { case: 'ORANG HILANG without the last-seen moment', category: 'ORANG HILANG', values: person, refusal: undefined },
+    { case: 'two kinds owed', category: 'LEBIH DARI 1 DOKUMEN', pending: 2, refusal: '2 Lampiran belum di upload' },
+    { case: 'more photos than kinds', category: 'LEBIH DARI 1 DOKUMEN', pending: -1, refusal: undefined },
+    { case: 'all attached', category: 'LEBIH DARI 1 DOKUMEN', pending: 0, refusal: undefined },
+    { case: 'a plain kind', category: 'KTP', refusal: undefined },
+  ])('$case: $refusal', ({ category = 'KTP', values = {}, attachments = 1, signature = true, pending = 0, refusal }) => {
+    const holder = filledHolder();
+    holder.set('category', category);
+    for (const [field, value] of Object.entries(values)) holder.set(field as keyof ReportFormValues, value as never);
+    for (let i = 0; i < attachments; i++) holder.addAttachment(photo(`${i}.jpg`));
+    if (signature) holder.setSignature(new Uint8Array([137, 80]), 'iVA=');
+    holder.set('pendingAttachments', pending);
+    expect(holder.firstFailedCheck()).toBe(refusal);
+  });
+
+  it('checks the attachment before the signature', () => {
+    expect(filledHolder().firstFailedCheck()).toBe('Lampiran pendukung wajib isi');
+  });
+
+  it('turns read-only once the backend holds the report, without changing the state', () => {
+    const holder = new ReportFormHolder((host) => {
+      host.emitSubmission({ kind: 'loading' });
+      host.markCreated(57);
+      return Promise.resolve();
+    });
+    void holder.submitReport();
+    expect(holder.locked).toBe(true);
+    expect(holder.state.kind).toBe('loading');
+    expect(holder.values.createdReportId).toBe(57);
+  });
+});

@@ -1,0 +1,165 @@
+// Shared contract of the report form: the values `ReportFormHolder` keeps and the states it emits,
+// which the attachment sections, the signature box and the submission build against.
+// Change it only additively, so that the other parts keep compiling.
+
+import type { Loading } from '../api/RequestState';
+import type { FormHolder } from '../ui/formState';
+
+/** What kind of file an attachment is; the form only takes images. Its text form is "FilesType.IMAGE". */
+export enum FilesType {
+  IMAGE = 'IMAGE',
+}
+
+/** One picked image, in the order the reporter added it. */
+export interface PickedAttachment {
+  /** The compressed file's name (last path segment), with "foto" in front when added as the missing person's photo. */
+  readonly name: string;
+  /** Where the compressed image lives, as the image compressor handed it back. */
+  readonly file: string;
+  readonly type: FilesType;
+}
+
+/** Names starting with "foto" belong to the photo section, all others to the supporting documents. */
+export function isPersonPhoto(attachment: Pick<PickedAttachment, 'name'>): boolean {
+  return attachment.name.startsWith('foto');
+}
+
+/** The most images a report carries, both sections together. */
+export const MAX_ATTACHMENTS = 4;
+
+/** What a chooser shows: the chosen entry's 1-based identifier (0: nothing) and its text. */
+export interface ChoicePair {
+  readonly id: number;
+  readonly text: string;
+}
+
+export const NO_CHOICE: ChoicePair = { id: 0, text: '' };
+
+/** The nine choosers of the form, by the holder field each one writes. */
+export type ChooserField =
+  | 'location'
+  | 'category'
+  | 'gender'
+  | 'religion'
+  | 'citizenship'
+  | 'personReligion'
+  | 'personGender'
+  | 'personHairColour'
+  | 'personSkinColour';
+
+export interface ReportFormValues {
+  // What is sent; every text is kept as typed, without trimming.
+  readonly location: string;
+  readonly category: string;
+  /** The kinds confirmed in the multi-kind dialog, lower case, joined by ",". */
+  readonly kindDetail: string;
+  readonly religion: string;
+  readonly citizenship: string;
+  /** "yyyy-MM-dd" */
+  readonly eventDate: string;
+  readonly description: string;
+  readonly nik: string;
+  readonly fullname: string;
+  readonly bankName: string;
+  readonly cardNumber: string;
+  readonly licenceNumber: string;
+  readonly familyCardNumber: string;
+  readonly accountNumber: string;
+  readonly profession: string;
+  readonly birthPlace: string;
+  /** "yyyy-MM-dd" */
+  readonly birthDate: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly gender: string;
+  readonly personName: string;
+  readonly personBirthPlace: string;
+  /** "yyyy-MM-dd" */
+  readonly personBirthDate: string;
+  /** "yyyy-MM-dd HH:mm:ss" */
+  readonly personLastSeen: string;
+  readonly personReligion: string;
+  readonly personProfession: string;
+  readonly personAddress: string;
+  readonly personGender: string;
+  readonly personHairColour: string;
+  readonly personSkinColour: string;
+  readonly personHeight: string;
+  readonly personWeight: string;
+  readonly personSpecialMarks: string;
+  /** The form has no input for the clothes; sent empty. */
+  readonly personClothes: string;
+
+  /** Both sections' images in one list; `isPersonPhoto` tells which section shows one. Uploaded in this order. */
+  readonly attachments: readonly PickedAttachment[];
+  /** The kept signature as PNG bytes; null until "Lanjutkan" of the signature box keeps one. */
+  readonly signaturePng: Uint8Array | null;
+  /** The same PNG in standard Base64 with padding; null while no signature is kept. */
+  readonly signatureBase64: string | null;
+
+  // Multi-kind mode ("LEBIH DARI 1 DOKUMEN").
+  /** 20 slots, one per item kind in list order; a slot holds the kind's name while its chip is chosen. */
+  readonly kindSlots: readonly string[];
+  readonly chosenKinds: readonly string[];
+  readonly multiKindMode: boolean;
+  /** Attachments still owed in multi-kind mode; below 0 when more were added than kinds chosen. */
+  readonly pendingAttachments: number;
+
+  /** What each chooser shows; only the display, the sent value is the field above. */
+  readonly choices: Readonly<Record<ChooserField, ChoicePair>>;
+
+  /**
+   * The id of the report the backend created for this form, null before. Set by the submission once the
+   * create request was accepted: from then on the form is read-only, since its fields can no longer change it.
+   */
+  readonly createdReportId: number | null;
+}
+
+/** The holder's own states besides `changed`; `failure` carries the HTTP status (500: no answer) and a text. */
+export type ReportFormKinds =
+  | Loading
+  | { kind: 'success' }
+  | { kind: 'failure'; code: number; message: string };
+
+/** What the attachment sections and the signature box call on the form's holder. */
+export interface AttachmentActions {
+  /** Appends; in multi-kind mode one attachment fewer is owed. */
+  addAttachment(attachment: PickedAttachment): void;
+  /** Removes the entry at `position` of `attachments`; in multi-kind mode one more is owed. */
+  removeAttachment(position: number): void;
+  setSignature(png: Uint8Array, base64: string): void;
+  clearSignature(): void;
+}
+
+/**
+ * The form's holder as the attachment sections and the signature box see it: read values with
+ * `useFieldValue(holder, 'attachments')` and the like, act through `AttachmentActions`.
+ * While `createdReportId` is set they show their content but offer no change.
+ */
+export type AttachmentHolder = FormHolder<ReportFormValues, ReportFormKinds> & AttachmentActions;
+
+/** How the form places `AttachmentSection`. */
+export interface AttachmentSectionProps {
+  readonly holder: AttachmentHolder;
+  readonly title: string;
+  /** Shown in brackets under the title when not empty. */
+  readonly requirement: string;
+  /** The missing person's photo section: names its files "foto…" and shows only those. */
+  readonly photo: boolean;
+  /** Given for "LEBIH DARI 1 DOKUMEN": a tap on the title block opens the required-attachments list. */
+  readonly onRequirementTap?: () => void;
+}
+
+/** How the form places `SignatureBox`. */
+export interface SignatureBoxProps {
+  readonly holder: AttachmentHolder;
+}
+
+/** What the submission needs of the form's holder. */
+export interface SubmissionHost {
+  readonly values: ReportFormValues;
+  /** Emits `loading`, `success` or `failure`; the values stay as they are. */
+  emitSubmission(state: ReportFormKinds): void;
+  /** Records the created report; the form turns read-only. */
+  markCreated(reportId: number): void;
+}

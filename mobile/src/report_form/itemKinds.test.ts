@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { CITIZENSHIPS, GENDERS, HAIR_COLOURS, ITEM_KIND_ENTRIES, placeEntries, RELIGIONS, SKIN_COLOURS } from './choiceLists';
+import { overrideConfig } from '../config';
+import { attachmentRequirement, descriptionSuffix, ITEM_KINDS, multiSelectable } from './itemKinds';
+
+const KTP_OR_KK = 'Lampirkan KTP atau KK';
+
+describe('attachmentRequirement', () => {
+  it.each([
+    ['AKTE KELAHIRAN', KTP_OR_KK],
+    ['ATM', 'Lampirkan Buku Tabungan atau KTP'],
+    ['BPJS', KTP_OR_KK],
+    ['BUKU TABUNGAN', 'Lampirkan ATM/KTP'],
+    ['BUKU RAPORT', 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nBuku Raport atau Ijasah'],
+    ['IJASAH', 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan Ijasah'],
+    ['KARTU KELUARGA', 'Lampirkan KTP atau Akte kelahiran'],
+    ['KARTU PENSIUN', KTP_OR_KK],
+    ['KARTU SELULER', KTP_OR_KK],
+    ['KTP', 'Lampirkan KK'],
+    ['LEBIH DARI 1 DOKUMEN', 'Untuk lampiran wajib di upload\nklik disini'],
+    ['NPWP', KTP_OR_KK],
+    ['ORANG HILANG', KTP_OR_KK],
+    ['PASSPOR', KTP_OR_KK],
+    ['SIM', KTP_OR_KK],
+    ['SKHUN', 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nSKHUN atau Ijasah'],
+    ['SK PEGAWAI', KTP_OR_KK],
+    ['SURAT DOMISILI', KTP_OR_KK],
+    ['SURAT NIKAH', 'Surat keterangan dari Departemen Agama\nyang mengeluarkan Surat Nikah'],
+    ['TRANSKIP NILAI', 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nTranskip Nilai atau Ijasah'],
+    // Exact names only: the lower-case names of the multi-kind detail and stray blanks have none.
+    ['', ''],
+    ['ktp', ''],
+    ['sim', ''],
+    [' KTP', ''],
+    ['KTP ', ''],
+    ['MOTOR', ''],
+  ])('%j asks for %j', (kind, text) => {
+    expect(attachmentRequirement(kind)).toBe(text);
+  });
+
+  it('has a text for each of the 20 kinds', () => {
+    expect(ITEM_KINDS).toHaveLength(20);
+    for (const kind of ITEM_KINDS) expect(attachmentRequirement(kind)).not.toBe('');
+  });
+});
+
+describe('multiSelectable', () => {
+  it('offers the 15 kinds without fields of their own, in list order', () => {
+    expect(ITEM_KINDS.filter(multiSelectable)).toEqual([
+      'AKTE KELAHIRAN', 'BPJS', 'BUKU RAPORT', 'IJASAH', 'KARTU KELUARGA', 'KARTU PENSIUN', 'KTP', 'NPWP',
+      'PASSPOR', 'SIM', 'SKHUN', 'SK PEGAWAI', 'SURAT DOMISILI', 'SURAT NIKAH', 'TRANSKIP NILAI',
+    ]);
+  });
+
+  it.each(['ATM', 'BUKU TABUNGAN', 'KARTU SELULER', 'LEBIH DARI 1 DOKUMEN', 'ORANG HILANG', 'ktp', ''])('refuses %j', (kind) => {
+    expect(multiSelectable(kind)).toBe(false);
+  });
+});
+
+describe('descriptionSuffix', () => {
+  const numbers = { bankName: 'BRI', accountNumber: '0123', cardNumber: '0812', licenceNumber: 'SIM-9', familyCardNumber: '3201' };
+  const none = { bankName: '', accountNumber: '', cardNumber: '', licenceNumber: '', familyCardNumber: '' };
+
+  it.each([
+    ['ATM', numbers, ', Nama Bank :BRI, No Rekening:0123'],
+    ['BUKU TABUNGAN', numbers, ', Nama Bank :BRI, No Rekening:0123'],
+    ['KARTU SELULER', numbers, ', No Kartu :0812'],
+    ['SIM', numbers, ', No SIM:SIM-9'],
+    ['KARTU KELUARGA', numbers, ', No KK :3201'],
+    // Empty numbers still leave their labels, with nothing after the colon.
+    ['KARTU KELUARGA', none, ', No KK :'],
+    ['SIM', none, ', No SIM:'],
+    ['ATM', none, ', Nama Bank :, No Rekening:'],
+    ['KTP', numbers, ''],
+    ['ORANG HILANG', numbers, ''],
+    ['LEBIH DARI 1 DOKUMEN', numbers, ''],
+    ['', numbers, ''],
+    ['sim', numbers, ''],
+  ])('%s appends %j', (kind, given, suffix) => {
+    expect(descriptionSuffix(kind, given)).toBe(suffix);
+  });
+
+  it('keeps blanks of the numbers as typed', () => {
+    expect(descriptionSuffix('KARTU KELUARGA', { ...none, familyCardNumber: ' 32 01 ' })).toBe(', No KK : 32 01 ');
+  });
+});
+
+describe('the choice lists', () => {
+  it('number their entries from 1 in the order shown', () => {
+    expect(GENDERS).toEqual([
+      { id: 1, text: 'Perempuan' },
+      { id: 2, text: 'Laki-Laki' },
+    ]);
+    expect(RELIGIONS.map((e) => e.text)).toEqual(['ISLAM', 'KRISTEN KATOLIK', 'KRISTEN PROTESTAN', 'HINDU', 'BUDHA']);
+    expect(CITIZENSHIPS.map((e) => e.text)).toEqual(['WNI', 'WNA']);
+    expect(HAIR_COLOURS.map((e) => e.text)).toEqual(['Coklat', 'Merah', 'Putih', 'Pirang', 'Hitam']);
+    expect(SKIN_COLOURS.map((e) => e.text)).toEqual(['Sawo Matang', 'Kuning', 'Putih', 'Albino', 'Hitam']);
+    expect(ITEM_KIND_ENTRIES[12]).toEqual({ id: 13, text: 'ORANG HILANG' });
+  });
+
+  it('takes the places from the deployment, in its order', () => {
+    const places = Array.from({ length: 30 }, (_, i) => `Desa ${i + 1}`);
+    overrideConfig({ places });
+    expect(placeEntries()).toHaveLength(30);
+    expect(placeEntries()[0]).toEqual({ id: 1, text: 'Desa 1' });
+    expect(placeEntries()[29]).toEqual({ id: 30, text: 'Desa 30' });
+  });
+});
