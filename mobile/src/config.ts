@@ -120,10 +120,9 @@ export function loadConfig(env: Env, developmentBuild: boolean): AppConfig {
   if (provider !== 'firebase' && provider !== 'relay') {
     throw new ConfigError(`PELAMU_PUSH_PROVIDER must be "firebase" or "relay", got "${provider}"`);
   }
+  // Firebase push runs in the Android app alone, whose native plugin reads google-services.json; the web
+  // settings are therefore optional with either provider, and checked only when given.
   const fb = firebaseConfig(text(env, 'PELAMU_FIREBASE_CONFIG'));
-  if (provider === 'firebase' && fb === null) {
-    throw new ConfigError('PELAMU_PUSH_PROVIDER "firebase" needs PELAMU_FIREBASE_CONFIG');
-  }
   const storeHost = text(env, 'PELAMU_STORE_HOST') ?? 'play.google.com';
   if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(storeHost)) {
     throw new ConfigError(`PELAMU_STORE_HOST must be a host name, got "${storeHost}"`);
