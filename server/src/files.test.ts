@@ -89,7 +89,8 @@ describe('file addresses', () => {
     ['a later expiry', (url: URL) => url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600))],
     ['another account', (url: URL) => url.searchParams.set('for', '999')],
     ['the account left out', (url: URL) => url.searchParams.delete('for')],
-    ['a changed signature', (url: URL) => url.searchParams.set('sig', `${url.searchParams.get('sig')?.slice(0, -1)}A`)],
+    // The first character: the last one of a base64url HMAC also carries unused bits.
+    ['a changed signature', (url: URL) => url.searchParams.set('sig', otherFirstCharacter(url.searchParams.get('sig') ?? ''))],
     ['no signature', (url: URL) => url.searchParams.delete('sig')],
     ['two signatures', (url: URL) => url.searchParams.append('sig', url.searchParams.get('sig') as string)],
   ])('answer an address with %s with 404 and no file', async (_case, tamper) => {
@@ -233,3 +234,7 @@ describe('the start-up sweep', () => {
     expect(await filesOnDisk()).toHaveLength(1);
   });
 });
+
+function otherFirstCharacter(text: string): string {
+  return `${text.startsWith('A') ? 'B' : 'A'}${text.slice(1)}`;
+}

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
@@ -95,6 +96,26 @@ describe('AppRoot', () => {
     await settle();
     expect(initialise.mock.calls).toEqual([['@mipmap/ic_launcher']]);
     expect(fetchPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('subscribes to push messages once, however often it is drawn and its effects run again', async () => {
+    const foreground = vi.spyOn(fakePlatform.pushMessaging, 'onForegroundMessage');
+    const opened = vi.spyOn(fakePlatform.pushMessaging, 'onMessageOpened');
+    const navigator = new NavigatorStore(resolveRoute, <AppRoot />);
+    // Strict mode mounts, unmounts and mounts again, running the effects twice.
+    const app = () => <StrictMode><NavigatorView navigator={navigator} /></StrictMode>;
+    const { rerender } = render(app());
+    await settle();
+    rerender(app());
+    await settle();
+    expect([foreground.mock.calls.length, opened.mock.calls.length]).toEqual([1, 1]);
+
+    const notification = { title: 'Laporan disetujui', body: 'Laporan Anda telah disetujui', android: {} };
+    act(() => fakePlatform.pushMessaging.deliverForeground({ notification }));
+    await settle();
+    expect(fakePlatform.localNotifications.shown).toHaveLength(1);
+    act(() => fakePlatform.pushMessaging.deliverOpened({ notification }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
   });
 
   it('keeps showing push messages after the splash has replaced it', async () => {

@@ -25,8 +25,10 @@ describe('the start-up sequence', () => {
     expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({ appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' });
   });
 
-  it('declares the channel and asks exactly for alert, badge and sound', async () => {
+  it('declares the channel, asks exactly for alert, badge and sound, and presents foreground messages with them', async () => {
+    const presentation = vi.spyOn(fakePlatform.pushMessaging, 'setForegroundPresentationOptions');
     await startUp();
+    expect(presentation.mock.calls).toEqual([[{ alert: true, badge: true, sound: true }]]);
     expect(fakePlatform.localNotifications.channels).toEqual([
       { id: 'Pelamu_channel', name: 'Pelamu Channel', description: 'Pelamu Notification', importance: 4, sound: true, vibration: true, lights: false, badge: true },
     ]);

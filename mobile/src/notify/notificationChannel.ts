@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { NotificationChannel } from '../platform/localNotifications';
 
-/** The app's one Android notification channel; the platform creates it only when it does not exist yet. */
+/** The app's one Android notification channel. */
 export const PELAMU_CHANNEL: NotificationChannel = {
   id: 'Pelamu_channel',
   name: 'Pelamu Channel',
@@ -16,6 +16,9 @@ export const PELAMU_CHANNEL: NotificationChannel = {
 /** The launcher icon, the default icon of the notifications the app shows. */
 export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
-export function createPelamuChannel(): Promise<void> {
-  return platform().localNotifications.createChannel(PELAMU_CHANNEL);
+/** Creates the channel only when the system does not hold it yet: what the user set on it since stays. */
+export async function createPelamuChannel(): Promise<void> {
+  const { localNotifications } = platform();
+  if ((await localNotifications.listChannelIds()).includes(PELAMU_CHANNEL.id)) return;
+  await localNotifications.createChannel(PELAMU_CHANNEL);
 }

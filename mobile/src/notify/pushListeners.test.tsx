@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
 import type { PushMessage } from '../platform/pushMessaging';
+import { toPushMessage } from '../platform/pushMessaging/capacitor';
 import { listenForPushMessages } from './pushListeners';
 
 const approved = { title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', android: { sound: 'default' } };
@@ -51,6 +52,17 @@ describe('a message received in the foreground', () => {
     expect(fakePlatform.localNotifications.shown).toEqual([]);
   });
 
+  it('keeps its ids within 31 bits where the count passes the top', async () => {
+    vi.resetModules();
+    vi.spyOn(Math, 'random').mockReturnValue(1 - 2 ** -53);
+    // A fresh copy of the listeners, whose count starts at the top of the 31 bits.
+    const [fresh, freshPlatform] = await Promise.all([import('./pushListeners'), import('../platform')]);
+    freshPlatform.installPlatform(fakePlatform);
+    await fresh.showForegroundMessage({ notification: approved });
+    await fresh.showForegroundMessage({ notification: approved });
+    expect(fakePlatform.localNotifications.shown.map((n) => n.id)).toEqual([0, 1]);
+  });
+
   it('that cannot be shown is ignored', async () => {
     vi.spyOn(fakePlatform.localNotifications, 'show').mockRejectedValue(new Error('notifications blocked'));
     listen();
@@ -82,8 +94,23 @@ describe('a message the user opened from the tray', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('tapped in the Android tray, where only the data part arrives, shows the texts the relay copied there', () => {
+    listen();
+    // What the FCM plugin hands over for a tapped tray notification: the launch intent's extras.
+    const tapped = toPushMessage({
+      id: '0:1734750000%abc',
+      data: { title: approved.title, body: approved.body, from: '123456789', 'google.sent_time': 1734750000000, collapse_key: 'com.wirasa.lamora' },
+    });
+    act(() => fakePlatform.pushMessaging.deliverOpened(tapped));
+    const dialog = screen.getByRole('dialog', { name: 'Laporan disetujui' });
+    expect(dialog.textContent).toBe('Laporan disetujuiSurat kehilangan Anda\nsudah terbit');
+  });
+
   it.each([
     ['no body', { notification: { title: 'Laporan disetujui', android: {} } }],
+    ['no body in the data part of a tray tap', { data: { title: 'Laporan disetujui', from: '123456789' } }],
+    ['no title in the data part of a tray tap', { data: { body: 'b' } }],
+    ['a notification part without an Android part, whatever the data part holds', { notification: { title: 't', body: 'b' }, data: { title: 't', body: 'b' } }],
     ['no title', { notification: { body: 'b', android: {} } }],
     ['no Android part', { notification: { title: 't', body: 'b' } }],
     ['no notification part', { data: { report: '17' } }],

@@ -29,12 +29,22 @@ export async function showForegroundMessage(message: PushMessage): Promise<void>
   });
 }
 
+/**
+ * The title and body of an opened message. Android hands over only the data part of a
+ * notification tapped in the tray, so without a notification part the texts are read from the
+ * data part, where the relay copies them.
+ */
+function openedTexts(message: PushMessage): { title?: string; body?: string } | undefined {
+  const notification = message.notification;
+  if (notification) return notification.android ? notification : undefined;
+  return { title: message.data?.title, body: message.data?.body };
+}
+
 /** A message the user opened from the system tray is shown as a dialog over the current screen. */
 export function showOpenedMessage(navigator: Navigator, message: PushMessage): void {
-  const notification = message.notification;
-  if (!notification?.android) return;
-  const { title, body } = notification;
-  if (title === undefined || body === undefined) return;
+  const texts = openedTexts(message);
+  if (texts?.title === undefined || texts.body === undefined) return;
+  const { title, body } = texts;
   navigator.showDialog(() => createElement(NotificationDialog, { title, body }), { dismissible: true, label: title });
 }
 

@@ -122,9 +122,19 @@ describe('relay delivery through FCM HTTP v1', () => {
     });
     expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
     expect(seen.sends.map(({ body }) => body)).toContainEqual({
-      message: { token: 'device-ok', notification: NOTIFICATION, android: { priority: 'high', notification: { sound: 'default' } } },
+      message: { token: 'device-ok', notification: NOTIFICATION, data: NOTIFICATION, android: { priority: 'high', notification: { sound: 'default' } } },
     });
     expect(seen.sends.every(({ authorization }) => authorization === 'Bearer access-1')).toBe(true);
+  });
+
+  it.each([
+    ['the app\'s send, without a data part', { notification: NOTIFICATION }, NOTIFICATION],
+    ['a title alone, beside data of its own', { notification: { title: 'Laporan' }, data: { report: '17' } }, { title: 'Laporan', report: '17' }],
+    ['data that names a title itself', { notification: NOTIFICATION, data: { title: 'lain' } }, { title: 'lain', body: NOTIFICATION.body }],
+    ['a data-only message', { data: { report: '17' } }, { report: '17' }],
+  ])('carries the texts of %s in the data part too', async (_, message, data) => {
+    await send({ to: 'device-ok', ...message });
+    expect((seen.sends[0]?.body as { message: { data?: unknown } }).message.data).toEqual(data);
   });
 
   it('reuses the access token for later sends', async () => {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { DeviceMailboxes, RelayEvent } from './deviceMailboxes.js';
 import type { DeviceTokens } from './deviceTokens.js';
 import type { FcmV1Sender } from './fcmV1Sender.js';
-import type { DeliveryResult, PushMessage } from './pushMessage.js';
+import { withTextsInData, type DeliveryResult, type PushMessage } from './pushMessage.js';
 
 // The legacy service's limit on a message's payload.
 const MAX_PAYLOAD_BYTES = 4096;
@@ -18,8 +18,10 @@ export class PushDelivery {
     private readonly fcm: FcmV1Sender | undefined,
   ) {}
 
-  async deliver(target: string, message: PushMessage): Promise<DeliveryResult> {
+  async deliver(target: string, sent: PushMessage): Promise<DeliveryResult> {
     if (target === '') return { error: 'MissingRegistration' };
+    // What goes out, the copied texts included, is what must fit.
+    const message = withTextsInData(sent);
     if (payloadBytes(message) > MAX_PAYLOAD_BYTES) return { error: 'MessageTooBig' };
     if (this.tokens.isIssued(target)) return this.post(target, message);
     if (this.fcm) return this.fcm.send(target, message);

@@ -107,7 +107,8 @@ describe('relay delivery to browsers', () => {
       data: {
         message_id: messageId,
         notification: { ...NOTIFICATION, android: { sound: 'default', priority: 'high' } },
-        data: {},
+        // Copied, so that the texts survive where only the data part reaches the app.
+        data: NOTIFICATION,
       },
     });
     device.close();

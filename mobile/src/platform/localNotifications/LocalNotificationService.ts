@@ -18,6 +18,8 @@ export interface LocalNotification {
 }
 
 export interface LocalNotificationService {
+  /** The ids of the channels the system holds for the app; none where channels do not exist. */
+  listChannelIds(): Promise<string[]>;
   /** Android only; resolves without effect where channels do not exist. */
   createChannel(channel: NotificationChannel): Promise<void>;
   initialise(defaultIcon: string): Promise<void>;

@@ -1,3 +1,4 @@
+import { ExceptionCode } from '@capacitor/core';
 import type { LocalNotificationService } from './LocalNotificationService';
 
 const VISIBILITY_PUBLIC = 1;
@@ -5,9 +6,13 @@ const VISIBILITY_PUBLIC = 1;
 export function createCapacitorLocalNotifications(): LocalNotificationService {
   const plugin = () => import('@capacitor/local-notifications');
   return {
+    async listChannelIds() {
+      const listed = await withoutChannels((await plugin()).LocalNotifications.listChannels());
+      return listed ? listed.channels.map((channel) => channel.id) : [];
+    },
     async createChannel(channel) {
       // Sound left unset means the platform's default notification sound.
-      await (await plugin()).LocalNotifications.createChannel({
+      await withoutChannels((await plugin()).LocalNotifications.createChannel({
         id: channel.id,
         name: channel.name,
         description: channel.description,
@@ -15,7 +20,7 @@ export function createCapacitorLocalNotifications(): LocalNotificationService {
         visibility: VISIBILITY_PUBLIC,
         vibration: channel.vibration,
         lights: channel.lights,
-      });
+      }));
     },
     // The notification permission is asked once, with the push permission at start-up; taps open nothing.
     initialise: async () => undefined,
@@ -25,4 +30,17 @@ export function createCapacitorLocalNotifications(): LocalNotificationService {
       await (await plugin()).LocalNotifications.schedule({ notifications: [{ id, title, body, channelId, smallIcon: icon }] });
     },
   };
+}
+
+/**
+ * Android before 8 has no channels and says so as "unavailable": there is nothing to list or create then.
+ * The code is read off the error, since the bridge's exception class need not be this bundle's.
+ */
+async function withoutChannels<T>(call: Promise<T>): Promise<T | undefined> {
+  try {
+    return await call;
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === ExceptionCode.Unavailable) return undefined;
+    throw error;
+  }
 }

@@ -3,6 +3,7 @@ import type { LocalNotificationService } from './LocalNotificationService';
 /** Browsers have no channels; a notification shows only once the user allowed notifications. */
 export function createWebLocalNotifications(): LocalNotificationService {
   return {
+    listChannelIds: async () => [],
     createChannel: async () => undefined,
     initialise: async () => undefined,
     async show({ id, title, body }) {
