@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { runKillDrill } from './testing/killDrill.js';
 
-// The drill runs the server as its own process on SQLite; the PostgreSQL run of the tests leaves it out.
-describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL !== undefined)('a server killed during uploads', () => {
+// The drill runs the server as its own process, on SQLite or, in the PostgreSQL run, on a database of its own.
+describe('a server killed during uploads', () => {
   it('keeps every acknowledged upload whole, and neither a file without a row nor a row without a file, after six kills', async () => {
     const result = await runKillDrill({ kills: 6, parallel: 8 });
 

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../db/connect.js';
 import { DEMO_DEFAULTS } from '../settings.js';
 import { documentReport, uploadForm } from './fixtures.js';
+import { testDatabase } from './testServer.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const STAGED = /^\..+\.part$/;
@@ -49,9 +50,12 @@ interface Acknowledged {
 export async function runKillDrill({ kills = 6, parallel = 8, uploadBytes = 3 * 1024 * 1024, log = () => {} }: KillDrillOptions = {}): Promise<KillDrillResult> {
   const started = Date.now();
   const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-kill-'));
+  // PostgreSQL when the tests run against it; the files stay in the data directory either way.
+  const database = await testDatabase();
+  const databaseUrl = database?.url;
   const acknowledged: Acknowledged[] = [];
   const result: KillDrillResult = { kills: 0, acknowledged: 0, cutOff: 0, stagedAfterKills: 0, stagedBytesAfterKills: 0, problems: [], seconds: 0 };
-  let server = await startServer(dataDir);
+  let server = await startServer(dataDir, databaseUrl);
   try {
     const token = await login(server.url);
     for (let round = 0; round < kills; round += 1) {
@@ -84,13 +88,14 @@ export async function runKillDrill({ kills = 6, parallel = 8, uploadBytes = 3 * 
       result.stagedAfterKills += staged.count;
       result.stagedBytesAfterKills += staged.bytes;
       log(`kill ${round + 1}: ${acknowledged.length} acknowledged so far, ${staged.count} staged files (${staged.bytes} bytes) left behind`);
-      server = await startServer(dataDir);
+      server = await startServer(dataDir, databaseUrl);
     }
     result.acknowledged = acknowledged.length;
-    result.problems = await check(dataDir, server.url, token, acknowledged);
+    result.problems = await check(dataDir, databaseUrl, server.url, token, acknowledged);
   } finally {
     server.process.kill('SIGTERM');
     await server.exited;
+    await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
   result.seconds = Math.round((Date.now() - started) / 100) / 10;
@@ -103,7 +108,7 @@ interface RunningServer {
   exited: Promise<void>;
 }
 
-async function startServer(dataDir: string): Promise<RunningServer> {
+async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
     env: {
@@ -114,6 +119,7 @@ async function startServer(dataDir: string): Promise<RunningServer> {
       PELAMU_WEB_DIR: join(dataDir, 'web'),
       PELAMU_MAX_REPORTS_PER_DAY: '100000',
       PELAMU_MAX_BYTES_PER_ACCOUNT: '100GB',
+      ...(databaseUrl ? { PELAMU_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -169,13 +175,13 @@ async function upload(base: string, token: string, reportId: number, bytes: Uint
   return (JSON.parse(text) as { data: { attachment: { id: number } } }).data.attachment.id;
 }
 
-async function check(dataDir: string, base: string, token: string, acknowledged: Acknowledged[]): Promise<string[]> {
+async function check(dataDir: string, databaseUrl: string | undefined, base: string, token: string, acknowledged: Acknowledged[]): Promise<string[]> {
   const problems: string[] = [];
   const filesDir = join(dataDir, 'files');
   const names = await readdir(filesDir);
   const staged = names.filter((name) => STAGED.test(name));
   if (staged.length > 0) problems.push(`${staged.length} staged files remain after the restart`);
-  const { db } = openDatabase(undefined, dataDir);
+  const { db } = openDatabase(databaseUrl, dataDir);
   let rows: { capability: string; size: number }[];
   try {
     rows = await db.selectFrom('stored_files').select(['capability', 'size']).execute();

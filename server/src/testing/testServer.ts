@@ -57,7 +57,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
 
 // A database of its own, not just a schema: the migrator looks through the whole catalogue, where
 // another test file's schema being dropped at the same moment makes its queries fail.
-async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const base = process.env.PELAMU_TEST_DATABASE_URL;
   if (!base) return undefined;
   const name = `test_${randomBytes(6).toString('hex')}`;
