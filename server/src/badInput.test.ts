@@ -81,7 +81,7 @@ function idFaults(template: (id: string) => string, setup: Setup): Array<[string
 const ROUTES: Route[] = [
   {
     route: 'POST /api/v1/register', who: ['anyone'], address: () => 'api/v1/register', body: 'object',
-    valid: () => ({ nik: NEW_NIK, email: '', fullname: 'Warga Uji', password: 'rahasia-123', password_confirmation: 'rahasia-123' }),
+    valid: () => ({ nik: NEW_NIK, email: 'warga.uji@example.com', fullname: 'Warga Uji', password: 'rahasia-123', password_confirmation: 'rahasia-123' }),
   },
   {
     route: 'POST /api/v1/login', who: ['anyone'], address: () => 'api/v1/login', body: 'object',

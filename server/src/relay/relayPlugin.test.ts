@@ -270,6 +270,24 @@ describe('what the relay lets through', () => {
     expect((await send(appBody(other))).status).toBe(otherTokenStatus);
   });
 
+  it('spends the key\'s shared budget only on sends that may go out, so refused ones cannot starve a decision push', async () => {
+    const allowed: string[] = [];
+    const rule = listedTargets(allowed);
+    await app.close();
+    await startRelay(undefined, { allowance: rule.allowance, sendLimits: { perKey: 2, perAddress: 100, perToken: 100, windowMs: 60_000 } });
+    const [token, stranger] = [await deviceToken(), await deviceToken()];
+    allowed.push(token);
+
+    const refused = await Promise.all(Array.from({ length: 5 }, () => send(appBody(stranger))));
+    expect(refused.map((response) => response.status)).toEqual([403, 403, 403, 403, 403]);
+    expect([(await send(appBody(token))).status, (await send(appBody(token))).status]).toEqual([200, 200]);
+
+    const overBudget = await send(appBody(token));
+    expect(overBudget.status).toBe(429);
+    // The permit taken for the send the budget refused is given back for a later try.
+    expect(rule.released).toEqual([token]);
+  });
+
   it('lets a device token hold a few event streams and a client address some more, and answers 429 beyond', async () => {
     await app.close();
     await startRelay(undefined, { streamLimits: { perToken: 2, perAddress: 3 } });

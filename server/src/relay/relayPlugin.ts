@@ -87,17 +87,25 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     const parsed = parseLegacySend(request.body);
     if (!parsed.ok) return reply.code(400).type('text/plain; charset=utf-8').send(parsed.reason);
     const { targets, message } = parsed.request;
-    const busy = retryAfter(() => throttle.take({ key: 'relay key', address: clientKey(request.ip) }))
-      ?? firstRetryAfter([...new Set(targets)].filter((target) => target !== ''), (target) => throttle.take({ token: target }));
-    if (busy) {
+    const tooMany = (busy: { seconds: string; kind: string }) => {
       const word = busy.kind === 'token' ? 'DeviceMessageRateExceeded' : 'Unavailable';
       return reply.code(429).header('retry-after', busy.seconds).send(legacyRefusal(targets, word));
-    }
+    };
+    const busy = retryAfter(() => throttle.take({ address: clientKey(request.ip) }))
+      ?? firstRetryAfter([...new Set(targets)].filter((target) => target !== ''), (target) => throttle.take({ token: target }));
+    if (busy) return tooMany(busy);
     // A target without a token sends nothing, so it is answered as the legacy service did.
     const permits = await Promise.all(targets.map((target) => (target === '' ? NOTHING_TO_SEND : options.allowance.permit(target, message))));
     if (permits.some((permit) => permit === undefined)) {
       for (const permit of permits) permit?.release();
       return reply.code(403).send(legacyRefusal(targets, 'MismatchSenderId'));
+    }
+    // The key's budget, shared by every holder of the public key, counts only sends that may go out,
+    // so refused junk cannot use up what the officers' decision pushes need.
+    const keyBusy = retryAfter(() => throttle.take({ key: 'relay key' }));
+    if (keyBusy) {
+      for (const permit of permits) permit?.release();
+      return tooMany(keyBusy);
     }
     let results: DeliveryResult[];
     try {

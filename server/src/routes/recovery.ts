@@ -6,7 +6,7 @@ import { UserStore } from '../accounts/userStore.js';
 import type { AppContext } from '../context.js';
 import type { User } from '../db/schema.js';
 import { Refusal, success } from '../envelope.js';
-import { Throttle } from '../rateLimit.js';
+import { clientKey, Throttle } from '../rateLimit.js';
 import { emailField, jsonObject, nikField, passwordField, textField } from '../validation.js';
 
 // The step machine of the app compares these texts.
@@ -52,7 +52,7 @@ export function recoveryRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.post('/forgot-password', async (request) => {
       const nik = nikField(jsonObject(request.body));
-      mailing.take({ nik, address: request.ip });
+      mailing.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
       if (user.email === null) return success('Email belum terdaftar, silakan masukkan email anda', { nik, email: null });
       await sendCode(user, user.email, request.log);
@@ -64,7 +64,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
       emailField(fields);
-      mailing.take({ nik, address: request.ip });
+      mailing.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
       if (user.email !== null) throw new Refusal(409, 'Akun ini sudah memiliki email');
       return success(COME_TO_COUNTER, { nik, email: null });
@@ -74,7 +74,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
       const code = textField(fields, 'token', { max: 32 }).trim();
-      verifying.take({ nik, address: request.ip });
+      verifying.take({ nik, address: clientKey(request.ip) });
       const outcome = await codes.verify(await account(nik), code);
       const message = { verified: CODE_VERIFIED, wrong: 'Kode verifikasi salah', expired: 'Kode verifikasi sudah tidak berlaku, silakan minta kode baru' }[outcome];
       return success(message, { nik });
@@ -85,7 +85,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const nik = nikField(fields);
       const password = passwordField(fields);
       const code = textField(fields, 'token', { max: 32 }).trim();
-      resetting.take({ nik, address: request.ip });
+      resetting.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
       // Only whoever verified the code may use it, once, and only while its window is open.
       if (!(await codes.consumeVerified(user, code))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');
