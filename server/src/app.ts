@@ -5,7 +5,7 @@ import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
 import { refuseBrokenText } from './brokenTextGuard.js';
-import { DEFAULT_CONNECTION_TIMEOUTS, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
+import { DEFAULT_CONNECTION_TIMEOUTS, limitBodyTime, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
@@ -54,6 +54,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     frameworkErrors,
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
+  limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir);
   app.addHook('onClose', async () => db.destroy());
   try {

@@ -1,11 +1,15 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
+import { DEMO_DEFAULTS } from './settings.js';
+import { documentReport } from './testing/fixtures.js';
 import { startTestServer, type TestServer } from './testing/testServer.js';
 
 let server: TestServer | undefined;
+const sockets: Socket[] = [];
 
 afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
   await server?.close();
   server = undefined;
 });
@@ -19,6 +23,7 @@ async function serverWith(timeouts: Partial<ConnectionTimeouts>): Promise<{ host
 /** A raw connection that records what the server wrote and when it closed the line. */
 async function rawClient(address: { host: string; port: number }) {
   const socket: Socket = connect(address);
+  sockets.push(socket);
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const opened = Date.now();
   let received = '';
@@ -28,23 +33,57 @@ async function rawClient(address: { host: string; port: number }) {
   return { socket, closed, received: () => received };
 }
 
+/** A signed-in citizen with one filed report, to upload to. */
+async function citizenWithReport(): Promise<{ token: string; reportId: number }> {
+  const login = await fetch(`${server?.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ nik: DEMO_DEFAULTS.citizenNik, password: DEMO_DEFAULTS.citizenPassword, fcm_token: '' }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const filed = await fetch(`${server?.url}/api/v1/reports`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(documentReport()),
+  });
+  return { token, reportId: ((await filed.json()) as { data: { report: { id: number } } }).data.report.id };
+}
+
 const LOGIN_HEAD = 'POST /api/v1/login HTTP/1.1\r\nHost: pelamu.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
 
 describe('connections of slow or silent clients', () => {
-  it('cuts a body that trickles in, byte by byte, once the request time is over', async () => {
-    const client = await rawClient(await serverWith({ requestMs: 600, idleMs: 30_000 }));
+  // The other deadlines are far off in each case, so only the one under test can end the connection
+  // before the test's own time runs out.
+  it('cuts a JSON body that trickles in, byte by byte, once the body time is over', async () => {
+    const client = await rawClient(await serverWith({ bodyMs: 600, requestMs: 10 * 60_000, idleMs: 10 * 60_000 }));
     client.socket.write(LOGIN_HEAD);
     const trickle = setInterval(() => client.socket.write('{'), 100);
 
-    const closedAfter = await client.closed;
+    await client.closed;
     clearInterval(trickle);
 
-    expect(closedAfter).toBeLessThan(3000);
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('lets an upload body take the whole request time, and cuts it once that is over', async () => {
+    const address = await serverWith({ bodyMs: 200, requestMs: 1500, idleMs: 10 * 60_000 });
+    const { token, reportId } = await citizenWithReport();
+    const client = await rawClient(address);
+    const head = `POST /api/v1/reports/${reportId}/upload HTTP/1.1\r\nHost: pelamu.test\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 5000\r\n\r\n`;
+    client.socket.write(head);
+    const trickle = setInterval(() => client.socket.write('-'), 100);
+    // Well past the body time of the other routes, the upload is still open.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(client.socket.destroyed).toBe(false);
+    expect(client.received()).toBe('');
+
+    await client.closed;
+    clearInterval(trickle);
     expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
   });
 
   it('answers a body that arrives in time', async () => {
-    const client = await rawClient(await serverWith({ requestMs: 2000, idleMs: 30_000 }));
+    const client = await rawClient(await serverWith({ bodyMs: 2000, requestMs: 2000, idleMs: 30_000 }));
     const body = JSON.stringify({ nik: '3201000000000002', password: 'salah-sekali' });
     client.socket.write(LOGIN_HEAD.replace('200', String(body.length)));
     client.socket.write(body.slice(0, 10));
@@ -58,15 +97,16 @@ describe('connections of slow or silent clients', () => {
   });
 
   it('closes a connection on which nothing moves', async () => {
-    const client = await rawClient(await serverWith({ requestMs: 30_000, headersMs: 30_000, idleMs: 300 }));
-    expect(await client.closed).toBeLessThan(3000);
+    const client = await rawClient(await serverWith({ requestMs: 10 * 60_000, headersMs: 10 * 60_000, idleMs: 300 }));
+    await client.closed;
+    // Nothing written: a request deadline would have answered 408.
     expect(client.received()).toBe('');
   });
 
   it('closes a kept-alive connection that sends no next request', async () => {
-    const client = await rawClient(await serverWith({ requestMs: 30_000, idleMs: 30_000, keepAliveMs: 300 }));
+    const client = await rawClient(await serverWith({ requestMs: 10 * 60_000, idleMs: 10 * 60_000, keepAliveMs: 300 }));
     client.socket.write('GET /api/v1/reports HTTP/1.1\r\nHost: pelamu.test\r\nConnection: keep-alive\r\n\r\n');
-    expect(await client.closed).toBeLessThan(3000);
+    await client.closed;
     expect(client.received()).toMatch(/^HTTP\/1\.1 401 /);
   });
 });

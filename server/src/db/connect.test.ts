@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabase } from '../testing/testServer.js';
 import { openDatabase } from './connect.js';
 import { migrate } from './migrations.js';
 
@@ -60,11 +61,14 @@ describe('the data directory', () => {
 
 describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL === undefined)('a PostgreSQL pool', () => {
   it('outlives the database ending its idle connections, and the next query connects anew', async () => {
-    const { db } = openDatabase(process.env.PELAMU_TEST_DATABASE_URL, join(parent, 'data'));
+    // A database of its own: ending every connection to the shared one would cut the other test files'.
+    const database = await testDatabase();
+    if (!database) throw new Error('no PostgreSQL test database');
+    const { db } = openDatabase(database.url, join(parent, 'data'));
     try {
       await sql`SELECT 1`.execute(db);
       // As a database restart or an administrator would: every other connection to it is ended.
-      const admin = new pg.Client({ connectionString: process.env.PELAMU_TEST_DATABASE_URL });
+      const admin = new pg.Client({ connectionString: database.url });
       await admin.connect();
       try {
         await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
@@ -76,6 +80,7 @@ describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL === undefined)('a PostgreSQ
       expect(rows).toEqual([{ one: 1 }]);
     } finally {
       await db.destroy();
+      await database.drop();
     }
   });
 });

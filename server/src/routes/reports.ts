@@ -2,6 +2,7 @@ import { basename } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isOfficer } from '../accounts/roles.js';
 import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
+import { SLOW_BODY } from '../connectionTimeouts.js';
 import type { AppContext } from '../context.js';
 import type { Db, NewReport, Report, User } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
@@ -79,7 +80,7 @@ export function reportRoutes(ctx: AppContext) {
       }
     });
 
-    app.post<IdParams>('/reports/:id/upload', { preHandler: requireSession }, async (request) => {
+    app.post<IdParams>('/reports/:id/upload', { config: SLOW_BODY, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
       const report = await readable(request.params.id, user);
       if (report.created_by !== user.id) throw new Refusal(403, 'Hanya pelapor yang dapat menambah lampiran');
