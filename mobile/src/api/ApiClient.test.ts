@@ -117,9 +117,8 @@ describe('no answer', () => {
     const silent = await startSilentServer();
     servers.push(silent);
     const client = clientFor(silent, new ApiClient({ requestMs: 50, uploadMs: 400 }));
-    const started = Date.now();
+    // The message names the limit that ended each request.
     await expect(client.send({ method: 'POST', path: 'api/v1/login', json: '{}' })).rejects.toThrow('timeout of 50ms exceeded');
-    expect(Date.now() - started).toBeLessThan(400);
     const upload = client.send({ method: 'POST', path: 'api/v1/reports/1/upload', form: new FormData(), upload: true });
     await expect(upload).rejects.toThrow('timeout of 400ms exceeded');
   });

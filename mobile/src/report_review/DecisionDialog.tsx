@@ -6,6 +6,9 @@ import styles from './DecisionDialog.module.css';
 
 export const DECISION_TITLE = 'Apakah anda melakukan approval?';
 
+// The server refuses a longer comment, and the decision with its typed comment would be lost.
+const MAX_COMMENT_LENGTH = 1000;
+
 /** The comment typed for one status row; it outlives the dialog until the row is drawn anew. */
 export interface CommentDraft {
   text: string;
@@ -46,6 +49,7 @@ export function DecisionDialog({ draft, onDecide, onClose }: DecisionDialogProps
         aria-label="Komentar anda"
         placeholder="Komentar anda"
         rows={1}
+        maxLength={MAX_COMMENT_LENGTH}
         autoCapitalize="sentences"
         enterKeyHint="enter"
         defaultValue={draft.text}

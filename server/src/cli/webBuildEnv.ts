@@ -1,4 +1,4 @@
-import { loadOrCreateDocumentKey } from '../letter/documentKey.js';
+import { loadOrCreateDocumentKey, withCurrentKey } from '../letter/documentKey.js';
 import { listeningUrl } from '../publicUrl.js';
 import { loadSettings } from '../settings.js';
 
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     PELAMU_BACKEND_BASE_URL: base,
     PELAMU_MESSAGING_BASE_URL: base,
     PELAMU_PUSH_PROVIDER: 'relay',
-    PELAMU_DOCUMENT_PUBLIC_KEY: key.publicKey,
+    PELAMU_DOCUMENT_PUBLIC_KEY: withCurrentKey(process.env.PELAMU_DOCUMENT_PUBLIC_KEY, key.publicKey),
     PELAMU_MESSAGING_SERVER_KEY: settings.relayKey,
   })}\n`);
 }

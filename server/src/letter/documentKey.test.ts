@@ -3,7 +3,7 @@ import { createHash, generateKeyPairSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { documentKeyId, loadOrCreateDocumentKey, verifyDocumentText, type DocumentKey } from './documentKey.js';
+import { documentKeyId, loadOrCreateDocumentKey, verifyDocumentText, withCurrentKey, type DocumentKey } from './documentKey.js';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -114,4 +114,16 @@ describe('verifyDocumentText', () => {
       expect(verifyDocumentText(`x\n${key.sign('x')}`, [publicKey, key.publicKey])).toBe(true);
     },
   );
+});
+
+describe('the keys the app is built with', () => {
+  it.each([
+    ['none listed', undefined, 'new'],
+    ['an empty list', '', 'new'],
+    ['an old key during a rotation', 'old', 'old,new'],
+    ['the current key already listed', 'new, old', 'new,old'],
+    ['blanks and empty entries', ' old ,, ', 'old,new'],
+  ])('%s', (_, listed, expected) => {
+    expect(withCurrentKey(listed, 'new')).toBe(expected);
+  });
 });

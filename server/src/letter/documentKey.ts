@@ -108,3 +108,9 @@ function canonicalBase64Url(text: string): Buffer | undefined {
   const bytes = Buffer.from(text, 'base64url');
   return bytes.toString('base64url') === text ? bytes : undefined;
 }
+
+/** The app's list of keys: those already listed, such as an old one during a rotation, and the key this server signs with. */
+export function withCurrentKey(listed: string | undefined, current: string): string {
+  const keys = (listed ?? '').split(',').map((key) => key.trim()).filter((key) => key !== '');
+  return [...new Set([...keys, current])].join(',');
+}

@@ -8,7 +8,11 @@ export function createWebLocalNotifications(): LocalNotificationService {
     initialise: async () => undefined,
     async show({ id, title, body }) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-      new Notification(title, { body, tag: String(id) });
+      try {
+        new Notification(title, { body, tag: String(id) });
+      } catch {
+        // Chrome on Android makes notifications only through a service worker: nothing is shown there.
+      }
     },
   };
 }

@@ -206,6 +206,30 @@ describe('relay messages', () => {
     await stream.closed;
   });
 
+  it('goes on listening when the page cannot make a system notification', async () => {
+    vi.stubGlobal('Notification', class {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    });
+    visibility = 'hidden';
+    const push = relay();
+    const foreground: PushMessage[] = [];
+    const stop = push.onForegroundMessage((m) => foreground.push(m));
+    const stream = await nextStream();
+
+    stream.response.write(event('msg-1', decided));
+    await vi.waitFor(() => expect(logged).toContainEqual(expect.stringContaining('no system notification (Illegal constructor)')));
+    visibility = 'visible';
+    stream.response.write(event('msg-3', { ...decided, message_id: 'msg-3' }));
+
+    await vi.waitFor(() => expect(foreground.map((m) => m.messageId)).toEqual(['msg-3']));
+    expect(streams.length).toBe(1);
+    stop();
+    await stream.closed;
+  });
+
   it('keeps the device token out of the log when the relay cannot be reached', async () => {
     const gone = createServer();
     await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));

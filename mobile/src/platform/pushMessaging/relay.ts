@@ -57,8 +57,17 @@ export function createRelayPushMessaging({ messagingBaseUrl, log, reconnect }: R
       seen.add(message.messageId);
       if (seen.size > REMEMBERED_IDS) seen.delete(seen.values().next().value as string);
     }
-    if (document.visibilityState === 'visible') foreground.forEach((listener) => listener(message));
-    else showInTray(message, () => opened.forEach((listener) => listener(message)));
+    if (document.visibilityState === 'visible') {
+      foreground.forEach((listener) => listener(message));
+      return;
+    }
+    try {
+      showInTray(message, () => opened.forEach((listener) => listener(message)));
+    } catch (error) {
+      // Chrome on Android makes notifications only through a service worker; the message is left unshown
+      // rather than ending the stream that the next one comes on.
+      log(`push relay: no system notification (${error instanceof Error ? error.message : String(error)})`);
+    }
   }
 
   async function listen(signal: AbortSignal) {
