@@ -1,18 +1,20 @@
 import { defineConfig } from 'vitest/config';
+import { e2eWorkers } from './support/e2eSettings';
 
 export default defineConfig({
   test: {
     reporters: [['default', { summary: false }]],
     projects: [
       {
-        // Journeys share one server port and drive a real browser: one file at a time, with room for the app's own timings.
+        // Journey files run side by side, each with its own server, port and copy of the web build, and drive
+        // a real browser; the tests of one file run in turn, with room for the app's own timings.
         test: {
           name: 'journeys',
           include: ['**/*.e2e.ts'],
           exclude: ['**/node_modules/**', '.artifacts/**'],
           globalSetup: ['support/globalSetup.ts'],
-          fileParallelism: false,
-          maxWorkers: 1,
+          fileParallelism: e2eWorkers > 1,
+          maxWorkers: e2eWorkers,
           testTimeout: 120_000,
           hookTimeout: 90_000,
         },

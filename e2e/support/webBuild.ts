@@ -1,11 +1,21 @@
 import { spawn } from 'node:child_process';
+import { cp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { createJourneyDocumentKey } from './documentKey';
-import { appUrl, relayKey, repoRoot, webBuildDir } from './e2eSettings';
+import { e2eWorkers, relayKey, repoRoot, sharedBuildDir, workerBuildDir, workerUrl } from './e2eSettings';
 
-/** Builds the mobile web app once for all journeys, pointed at the journeys' server port. */
+/**
+ * Builds the mobile web app once for all journeys, pointed at the first worker's server, and gives every
+ * other worker a copy pointed at its own.
+ */
 export async function buildWebApp(): Promise<void> {
+  await buildFor(workerUrl(1), sharedBuildDir);
+  for (let worker = 1; worker <= e2eWorkers; worker += 1) await copyFor(worker);
+}
+
+async function buildFor(appUrl: string, outDir: string): Promise<void> {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const args = ['run', 'build', '-w', 'mobile', '--', '--outDir', webBuildDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const args = ['run', 'build', '-w', 'mobile', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // The runner sets NODE_ENV=test, which would give a development build of React.
@@ -28,4 +38,25 @@ export async function buildWebApp(): Promise<void> {
   if (code !== 0) {
     throw new Error(`The web build for the journeys failed (npm ${args.join(' ')}, exit ${code}):\n${output.join('')}`);
   }
+}
+
+const TEXT_FILE = /\.(js|mjs|css|html|json|webmanifest|txt)$/;
+
+/** The shared build with the first worker's address replaced by this worker's, wherever the build wrote it. */
+async function copyFor(worker: number): Promise<void> {
+  const target = workerBuildDir(worker);
+  await rm(target, { recursive: true, force: true });
+  await cp(sharedBuildDir, target, { recursive: true });
+  if (worker === 1) return;
+  const [from, to] = [workerUrl(1), workerUrl(worker)];
+  let replaced = 0;
+  for (const entry of await readdir(target, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !TEXT_FILE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const text = await readFile(file, 'utf8');
+    if (!text.includes(from)) continue;
+    await writeFile(file, text.replaceAll(from, to));
+    replaced += 1;
+  }
+  if (replaced === 0) throw new Error(`The web build does not name its server ${from}; the journeys' copies could not be pointed elsewhere`);
 }
