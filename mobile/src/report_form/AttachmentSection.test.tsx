@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen } from '../testing/screenHarness';
 import { TRANSITION_MS } from '../ui/navigation';
-import { AttachmentSection } from './AttachmentSection';
+import { addImage, AttachmentSection } from './AttachmentSection';
 import { FilesType, type PickedAttachment } from './formValues';
 import { ReportFormHolder } from './ReportFormHolder';
 
@@ -208,14 +208,54 @@ describe('the thumbnail strips', () => {
     expect(fakePlatform.fileOpener.opened).toEqual(['/data/cache/ktp.jpg']);
   });
 
-  it('offer no change once the report was created', async () => {
+  it('once the report was created, add nothing and keep what the backend accepted, but let a refused photo go', async () => {
     const user = userEvent.setup();
     holder.addAttachment(attachment('ktp.jpg'));
+    holder.addAttachment(attachment('kk.jpg'));
     holder.markCreated(57);
+    holder.markAccepted(holder.values.attachments[0] as PickedAttachment);
     openSections();
     expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Hapus kk.jpg' }));
+    expect(holder.values.attachments.map((a) => a.name)).toEqual(['ktp.jpg']);
     expect(addButton('Lampiran Pendukung').disabled).toBe(true);
     await user.click(section('Lampiran Pendukung').getByText('Lampiran Pendukung'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('what a pick leaves behind', () => {
+  const PICKED = '/storage/DCIM/p.jpg';
+  const COMPRESSED = '/data/cache/compressed/p.jpg';
+
+  it.each<{ case: string; before: () => void; added: boolean; freed: string[] }>([
+    { case: 'an image added', before: () => undefined, added: true, freed: [] },
+    {
+      case: 'a failed compression',
+      before: () => (fakePlatform.imageCompressor.output = () => Promise.reject(new Error('decode failed'))),
+      added: false,
+      freed: [],
+    },
+    { case: 'a form already full', before: () => ['a', 'b', 'c', 'd'].forEach((n) => holder.addAttachment(attachment(`${n}.jpg`))), added: false, freed: [COMPRESSED] },
+    {
+      case: 'a report on its way',
+      before: () => {
+        holder = new ReportFormHolder((host) => {
+          host.emitSubmission({ kind: 'loading' });
+          return new Promise(() => undefined);
+        });
+        void holder.submitReport();
+      },
+      added: false,
+      freed: [COMPRESSED],
+    },
+    { case: 'a form closed meanwhile', before: () => holder.dispose(), added: false, freed: [COMPRESSED] },
+  ])('$case: the picked original is freed, and the compressed image unless it was added', async ({ before, added, freed }) => {
+    fakePlatform.imagePicker.answers.push(PICKED);
+    before();
+    await addImage(holder, 'gallery', false);
+    expect(fakePlatform.imagePicker.released).toEqual([PICKED]);
+    expect(holder.values.attachments.some((a) => a.file === COMPRESSED)).toBe(added);
+    expect(fakePlatform.imageCompressor.released).toEqual(freed);
   });
 });

@@ -7,6 +7,7 @@ import type { ImageSource } from '../platform/imagePicker';
 import { CloseIcon, Spinner } from '../ui/elements';
 import { useFieldValue } from '../ui/formState';
 import { useNavigator, type Navigator } from '../ui/navigation';
+import { useHolderState } from '../ui/useHolder';
 import { FilesType, isPersonPhoto, MAX_ATTACHMENTS, type AttachmentHolder, type AttachmentSectionProps, type PickedAttachment } from './formValues';
 import { SOURCE_DIALOG_TITLE, SourceDialog } from './SourceDialog';
 import styles from './AttachmentSection.module.css';
@@ -25,8 +26,9 @@ export function attachmentName(compressedPath: string, photo: boolean): string {
 
 /**
  * One image from the chosen source, compressed and added to the form. A cancelled pick adds nothing;
- * neither does a failed one, which the debug log tells. A pick that ends when the form already holds
- * the most images (the other section may have added one meanwhile) is dropped as well.
+ * neither does a failed one, which the debug log tells. A pick that ends when the form takes no more
+ * images (the other section may have added one meanwhile, the report may be on its way) is dropped as well.
+ * The picked original is freed once compressed, and a dropped compressed image at once.
  */
 export async function addImage(holder: AttachmentHolder, source: ImageSource, photo: boolean, compressing: (on: boolean) => void = () => undefined): Promise<void> {
   let attachment: PickedAttachment;
@@ -39,21 +41,25 @@ export async function addImage(holder: AttachmentHolder, source: ImageSource, ph
       attachment = { name: attachmentName(compressed, photo), file: compressed, type: FilesType.IMAGE };
     } finally {
       compressing(false);
+      platform().imagePicker.release(picked);
     }
   } catch (error) {
     debugPrint(`Attachment not added, the image could not be taken or compressed : ${errorText(error)}`);
     return;
   }
   if (source === 'camera') debugPrint(attachment.name);
-  if (holder.values.createdReportId !== null) {
-    debugPrint('Attachment not added, the report was created meanwhile');
-    return;
-  }
-  if (holder.values.attachments.length >= MAX_ATTACHMENTS) {
-    debugPrint(`Attachment not added, the form holds ${MAX_ATTACHMENTS} already`);
-    return;
-  }
-  holder.addAttachment(attachment);
+  const refusal = whyNotAdded(holder);
+  if (refusal === undefined) holder.addAttachment(attachment);
+  else debugPrint(`Attachment not added, ${refusal}`);
+  // Also when the form was closed while the image was being compressed.
+  if (!holder.values.attachments.includes(attachment)) platform().imageCompressor.release(attachment.file);
+}
+
+function whyNotAdded(holder: AttachmentHolder): string | undefined {
+  if (holder.canAddAttachment) return undefined;
+  if (holder.values.createdReportId !== null) return 'the report was created meanwhile';
+  if (holder.values.attachments.length >= MAX_ATTACHMENTS) return `the form holds ${MAX_ATTACHMENTS} already`;
+  return 'the report is being sent';
 }
 
 /** One attachment section of the report form: its title and add action, and the strip of its own images. */
@@ -61,10 +67,9 @@ export function AttachmentSection({ holder, title, requirement, photo, onRequire
   const navigator = useNavigator();
   const attachments = useFieldValue(holder, 'attachments');
   const pending = useFieldValue(holder, 'pendingAttachments');
-  const locked = useFieldValue(holder, 'createdReportId') !== null;
+  const canAdd = useHolderState(holder, () => holder.canAddAttachment);
   // Images of this section being compressed: a second or so each for a 12 MP photo on a phone.
   const [busy, setBusy] = useState(0);
-  const canAdd = !locked && attachments.length < MAX_ATTACHMENTS;
 
   const openSources = () => {
     if (!canAdd) return;
@@ -116,7 +121,7 @@ export function AttachmentSection({ holder, title, requirement, photo, onRequire
         <ul className={styles.strip} aria-label={`Lampiran ${title}`}>
           {attachments.map((attachment, position) =>
             isPersonPhoto(attachment) === photo ? (
-              <Thumbnail key={`${position}:${attachment.file}`} attachment={attachment} position={position} removable={!locked} holder={holder} />
+              <Thumbnail key={`${position}:${attachment.file}`} attachment={attachment} position={position} holder={holder} />
             ) : null,
           )}
           {busy > 0 && (
@@ -151,7 +156,8 @@ function chooseSource(navigator: Navigator, onChoose: (source: ImageSource) => v
   );
 }
 
-function Thumbnail({ attachment, position, removable, holder }: { attachment: PickedAttachment; position: number; removable: boolean; holder: AttachmentHolder }) {
+function Thumbnail({ attachment, position, holder }: { attachment: PickedAttachment; position: number; holder: AttachmentHolder }) {
+  const removable = useHolderState(holder, () => holder.canRemoveAttachment(attachment));
   const open = () => {
     platform()
       .fileOpener.open(attachment.file)

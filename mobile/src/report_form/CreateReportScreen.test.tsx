@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
-import { startServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
+import { startServer, startSilentServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
 import { shownBars, topHeading } from '../testing/screenHarness';
 import { NavigatorStore, NavigatorView, type RouteResolver } from '../ui/navigation';
 import { CreateReportScreen } from './CreateReportScreen';
@@ -327,11 +327,12 @@ describe('sending the report', () => {
     expect(onFiled).toHaveBeenCalledTimes(1);
   }, 15000);
 
-  it.each<{ outcome: string; create: Answer; text: string }>([
-    { outcome: 'a refusal', create: { status: 503, reason: 'Service Unavailable' }, text: '503 Service UnavailableTerjadi kesalahan' },
-    { outcome: 'a 201', create: { status: 201, json: {} }, text: '201 CreatedTerjadi kesalahan' },
-    { outcome: 'no answer', create: { status: 200, hangUp: true }, text: '500 ' },
-  ])('after $outcome tells the code and keeps every value', async ({ create, text }) => {
+  // Without an answer the report may exist, and the retry (same key) files what was sent first: the fields stay as sent.
+  it.each<{ outcome: string; create: Answer; text: string; locked: boolean }>([
+    { outcome: 'a refusal', create: { status: 503, reason: 'Service Unavailable' }, text: '503 Service UnavailableTerjadi kesalahan', locked: false },
+    { outcome: 'a 201', create: { status: 201, json: {} }, text: '201 CreatedTerjadi kesalahan', locked: false },
+    { outcome: 'no answer', create: { status: 200, hangUp: true }, text: '500 ', locked: true },
+  ])('after $outcome tells the code and keeps every value, read-only: $locked', async ({ create, text, locked }) => {
     answer = () => create;
     const user = userEvent.setup();
     openForm();
@@ -346,7 +347,181 @@ describe('sending the report', () => {
     expect(bar?.text.endsWith('Terjadi kesalahan')).toBe(true);
     expect(topHeading()).toBe('Formulir SPKT Kehilangan');
     expect(field('NIK KTP Anda').value).toBe('3201000000000002');
-    expect(field('NIK KTP Anda').readOnly).toBe(false);
+    expect(field('NIK KTP Anda').readOnly).toBe(locked);
+    expect((headingOf('Agama') as HTMLButtonElement).disabled).toBe(locked);
+    expect((screen.getByRole('button', { name: 'Ulangi' }) as HTMLButtonElement).disabled).toBe(locked);
+    expect(screen.queryByText(/^Laporan mungkin sudah tersimpan/) !== null).toBe(locked);
+    // Photos are not part of what was sent: they may still change.
+    expect(screen.getByRole('button', { name: 'Hapus ktp.jpg' })).toBeTruthy();
     expect(simpan().disabled).toBe(false);
   }, 15000);
+
+  it('is read-only while the create request is under way, and an edit leaves "Simpan" busy', async () => {
+    const silent = await startSilentServer();
+    overrideConfig({ backendBaseUrl: silent.url });
+    try {
+      const user = userEvent.setup();
+      openForm();
+      await fillRequired(user);
+      await attach(user, '/sdcard/DCIM/ktp.jpg');
+      await sign();
+      await confirm(user);
+      await waitFor(() => expect(simpan().getAttribute('aria-busy')).toBe('true'));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+      const editable = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter((input) => !input.readOnly && !input.disabled);
+      expect(editable.map((input) => input.placeholder)).toEqual([]);
+      const choosers = screen.getAllByRole('button', { expanded: false }) as HTMLButtonElement[];
+      expect(choosers).toHaveLength(5);
+      expect(choosers.filter((heading) => !heading.disabled)).toEqual([]);
+      for (const name of [/^Pilih .*Lampiran \(Lampiran Pendukung\)$/, /^Lanjutkan$/, /^Ulangi$/]) {
+        expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled, String(name)).toBe(true);
+      }
+      expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
+
+      await user.type(field('Nama Lengkap'), 'x');
+      await user.click(field('Tanggal Lahir'));
+      expect(field('Nama Lengkap').value).toBe('Sari');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(simpan().getAttribute('aria-busy')).toBe('true');
+      expect(screen.queryByText(/^Laporan (sudah|mungkin)/)).toBeNull();
+      await silent.close();
+      // The dropped connection ends the submission here, not in a later test.
+      await waitFor(() => expect(simpan().getAttribute('aria-busy')).toBeNull());
+    } finally {
+      await silent.close();
+    }
+  }, 15000);
+
+  const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  it.each<{ moment: string; refused: boolean; how: string; leave: (user: User) => Promise<void> }>([
+    { moment: 'while "Berhasil" shows', refused: false, how: 'the system back', leave: async () => act(() => fakePlatform.systemBack.press()) },
+    { moment: 'while "Berhasil" shows', refused: false, how: 'the back arrow', leave: (user) => user.click(screen.getByRole('button', { name: 'Kembali' })) },
+    { moment: 'with a photo refused', refused: true, how: 'the system back', leave: async () => act(() => fakePlatform.systemBack.press()) },
+    { moment: 'with a photo refused', refused: true, how: 'the back arrow', leave: (user) => user.click(screen.getByRole('button', { name: 'Kembali' })) },
+  ])('left $moment by $how, reloads the list exactly once', async ({ refused, leave }) => {
+    answer = (request) => {
+      if (!request.url.endsWith('/upload')) return CREATED;
+      return refused ? { status: 415, reason: 'Unsupported Media Type' } : { status: 201, json: {} };
+    };
+    const user = userEvent.setup();
+    const onFiled = vi.fn();
+    openForm(onFiled);
+    await fillRequired(user);
+    await attach(user, '/sdcard/DCIM/ktp.jpg');
+    await sign();
+    await confirm(user);
+    await waitFor(() => expect(shownBars()).toEqual([refused ? { text: '415 Unsupported Media TypeTerjadi kesalahan', look: 'default' } : { text: 'Berhasil', look: 'success' }]), {
+      timeout: 3000,
+    });
+    await leave(user);
+    await waitFor(() => expect(topHeading()).toBe('Laporan Saya'));
+    await waitFor(() => expect(onFiled).toHaveBeenCalledTimes(1));
+    // Past the moment the bar would have closed: no second reload.
+    await sleep(3500);
+    expect(onFiled).toHaveBeenCalledTimes(1);
+  }, 20000);
+
+  it('after "Berhasil" closes its own screen, with the dialog opened over it, and reloads the list once', async () => {
+    const user = userEvent.setup();
+    const onFiled = vi.fn();
+    openForm(onFiled);
+    await fillRequired(user, 'LEBIH DARI 1 DOKUMEN');
+    const chips = within(screen.getByRole('dialog', { name: 'Kehilangan beberapa barang ?' }));
+    await user.click(chips.getByRole('button', { name: 'KTP' }));
+    await user.click(chips.getByRole('button', { name: 'Lanjutkan' }));
+    await user.click((await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' })).parentElement as HTMLElement);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await attach(user, '/sdcard/DCIM/ktp.jpg');
+    await sign();
+    await confirm(user);
+    await waitFor(() => expect(shownBars().map((bar) => bar.text)).toEqual(['Berhasil']), { timeout: 3000 });
+    await user.click(screen.getByRole('button', { name: /^Lampiran Pendukung.*klik disini/s }));
+    expect(await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' })).toBeTruthy();
+    await waitFor(() => expect(topHeading()).toBe('Laporan Saya'), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onFiled).toHaveBeenCalledTimes(1);
+  }, 15000);
+
+  it('lets a photo the backend refused go, keeps the accepted one, and then ends in "Berhasil"', async () => {
+    answer = (request) => {
+      if (!request.url.endsWith('/upload')) return CREATED;
+      return /filename="bad.jpg"/.test(request.body) ? { status: 415, reason: 'Unsupported Media Type' } : { status: 201, json: {} };
+    };
+    const user = userEvent.setup();
+    const onFiled = vi.fn();
+    openForm(onFiled);
+    await fillRequired(user);
+    await attach(user, '/sdcard/DCIM/ktp.jpg');
+    await attach(user, '/sdcard/DCIM/bad.jpg');
+    await sign();
+    await confirm(user);
+    await waitFor(() => expect(shownBars().map((bar) => bar.text)).toEqual(['415 Unsupported Media TypeTerjadi kesalahan']), { timeout: 3000 });
+    expect(screen.getByText(/^Laporan sudah tersimpan/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Hapus bad.jpg' }));
+    expect(screen.queryByRole('img', { name: 'bad.jpg' })).toBeNull();
+    await confirm(user);
+    await waitFor(() => expect(shownBars().map((bar) => bar.text)).toContain('Berhasil'), { timeout: 3000 });
+    await waitFor(() => expect(topHeading()).toBe('Laporan Saya'), { timeout: 5000 });
+    expect(onFiled).toHaveBeenCalledTimes(1);
+    expect(backend.received.map((r) => r.url)).toEqual(['/api/v1/reports', '/api/v1/reports/57/upload', '/api/v1/reports/57/upload']);
+  }, 20000);
+
+  it('frees the picked and the compressed images when it is left', async () => {
+    const user = userEvent.setup();
+    const onFiled = vi.fn();
+    openForm(onFiled);
+    await attach(user, '/sdcard/DCIM/ktp.jpg');
+    await attach(user, '/sdcard/DCIM/kk.jpg');
+    expect(fakePlatform.imagePicker.released).toEqual(['/sdcard/DCIM/ktp.jpg', '/sdcard/DCIM/kk.jpg']);
+    expect(fakePlatform.imageCompressor.released).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(fakePlatform.imageCompressor.released).toEqual(['/data/cache/compressed/ktp.jpg', '/data/cache/compressed/kk.jpg']));
+    // Nothing was filed: the list has nothing new to show.
+    expect(onFiled).not.toHaveBeenCalled();
+  });
+});
+
+/** What the backend keeps of each typed field (JS string length); the description leaves room for a kind's numbers. */
+const LIMITS: Readonly<Record<string, number>> = {
+  'NIK KTP Anda': 16,
+  'Nama Lengkap': 100,
+  Pekerjaan: 100,
+  'Tempat Lahir': 100,
+  'No Telp/Wa': 50,
+  Alamat: 500,
+  'Keterangan Hilang': 1823,
+  'Nama Bank': 100,
+  'No Rekening': 50,
+  'No SIM': 50,
+  'No KK': 50,
+  'No Kartu': 50,
+  'Nama Orang Hilang': 255,
+  'Tempat lahir Orang Hilang': 255,
+  'Pekerjaan Orang Hilang': 255,
+  'Alamat Orang Hilang': 255,
+  'Tinggi Badan Orang Hilang': 255,
+  'Berat Badan Orang Hilang': 255,
+  'Tanda khusus Orang Hilang': 255,
+};
+
+describe('the length of what is typed', () => {
+  it.each(['KTP', 'ATM', 'SIM', 'KARTU KELUARGA', 'KARTU SELULER', 'ORANG HILANG'])('%s: every typed field takes no more than the backend keeps', async (kind) => {
+    const user = userEvent.setup();
+    openForm();
+    await choose(user, 'Jenis Kehilangan', kind);
+    const typed = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter((input) => !input.readOnly && !input.disabled);
+    expect(typed.length).toBeGreaterThan(6);
+    for (const input of typed) expect(input.maxLength, input.placeholder).toBe(LIMITS[input.placeholder]);
+  });
+
+  it('cuts a pasted text at the limit', async () => {
+    const user = userEvent.setup();
+    openForm();
+    await user.click(field('Alamat'));
+    await user.paste('j'.repeat(520));
+    expect(field('Alamat').value).toHaveLength(500);
+  });
 });

@@ -1,8 +1,8 @@
-import { useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
 import { CONFIRM_TITLE } from '../ui/elements/ConfirmDialog';
 import { useFieldValue } from '../ui/formState';
-import { useNavigator, useRouteArg, type Navigator } from '../ui/navigation';
+import { useCloseScreen, useNavigator, useRouteArg, type Navigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { AttachmentSection } from './AttachmentSection';
 import {
@@ -43,6 +43,8 @@ const YEAR_2000 = new Date(2000, 0, 1);
 const YEAR_1950 = new Date(1950, 0, 1);
 /** Why the fields no longer take input once the backend holds the report, while photos may still be owed. */
 const LOCKED_NOTE = 'Laporan sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mengirim lampiran yang belum terkirim.';
+/** Why the fields no longer take input after a create whose answer was lost: the retry files what was sent. */
+const MAYBE_FILED_NOTE = 'Laporan mungkin sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mencoba mengirim lagi.';
 const SIMPAN_LABEL = { fontWeight: 'var(--fw-bold)' } as const;
 
 function failureText(state: Extract<ReportFormState, { kind: 'failure' }>): string {
@@ -73,20 +75,49 @@ function openMultiKind(navigator: Navigator, holder: ReportFormHolder): void {
   );
 }
 
+/**
+ * The list's reload, run once: after the "Berhasil" bar, or when the form is left while the backend holds
+ * its report (or may hold it) — during the bar, with photos refused, or with the create still under way.
+ */
+function useFiledCallback(onFiled: CreateReportArg, submission: ReportSubmission): () => void {
+  const ran = useRef(false);
+  const latest = useRef(onFiled);
+  useEffect(() => {
+    latest.current = onFiled;
+  });
+  const runOnce = useCallback(() => {
+    if (ran.current) return;
+    ran.current = true;
+    latest.current();
+  }, []);
+  useEffect(
+    () => () => {
+      void submission.settled().then(() => {
+        if (submission.mayHoldReport) runOnce();
+      });
+    },
+    [submission, runOnce],
+  );
+  return runOnce;
+}
+
 /** The loss report form: where, when and what was lost, the reporter's identity, photos and a signature. */
 export function CreateReportScreen() {
   const onFiled = useRouteArg<CreateReportArg>();
   const navigator = useNavigator();
+  const closeScreen = useCloseScreen();
   const showMessageBar = useMessageBar();
   const submission = useOwnedHolder(() => new ReportSubmission());
   const holder = useOwnedHolder(() => new ReportFormHolder(submission.submit));
+  const reportFiled = useFiledCallback(onFiled, submission);
   const category = useFieldValue(holder, 'category');
   const kindDetail = useFieldValue(holder, 'kindDetail');
   const signatureBase64 = useFieldValue(holder, 'signatureBase64');
   const busy = useHolderState(holder, (state) => state.kind === 'loading');
   const canSubmit = useHolderState(holder, () => holder.canSubmit);
   const upload = useHolderState(submission);
-  const locked = useHolderState(holder, () => holder.locked);
+  const created = useFieldValue(holder, 'createdReportId') !== null;
+  const maybeCreated = useFieldValue(holder, 'maybeCreated');
   const closing = useRef(false);
 
   useHolderEvents(holder, (state) => {
@@ -97,8 +128,9 @@ export function CreateReportScreen() {
       showMessageBar('Berhasil', {
         look: 'success',
         onClosed: () => {
-          navigator.pop();
-          onFiled();
+          // Its own entry: a dialog opened during the bar must not be closed in its place.
+          closeScreen();
+          reportFiled();
         },
       });
     }
@@ -130,7 +162,7 @@ export function CreateReportScreen() {
 
   return (
     <div className={styles.screen}>
-      <TitleBar title="Formulir SPKT Kehilangan" onBack={() => navigator.pop()} />
+      <TitleBar title="Formulir SPKT Kehilangan" onBack={closeScreen} />
       <div className={styles.body}>
         {chooser('location', 'Lokasi Kejadian', 'Pilih lokasi kejadian', placeEntries())}
         <DateField holder={holder} field="eventDate" label="Waktu Kejadian" earliest={YEAR_2000} />
@@ -206,7 +238,8 @@ export function CreateReportScreen() {
           </div>
         )}
         <div className={styles.submit}>
-          {locked && <p className={styles.lockedNote}>{LOCKED_NOTE}</p>}
+          {created && <p className={styles.lockedNote}>{LOCKED_NOTE}</p>}
+          {!created && maybeCreated && <p className={styles.lockedNote}>{MAYBE_FILED_NOTE}</p>}
           <AppButton label="Simpan" height={48} labelStyle={SIMPAN_LABEL} busy={busy} onPress={canSubmit ? press : undefined} />
           {upload !== null && upload.totalBytes > 0 && (
             <progress className={styles.progress} aria-label="Mengunggah lampiran" max={upload.totalBytes} value={upload.sentBytes} />

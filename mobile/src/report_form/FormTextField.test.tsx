@@ -50,16 +50,20 @@ describe('FormTextField', () => {
     expect(screen.getAllByText(/^\(.*\)$/)).toHaveLength(4);
   });
 
+  // The limits are what the backend keeps of each member; the description leaves room for the longest
+  // text a kind appends to it (", Nama Bank :" + 100 + ", No Rekening:" + 50 = 177 of 2000).
   it.each<{ label: string; mode: string; tag: string; limit: number | undefined }>([
     { label: 'NIK KTP Anda', mode: 'numeric', tag: 'INPUT', limit: 16 },
-    { label: 'No Telp/Wa', mode: 'numeric', tag: 'INPUT', limit: undefined },
-    { label: 'No Rekening', mode: 'numeric', tag: 'INPUT', limit: undefined },
-    { label: 'No SIM', mode: 'numeric', tag: 'INPUT', limit: undefined },
-    { label: 'No KK', mode: 'numeric', tag: 'INPUT', limit: undefined },
-    { label: 'Keterangan Hilang', mode: 'text', tag: 'TEXTAREA', limit: undefined },
-    { label: 'Tanda khusus Orang Hilang', mode: 'text', tag: 'TEXTAREA', limit: undefined },
-    { label: 'Tinggi Badan Orang Hilang', mode: 'text', tag: 'INPUT', limit: undefined },
-    { label: 'Nama Lengkap', mode: 'text', tag: 'INPUT', limit: undefined },
+    { label: 'No Telp/Wa', mode: 'numeric', tag: 'INPUT', limit: 50 },
+    { label: 'No Rekening', mode: 'numeric', tag: 'INPUT', limit: 50 },
+    { label: 'No SIM', mode: 'numeric', tag: 'INPUT', limit: 50 },
+    { label: 'No KK', mode: 'numeric', tag: 'INPUT', limit: 50 },
+    { label: 'Keterangan Hilang', mode: 'text', tag: 'TEXTAREA', limit: 1823 },
+    { label: 'Tanda khusus Orang Hilang', mode: 'text', tag: 'TEXTAREA', limit: 255 },
+    { label: 'Tinggi Badan Orang Hilang', mode: 'text', tag: 'INPUT', limit: 255 },
+    { label: 'Nama Lengkap', mode: 'text', tag: 'INPUT', limit: 100 },
+    { label: 'Nama Bank', mode: 'text', tag: 'INPUT', limit: 100 },
+    { label: 'Detail Hilang', mode: 'text', tag: 'INPUT', limit: undefined },
   ])('$label: $mode keyboard, $tag, limit $limit', ({ label, mode, tag, limit }) => {
     open();
     const field = input(label);

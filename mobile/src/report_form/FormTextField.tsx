@@ -2,6 +2,7 @@ import { useId, useState, type KeyboardEvent } from 'react';
 import fieldStyles from '../ui/elements/TextField.module.css';
 import { useFieldValue } from '../ui/formState';
 import { useHolderState } from '../ui/useHolder';
+import { TEXT_LIMITS } from './fieldLimits';
 import type { ReportFormValues } from './formValues';
 import { NIK_LENGTH, type ReportFormHolder } from './ReportFormHolder';
 import styles from './FormTextField.module.css';
@@ -48,8 +49,8 @@ export interface FormTextFieldProps {
 }
 
 /**
- * One labelled input of the report form, writing its holder field on every change. Keyboard, lines and
- * length follow from the label. Once the report exists on the backend the input is read-only.
+ * One labelled input of the report form, writing its holder field on every change. Keyboard and lines
+ * follow from the label, the length limit from the field. While the holder is locked the input is read-only.
  */
 export function FormTextField({ holder, field, label, enabled = true }: FormTextFieldProps) {
   const id = useId();
@@ -79,7 +80,7 @@ export function FormTextField({ holder, field, label, enabled = true }: FormText
     autoComplete: 'off',
     enterKeyHint: 'done' as const,
     inputMode: NUMERIC.includes(label) ? ('numeric' as const) : ('text' as const),
-    maxLength: nik ? NIK_LENGTH : undefined,
+    maxLength: TEXT_LIMITS[field],
     value,
     disabled: !enabled,
     readOnly: locked,

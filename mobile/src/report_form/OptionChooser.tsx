@@ -54,7 +54,7 @@ export function OptionChooser({ holder, field, label, placeholder, entries, onCh
             <ChevronDownIcon size={22} />
           </span>
         </button>
-        {open && (
+        {open && !locked && (
           <ul id={listId} className={styles.list} aria-labelledby={labelId}>
             {entries
               .filter((entry) => entry.id !== pair.id)

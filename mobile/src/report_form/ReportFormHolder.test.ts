@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GENDERS, ITEM_KIND_ENTRIES, RELIGIONS, type OptionEntry } from './choiceLists';
 import { FilesType, type PickedAttachment, type ReportFormValues, type SubmissionHost } from './formValues';
 import { ReportFormHolder } from './ReportFormHolder';
@@ -243,5 +243,149 @@ describe('"Simpan"', () => {
     expect(holder.locked).toBe(true);
     expect(holder.state.kind).toBe('loading');
     expect(holder.values.createdReportId).toBe(57);
+  });
+});
+
+/** A holder whose submission has begun and stays under way until `end` is called. */
+function sendingHolder(release: (file: string) => void = () => undefined) {
+  let end = () => undefined as void;
+  let host: SubmissionHost | undefined;
+  const holder = new ReportFormHolder((given) => {
+    host = given;
+    given.emitSubmission({ kind: 'loading' });
+    return new Promise<void>((resolve) => (end = resolve));
+  }, release);
+  for (const [field, value] of Object.entries(ENABLING)) holder.set(field as keyof ReportFormValues, value as never);
+  holder.choose('gender', GENDERS[0] as OptionEntry);
+  holder.addAttachment(photo('a.jpg'));
+  holder.setSignature(new Uint8Array([137, 80]), 'iVA=');
+  void holder.submitReport();
+  return { holder, host: () => host as SubmissionHost, end: () => end() };
+}
+
+/** Every way the form's inputs can change the holder. */
+const EDITS: { edit: string; run: (holder: ReportFormHolder) => void }[] = [
+  { edit: 'typing a field', run: (h) => h.set('fullname', 'Budi') },
+  { edit: 'a chooser', run: (h) => h.choose('religion', RELIGIONS[1] as OptionEntry) },
+  { edit: 'another kind', run: (h) => h.chooseKind(kind('SIM')) },
+  { edit: '"LEBIH DARI 1 DOKUMEN"', run: (h) => h.chooseKind(kind('LEBIH DARI 1 DOKUMEN')) },
+  { edit: 'a chip', run: (h) => h.toggleKindSlot(position('KTP')) },
+  { edit: '"Batal" of the chips', run: (h) => h.cancelMultiKind() },
+  { edit: '"Lanjutkan" of the chips', run: (h) => h.confirmMultiKind() },
+  { edit: 'a new signature', run: (h) => h.setSignature(new Uint8Array([1]), 'AQ==') },
+  { edit: '"Ulangi"', run: (h) => h.clearSignature() },
+  { edit: 'adding a photo', run: (h) => h.addAttachment(photo('b.jpg')) },
+  { edit: 'removing a photo', run: (h) => h.removeAttachment(0) },
+];
+
+describe('while the report is being sent', () => {
+  it.each(EDITS)('$edit changes nothing and keeps "Simpan" busy', ({ run }) => {
+    const { holder } = sendingHolder();
+    const before = holder.values;
+    run(holder);
+    expect(holder.values).toBe(before);
+    expect(holder.state.kind).toBe('loading');
+    expect(holder.locked).toBe(true);
+  });
+
+  it('stays loading when a chooser shown afresh resets its pair', () => {
+    const { holder } = sendingHolder();
+    holder.resetChoice('gender');
+    expect(holder.values.choices.gender).toEqual({ id: 0, text: '' });
+    expect(holder.values.gender).toBe('Perempuan');
+    expect(holder.state.kind).toBe('loading');
+  });
+});
+
+describe('after a create whose answer was lost', () => {
+  const REPORT_EDITS = new Set(['adding a photo', 'removing a photo']);
+
+  it.each(EDITS)('$edit: only photos may still change', ({ edit, run }) => {
+    const { holder, host, end } = sendingHolder();
+    host().markMaybeCreated();
+    host().emitSubmission({ kind: 'failure', code: 500, message: 'socket hang up' });
+    end();
+    const before = holder.values;
+    run(holder);
+    expect(holder.values === before).toBe(!REPORT_EDITS.has(edit));
+    expect(holder.locked).toBe(true);
+    expect(holder.canSubmit).toBe(true);
+  });
+});
+
+describe('once the backend holds the report', () => {
+  /** Created, its one photo accepted, yet ended in a failure. */
+  function filedWithRefusal() {
+    const { holder, host, end } = sendingHolder();
+    host().markCreated(57);
+    host().markAccepted(holder.values.attachments[0] as PickedAttachment);
+    host().emitSubmission({ kind: 'failure', code: 415, message: 'Unsupported Media Type' });
+    end();
+    return { holder, host };
+  }
+
+  it('keeps an accepted photo and lets a refused one go, with no check in the way of sending the rest', () => {
+    const { holder: multi, host, end } = sendingHolder();
+    host().emitSubmission({ kind: 'failure', code: 500, message: 'x' });
+    end();
+    multi.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
+    multi.toggleKindSlot(position('KTP'));
+    multi.toggleKindSlot(position('SIM'));
+    multi.confirmMultiKind();
+    multi.addAttachment(photo('b.jpg'));
+    multi.addAttachment(photo('c.jpg'));
+    const [a, b] = multi.values.attachments as PickedAttachment[];
+    void multi.submitReport();
+    host().markCreated(57);
+    host().markAccepted(a as PickedAttachment);
+    host().markAccepted(b as PickedAttachment);
+    host().emitSubmission({ kind: 'failure', code: 409, message: 'Conflict' });
+
+    expect(multi.canRemoveAttachment(a as PickedAttachment)).toBe(false);
+    multi.removeAttachment(0);
+    expect(multi.values.attachments).toHaveLength(3);
+    multi.removeAttachment(2);
+    expect(multi.values.attachments.map((x) => x.name)).toEqual(['a.jpg', 'b.jpg']);
+    // One more owed by the counter, yet the report passed its checks when it was filed.
+    expect(multi.values.pendingAttachments).toBe(1);
+    expect(multi.firstFailedCheck()).toBeUndefined();
+    expect(multi.canSubmit).toBe(true);
+    expect(multi.canAddAttachment).toBe(false);
+  });
+
+  it('offers "Simpan" no more once it ended in success', () => {
+    const { holder, host } = filedWithRefusal();
+    expect(holder.canSubmit).toBe(true);
+    host().emitSubmission({ kind: 'success' });
+    expect(holder.canSubmit).toBe(false);
+  });
+});
+
+describe('freeing the images', () => {
+  const files = (names: string[]) => names.map((name) => `blob:${name}`);
+
+  it.each<{ case: string; run: (holder: ReportFormHolder) => void; released: string[] }>([
+    { case: 'removing one', run: (h) => h.removeAttachment(1), released: ['b.jpg'] },
+    { case: 'another kind drops them all', run: (h) => h.chooseKind(kind('SIM')), released: ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg'] },
+    { case: '"LEBIH DARI 1 DOKUMEN" keeps them', run: (h) => h.chooseKind(kind('LEBIH DARI 1 DOKUMEN')), released: [] },
+    // The same file twice (the same compressed path handed back again) stays while one still shows it.
+    { case: 'removing one of two with the same file', run: (h) => h.removeAttachment(2), released: [] },
+    { case: 'closing the form', run: (h) => h.dispose(), released: ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg'] },
+  ])('$case frees $released', ({ run, released }) => {
+    const freed: string[] = [];
+    const holder = new ReportFormHolder(noSubmit, (file) => void freed.push(file));
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg']) holder.addAttachment(photo(name));
+    run(holder);
+    expect(freed).toEqual(files(released));
+  });
+
+  it('frees nothing while an upload may still read the images, and all of them once it has ended', async () => {
+    const freed: string[] = [];
+    const { holder, end } = sendingHolder((file) => void freed.push(file));
+    holder.dispose();
+    await Promise.resolve();
+    expect(freed).toEqual([]);
+    end();
+    await vi.waitFor(() => expect(freed).toEqual(files(['a.jpg'])));
   });
 });

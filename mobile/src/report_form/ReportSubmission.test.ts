@@ -154,16 +154,19 @@ describe('the debug log', () => {
 });
 
 describe('a create request that does not succeed', () => {
+  // A 200 files the report under its key even when the answer cannot be read; a retry would get that one back.
   it.each([
-    { case: 'answered 201', reply: { status: 201, json: CREATED.json }, code: 201, message: 'Created' },
-    { case: 'refused with 422', reply: { status: 422, json: { status: 'error' } }, code: 422, message: 'Unprocessable Entity' },
-    { case: 'answered 200 without "data"', reply: { status: 200, json: { status: 'success' } }, code: 200, message: expect.stringContaining('data') },
-    { case: 'answered 200 without "data" → "report"', reply: { status: 200, json: { status: 'success', data: {} } }, code: 200, message: expect.stringContaining('report') },
-    { case: 'answered 200 with a JSON list', reply: { status: 200, json: [] }, code: 200, message: expect.any(String) },
-    { case: 'answered 200 with a text id', reply: { status: 200, json: { data: { report: { id: '57' } } } }, code: 200, message: expect.stringContaining('id') },
-  ])('$case ends in failure $code, uploads nothing and leaves the form editable', async ({ reply, code, message }) => {
+    { case: 'answered 201', reply: { status: 201, json: CREATED.json }, code: 201, message: 'Created', mayExist: false },
+    { case: 'refused with 422', reply: { status: 422, json: { status: 'error' } }, code: 422, message: 'Unprocessable Entity', mayExist: false },
+    { case: 'answered 200 without "data"', reply: { status: 200, json: { status: 'success' } }, code: 200, message: expect.stringContaining('data'), mayExist: true },
+    { case: 'answered 200 without "data" → "report"', reply: { status: 200, json: { status: 'success', data: {} } }, code: 200, message: expect.stringContaining('report'), mayExist: true },
+    { case: 'answered 200 with a JSON list', reply: { status: 200, json: [] }, code: 200, message: expect.any(String), mayExist: true },
+    { case: 'answered 200 with a text id', reply: { status: 200, json: { data: { report: { id: '57' } } } }, code: 200, message: expect.stringContaining('id'), mayExist: true },
+    { case: 'not answered', reply: { status: 200, hangUp: true }, code: 500, message: expect.stringMatching(/\w/), mayExist: true },
+  ])('$case ends in failure $code and uploads nothing; the fields stay editable unless the report may exist ($mayExist)', async ({ reply, code, message, mayExist }) => {
     answer = () => reply;
-    const holder = filledForm(newSubmission(), [photo('a.jpg')]);
+    const submission = newSubmission();
+    const holder = filledForm(submission, [photo('a.jpg')]);
     const states = endings(holder);
 
     await holder.submitReport();
@@ -171,6 +174,34 @@ describe('a create request that does not succeed', () => {
     expect(states).toEqual([{ kind: 'loading' }, { kind: 'failure', code, message }]);
     expect(uploads(backend.received)).toEqual([]);
     expect(holder.values.createdReportId).toBeNull();
+    expect(holder.values.maybeCreated).toBe(mayExist);
+    expect(holder.locked).toBe(mayExist);
+    expect(submission.mayHoldReport).toBe(mayExist);
+  });
+
+  it('after a lost answer files on retry exactly what was sent first, with the photos as they are now', async () => {
+    let createTries = 0;
+    answer = (request) => {
+      if (request.url.endsWith('/upload')) return UPLOADED;
+      createTries += 1;
+      return createTries === 1 ? { status: 200, hangUp: true } : CREATED;
+    };
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg')]);
+    await holder.submitReport();
+
+    holder.set('fullname', 'Budi');
+    holder.set('description', 'Hilang di terminal');
+    holder.chooseKind({ id: 15, text: 'SIM' });
+    holder.setSignature(new Uint8Array([9]), 'CQ==');
+    holder.removeAttachment(0);
+    holder.addAttachment(photo('c.jpg'));
+    await holder.submitReport();
+
+    const [first, retry] = creates(backend.received);
+    expect(retry?.body).toBe(first?.body);
+    expect(JSON.parse(retry?.body ?? '{}')).toMatchObject({ fullname: 'Siti Rahayu', category: 'KTP', signature: 'iVBORw0KGgo=' });
+    expect(uploads(backend.received).map(uploadedName)).toEqual(['b.jpg', 'c.jpg']);
+    expect(holder.state.kind).toBe('success');
   });
 
   it('without an answer ends in 500 with the error, and the retry carries the same key', async () => {
@@ -250,6 +281,61 @@ describe('an upload that fails', () => {
 
     expect(uploads(backend.received).map(uploadedName)).toEqual(['b.jpg']);
     expect(states.at(-1)).toEqual({ kind: 'failure', code: 500, message: 'file is gone' });
+  });
+});
+
+describe('a photo the backend refuses for good', () => {
+  it.each([
+    { status: 415, reason: 'Unsupported Media Type' },
+    { status: 409, reason: 'Conflict' },
+    { status: 413, reason: 'Payload Too Large' },
+  ])('($status) can be removed, and "Simpan" then ends in success with the others, sending nothing again', async ({ status, reason }) => {
+    answer = (request) => {
+      if (!request.url.endsWith('/upload')) return CREATED;
+      return uploadedName(request) === 'bad.jpg' ? { status, reason } : UPLOADED;
+    };
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('bad.jpg'), photo('c.jpg')]);
+    const states = endings(holder);
+
+    await holder.submitReport();
+    expect(states.at(-1)).toEqual({ kind: 'failure', code: status, message: reason });
+    const [a, bad, c] = holder.values.attachments as PickedAttachment[];
+    expect([a, bad, c].map((x) => holder.canRemoveAttachment(x as PickedAttachment))).toEqual([false, true, false]);
+
+    holder.removeAttachment(1);
+    holder.removeAttachment(0);
+    expect(holder.values.attachments.map((x) => x.name)).toEqual(['a.jpg', 'c.jpg']);
+    await holder.submitReport();
+
+    expect(states.at(-1)).toEqual({ kind: 'success' });
+    expect(creates(backend.received)).toHaveLength(1);
+    expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'bad.jpg', 'c.jpg']);
+  });
+});
+
+describe('edits while the create request is under way', () => {
+  // The edits are made when the backend has the request and has not answered yet.
+  it.each<{ edit: string; run: (holder: ReportFormHolder) => void }>([
+    { edit: 'another kind', run: (h) => h.chooseKind({ id: 15, text: 'SIM' }) },
+    { edit: 'a typed field', run: (h) => h.set('fullname', 'Budi') },
+    { edit: 'a removed photo', run: (h) => h.removeAttachment(0) },
+    { edit: 'an added photo', run: (h) => h.addAttachment(photo('late.jpg')) },
+    { edit: '"Ulangi"', run: (h) => h.clearSignature() },
+  ])('$edit changes nothing: every photo goes out and the report ends in success', async ({ run }) => {
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg')]);
+    answer = (request) => {
+      if (request.url.endsWith('/upload')) return UPLOADED;
+      run(holder);
+      return CREATED;
+    };
+    const before = holder.values;
+    const states = endings(holder);
+
+    await holder.submitReport();
+
+    expect(states).toEqual([{ kind: 'loading' }, { kind: 'success' }]);
+    expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'b.jpg']);
+    expect(holder.values).toMatchObject({ fullname: before.fullname, category: 'KTP', attachments: before.attachments, signatureBase64: before.signatureBase64 });
   });
 });
 

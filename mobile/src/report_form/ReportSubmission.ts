@@ -40,7 +40,10 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
   private idempotencyKey: string | undefined;
   private reportId: number | undefined;
   private readonly accepted = new Set<PickedAttachment>();
+  /** The create request may have filed the report without its id reaching the form. */
+  private maybeCreated = false;
   private running = false;
+  private ended: Promise<void> = Promise.resolve();
 
   constructor(options: ReportSubmissionOptions = {}) {
     super(null);
@@ -54,10 +57,22 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
     return [...this.accepted];
   }
 
+  /** Whether the backend holds this form's report, or may hold it after a create whose answer was lost. */
+  get mayHoldReport(): boolean {
+    return this.reportId !== undefined || this.maybeCreated;
+  }
+
+  /** Settles once the submission under way has ended; at once when none is. */
+  settled(): Promise<void> {
+    return this.ended;
+  }
+
   /** Ends in exactly one `success` or `failure` on the host; a call while one is under way does nothing. */
   readonly submit = async (host: SubmissionHost): Promise<void> => {
     if (this.running) return;
     this.running = true;
+    let end = () => undefined as void;
+    this.ended = new Promise((resolve) => (end = resolve));
     try {
       host.emitSubmission({ kind: 'loading' });
       let failure: Failure | undefined;
@@ -72,6 +87,7 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
     } finally {
       this.emit(null);
       this.running = false;
+      end();
     }
   };
 
@@ -84,6 +100,8 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
     try {
       response = await this.repository.createReport(jsonBody(body), this.idempotencyKey);
     } catch (error) {
+      // The request may have reached the backend and filed the report before its answer was lost.
+      this.markMaybeCreated(host);
       logFailure('IE 3', 'Reg Status : ', error);
       return { kind: 'failure', code: 500, message: errorText(error) };
     }
@@ -92,6 +110,8 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
       debugPrint(answerForLog(response.body));
       this.reportId = createdReportId(response.body);
     } catch (error) {
+      // Accepted, so filed under this key, though its id cannot be read.
+      this.markMaybeCreated(host);
       logFailure('IE 1', 'Reg Status ', error);
       return { kind: 'failure', code: 200, message: errorText(error) };
     }
@@ -118,12 +138,21 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
         'content' in read
           ? await this.upload(reportId, attachment, read.content, (sent) => this.emit({ sentBytes: doneBytes + Math.min(sent, size), totalBytes }))
           : read.failure;
-      if (outcome === undefined) this.accepted.add(attachment);
-      else firstFailure ??= outcome;
+      if (outcome === undefined) {
+        this.accepted.add(attachment);
+        host.markAccepted(attachment);
+      } else {
+        firstFailure ??= outcome;
+      }
       doneBytes += size;
       this.emit({ sentBytes: doneBytes, totalBytes });
     }
     return firstFailure;
+  }
+
+  private markMaybeCreated(host: SubmissionHost): void {
+    this.maybeCreated = true;
+    host.markMaybeCreated();
   }
 
   private async read(attachment: PickedAttachment): Promise<ReadOutcome> {

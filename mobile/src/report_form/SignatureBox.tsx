@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
 import { debugPrint } from '../debugLog';
 import { errorText } from '../errorText';
-import { useFieldValue } from '../ui/formState';
+import { useHolderState } from '../ui/useHolder';
 import type { SignatureBoxProps } from './formValues';
 import { byteListText, PEN_WIDTH, renderSignaturePng, toBase64 } from './signatureExport';
 import styles from './SignatureBox.module.css';
@@ -19,7 +19,8 @@ export const SNACK_BAR_MS = 4000;
 export function SignatureBox({ holder }: SignatureBoxProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignaturePad | null>(null);
-  const locked = useFieldValue(holder, 'createdReportId') !== null;
+  // The signature is sent with the report's fields, so it is locked with them.
+  const locked = useHolderState(holder, () => holder.locked);
   const [snackBar, setSnackBar] = useState(false);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -57,7 +58,12 @@ export function SignatureBox({ holder }: SignatureBoxProps) {
 
   useEffect(() => {
     const pad = padRef.current;
-    if (locked) pad?.off();
+    if (!pad || !locked) return;
+    pad.off();
+    // A create that ends in a plain refusal gives the form back to the reporter; a pad being torn down stays off.
+    return () => {
+      if (padRef.current === pad) pad.on();
+    };
   }, [locked]);
 
   useEffect(() => () => clearTimeout(snackTimer.current), []);

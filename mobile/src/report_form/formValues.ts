@@ -113,6 +113,14 @@ export interface ReportFormValues {
    * create request was accepted: from then on the form is read-only, since its fields can no longer change it.
    */
   readonly createdReportId: number | null;
+  /**
+   * The create request may have filed the report without the form learning its id (no answer, or an answer
+   * that could not be read). The retry carries the same key, so the backend would hand back what was sent
+   * first: the report's fields stay as they were, while photos may still be added or removed.
+   */
+  readonly maybeCreated: boolean;
+  /** The photos the backend has accepted for the created report; they can no longer be removed. */
+  readonly acceptedAttachments: readonly PickedAttachment[];
 }
 
 /** The holder's own states besides `changed`; `failure` carries the HTTP status (500: no answer) and a text. */
@@ -129,12 +137,18 @@ export interface AttachmentActions {
   removeAttachment(position: number): void;
   setSignature(png: Uint8Array, base64: string): void;
   clearSignature(): void;
+  /** The report's own values (the signature among them) take no change now. */
+  readonly locked: boolean;
+  /** Whether an image may be added now: not while sending, not once the report exists, not beyond the most. */
+  readonly canAddAttachment: boolean;
+  /** Whether this attachment may be removed now: not while sending, never once the backend accepted it. */
+  canRemoveAttachment(attachment: PickedAttachment): boolean;
 }
 
 /**
  * The form's holder as the attachment sections and the signature box see it: read values with
  * `useFieldValue(holder, 'attachments')` and the like, act through `AttachmentActions`.
- * While `createdReportId` is set they show their content but offer no change.
+ * They offer a change only where `locked`, `canAddAttachment` and `canRemoveAttachment` allow it.
  */
 export type AttachmentHolder = FormHolder<ReportFormValues, ReportFormKinds> & AttachmentActions;
 
@@ -162,4 +176,8 @@ export interface SubmissionHost {
   emitSubmission(state: ReportFormKinds): void;
   /** Records the created report; the form turns read-only. */
   markCreated(reportId: number): void;
+  /** The create request may have filed the report; its fields turn read-only. */
+  markMaybeCreated(): void;
+  /** Records a photo the backend accepted. */
+  markAccepted(attachment: PickedAttachment): void;
 }

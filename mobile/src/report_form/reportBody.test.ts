@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReportFormValues } from './formValues';
+import { TEXT_LIMITS } from './fieldLimits';
+import { ITEM_KINDS } from './itemKinds';
 import { composeReportBody, reportBodyText } from './reportBody';
 import { emptyReportForm } from './ReportFormHolder';
 
@@ -129,5 +131,42 @@ describe('the create body', () => {
         '"civilization":"WNI","phone":"0812 3456 78","address":"Jl. Merdeka No. 5","birth_at":"1990-02-28","event_at":"2024-03-05",' +
         '"gender":"","signature":"iVBORw0KGgo="}',
     );
+  });
+});
+
+/** What the backend keeps of each member it is sent (JS string length), "nik" apart (exactly 16 digits). */
+const BACKEND_LIMITS: Readonly<Record<string, number>> = {
+  location: 100,
+  missing_stuff: 500,
+  description: 2000,
+  fullname: 100,
+  profession: 100,
+  religion: 50,
+  birth_place: 100,
+  civilization: 50,
+  phone: 50,
+  address: 500,
+  ...Object.fromEntries(
+    ['name', 'birth_place', 'date', 'religion', 'profession', 'address', 'tshirt', 'sign', 'gender', 'height', 'weight', 'hair_color', 'skin_color', 'birth_date'].map(
+      (member) => [`missing_person_${member}`, 255],
+    ),
+  ),
+};
+
+describe('a report typed to every limit of the form', () => {
+  const atLimits = Object.fromEntries(Object.entries(TEXT_LIMITS).map(([field, limit]) => [field, 'x'.repeat(limit)])) as Partial<ReportFormValues>;
+  const ALL_CHIPS = 'akte kelahiran,bpjs,buku raport,ijasah,kartu keluarga,kartu pensiun,ktp,npwp,passpor,sim,skhun,sk pegawai,surat domisili,surat nikah,transkip nilai';
+
+  it.each(ITEM_KINDS.map((kind) => [kind]))('%s: no member is longer than the backend keeps', (kind) => {
+    const values = { ...emptyReportForm(), ...REPORTER, ...MISSING_PERSON, ...atLimits, category: kind, kindDetail: kind === 'LEBIH DARI 1 DOKUMEN' ? ALL_CHIPS : '' };
+    const body = composeReportBody(values);
+    const over = Object.entries(BACKEND_LIMITS).filter(([member, limit]) => (body[member]?.length ?? 0) > limit);
+    expect(over).toEqual([]);
+    expect(body.nik).toHaveLength(16);
+  });
+
+  it('takes a description as long as the longest number a kind appends leaves room for', () => {
+    const values = { ...emptyReportForm(), ...REPORTER, ...atLimits, category: 'ATM' };
+    expect(composeReportBody(values).description).toHaveLength(BACKEND_LIMITS.description as number);
   });
 });

@@ -16,4 +16,6 @@ export interface ImageCompressorService {
   compress(path: string, options: CompressOptions): Promise<string>;
   /** The content of a file this compressor wrote, for uploading it. */
   read(path: string): Promise<Blob>;
+  /** A file this compressor wrote is no longer needed by anything: frees what it holds. */
+  release(path: string): void;
 }

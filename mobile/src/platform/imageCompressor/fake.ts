@@ -5,6 +5,8 @@ export interface FakeImageCompressor extends ImageCompressorService {
   requests: { path: string; options: CompressOptions }[];
   /** The new file's path for a picked one; by default the picked file's name in a cache folder. Throw to fail. */
   output: (path: string) => string | Promise<string>;
+  /** Every file released, in order. */
+  released: string[];
 }
 
 export function createFakeImageCompressor(): FakeImageCompressor {
@@ -16,6 +18,8 @@ export function createFakeImageCompressor(): FakeImageCompressor {
       return fake.output(path);
     },
     read: async (path) => new Blob([`compressed ${path}`], { type: 'image/jpeg' }),
+    released: [],
+    release: (path) => void fake.released.push(path),
   };
   return fake;
 }

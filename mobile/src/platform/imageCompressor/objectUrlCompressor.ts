@@ -19,5 +19,11 @@ export function createObjectUrlCompressor(sourceUrl: (path: string) => string): 
       if (!answer.ok) throw new Error(`the compressed image could not be read (${answer.status})`);
       return answer.blob();
     },
+    release: releaseObjectUrl,
   };
+}
+
+/** An object URL keeps its JPEG in memory until the page unloads unless it is revoked. */
+function releaseObjectUrl(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }

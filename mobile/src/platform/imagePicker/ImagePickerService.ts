@@ -6,4 +6,6 @@ export interface ImagePickerService {
    * (the orientation above all) kept. The picked file's path; undefined when the user cancels.
    */
   pick(source: ImageSource): Promise<string | undefined>;
+  /** A picked file has been read (compressed) and is needed no longer: frees what it holds. */
+  release(path: string): void;
 }

@@ -24,5 +24,7 @@ export function createCapacitorImagePicker(): ImagePickerService {
         throw error;
       }
     },
+    // The plugin's file lies in the app's cache folder, which the system clears; no object URL to free.
+    release: () => undefined,
   };
 }

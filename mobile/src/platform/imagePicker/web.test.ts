@@ -39,3 +39,14 @@ describe('the browser image picker', () => {
     expect(document.querySelector('input')).toBeNull();
   });
 });
+
+describe('releasing a picked file', () => {
+  it.each([
+    ['an object URL is revoked', 'blob:http://localhost/1f2e', true],
+    ['another path is left alone', '/storage/DCIM/IMG_0001.jpg', false],
+  ] as const)('%s', (_case, path, revoked) => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    createWebImagePicker().release(path);
+    expect(revoke.mock.calls).toEqual(revoked ? [[path]] : []);
+  });
+});

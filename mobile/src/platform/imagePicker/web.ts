@@ -26,5 +26,9 @@ export function createWebImagePicker(): ImagePickerService {
         input.click();
       });
     },
+    // The object URL keeps the whole picked photo alive until the page unloads unless it is revoked.
+    release(path) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    },
   };
 }

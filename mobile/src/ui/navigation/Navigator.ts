@@ -124,6 +124,13 @@ export class NavigatorStore implements Navigator {
     if (this.stack.some((e) => e.key === key && e.leaving === undefined)) this.leave(key, 'fade');
   }
 
+  /** Takes an entry off the stack together with what was opened over it (its dialogs); nothing happens when it is already gone. */
+  removeWithAbove(key: string): void {
+    const index = this.stack.findIndex((e) => e.key === key && e.leaving === undefined);
+    if (index < 0) return;
+    for (const entry of this.stack.slice(index)) if (entry.leaving === undefined) this.leave(entry.key, 'fade');
+  }
+
   /** The system back press: the top entry's own handler, else the default for its kind. */
   handleBackPress(): void {
     const top = this.top;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBackHandler, useNavigator, useRouteArg } from './hooks';
+import { useBackHandler, useCloseScreen, useNavigator, useRouteArg } from './hooks';
 import { NavigatorStore, TRANSITION_MS, type RouteResolver } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 
@@ -15,7 +15,17 @@ function Guarded() {
   return <h1>guarded</h1>;
 }
 
-const resolve: RouteResolver = (name) => ({ screen: name, element: name === '/guarded' ? <Guarded /> : <Page name={name} /> });
+/** Hands out the close action of its own entry, for a test to call later. */
+let closeSelf: () => void = () => undefined;
+function SelfClosing() {
+  closeSelf = useCloseScreen();
+  return <h1>self-closing</h1>;
+}
+
+const resolve: RouteResolver = (name) => ({
+  screen: name,
+  element: name === '/guarded' ? <Guarded /> : name === '/self_closing' ? <SelfClosing /> : <Page name={name} />,
+});
 
 function open() {
   const navigator = new NavigatorStore(resolve, <Page name="root" />);
@@ -140,5 +150,41 @@ describe('dialogs', () => {
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fakePlatform.exit.count).toBe(0);
+  });
+});
+
+describe('a screen closing itself', () => {
+  const stackOf = (navigator: NavigatorStore) => navigator.entries.map((e) => (e.kind === 'dialog' ? `dialog ${e.label ?? ''}` : e.key));
+
+  it.each<{ case: string; over: ((navigator: NavigatorStore) => void)[] }>([
+    { case: 'on top', over: [] },
+    { case: 'under a dialog it opened', over: [(n) => n.showDialog(() => <p>info</p>, { dismissible: true, label: 'Info' })] },
+    {
+      case: 'under two dialogs',
+      over: [(n) => n.showDialog(() => <p>one</p>, { label: 'One' }), (n) => n.showDialog(() => <p>two</p>, { label: 'Two' })],
+    },
+  ])('$case: its own entry goes, with what lies over it, and the page below is on top again', ({ over }) => {
+    const navigator = open();
+    act(() => navigator.pushByName('/second'));
+    act(() => navigator.pushByName('/self_closing'));
+    const below = stackOf(navigator).slice(0, 2);
+    for (const show of over) act(() => show(navigator));
+    act(() => closeSelf());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(stackOf(navigator)).toEqual(below);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: '/second' })).toBeTruthy();
+  });
+
+  it('does nothing once its entry has gone', () => {
+    const navigator = open();
+    act(() => navigator.pushByName('/second'));
+    act(() => navigator.pushByName('/self_closing'));
+    act(() => navigator.pop());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => closeSelf());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(navigator.entries).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: '/second' })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { EntryContext, NavigatorContext, type EntryScope } from './contexts';
 import type { Navigator, NavigatorStore } from './Navigator';
 
@@ -27,6 +27,16 @@ export function useBackHandler(handler: () => void): void {
     latest.current = handler;
   });
   useEffect(() => navigator.registerBackHandler(key, () => latest.current()), [navigator, key]);
+}
+
+/**
+ * Closes this screen's own entry, with whatever it opened over itself, and not whatever happens to be on
+ * top: for a screen that closes itself later (after a message bar), when a dialog may have opened meanwhile.
+ */
+export function useCloseScreen(): () => void {
+  const navigator = useNavigatorStore();
+  const { key } = useEntryScope();
+  return useCallback(() => navigator.removeWithAbove(key), [navigator, key]);
 }
 
 /** The argument the entry's route was pushed with. */

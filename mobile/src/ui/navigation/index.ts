@@ -2,4 +2,4 @@ export { NavigatorStore, TRANSITION_MS } from './Navigator';
 export type { DialogOptions, Navigator, ResolvedRoute, RouteResolver, StackEntry } from './Navigator';
 export type { RouteArgs, RouteName } from './routes';
 export { NavigatorView } from './NavigatorView';
-export { useBackHandler, useNavigator, useRouteArg } from './hooks';
+export { useBackHandler, useCloseScreen, useNavigator, useRouteArg } from './hooks';
