@@ -15,6 +15,8 @@ export default defineConfig({
           globalSetup: ['support/globalSetup.ts'],
           fileParallelism: e2eWorkers > 1,
           maxWorkers: e2eWorkers,
+          // After the other projects, which run with the runner's own number of workers.
+          sequence: { groupOrder: 1 },
           testTimeout: 120_000,
           hookTimeout: 90_000,
         },
