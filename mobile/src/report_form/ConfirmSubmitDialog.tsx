@@ -1,6 +1,5 @@
-import { AppButton } from '../ui/elements';
+import { AppButton, QuestionDialogHead } from '../ui/elements';
 import { CONFIRM_TITLE } from '../ui/elements/ConfirmDialog';
-import { CloseIcon, QuestionIcon } from '../ui/elements/icons';
 import styles from './ConfirmSubmitDialog.module.css';
 
 /**
@@ -16,13 +15,7 @@ export function ConfirmSubmitDialog({ onClose, onConfirm }: { onClose: () => voi
   };
   return (
     <div className={styles.panel}>
-      <div className={styles.head}>
-        <QuestionIcon size={20} color="var(--c-muted)" />
-        <h2 className={styles.title}>{CONFIRM_TITLE}</h2>
-        <button type="button" className={styles.close} aria-label="Tutup" onClick={onClose}>
-          <CloseIcon size={22} />
-        </button>
-      </div>
+      <QuestionDialogHead title={CONFIRM_TITLE} onClose={onClose} />
       <p className={styles.question}>Data sudah di inputkan dengan benar?</p>
       <div className={styles.buttons}>
         <AppButton label="Kembali" height={44} background="var(--c-disabled-bg)" labelColor="var(--c-text)" onPress={onClose} />

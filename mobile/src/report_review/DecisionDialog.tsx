@@ -1,5 +1,5 @@
 import { useRef, type MouseEvent } from 'react';
-import { AppButton, CloseIcon, QuestionIcon } from '../ui/elements';
+import { AppButton, QuestionDialogHead } from '../ui/elements';
 import { useBackHandler } from '../ui/navigation';
 import type { Decision } from './ReportDetailRepository';
 import styles from './DecisionDialog.module.css';
@@ -35,13 +35,7 @@ export function DecisionDialog({ draft, onDecide, onClose }: DecisionDialogProps
   };
   return (
     <div className={styles.box} onClick={blurField}>
-      <div className={styles.head}>
-        <QuestionIcon size={20} color="var(--c-muted)" />
-        <h2 className={styles.title}>{DECISION_TITLE}</h2>
-        <button type="button" className={styles.close} aria-label="Tutup" onClick={onClose}>
-          <CloseIcon size={22} />
-        </button>
-      </div>
+      <QuestionDialogHead title={DECISION_TITLE} onClose={onClose} className={styles.head} />
       <p className={styles.explanation}>Pilih Setujui untuk disetujui dan Tolak untuk reject</p>
       <textarea
         ref={field}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AppButton } from './AppButton';
 import { useBackHandler } from '../navigation';
-import { CloseIcon, QuestionIcon } from './icons';
+import { QuestionDialogHead } from './QuestionDialogHead';
 import styles from './ConfirmDialog.module.css';
 
 export const CONFIRM_TITLE = 'Apakah anda yakin ?';
@@ -29,13 +29,7 @@ export function ConfirmDialog({ question, onConfirm, onClose }: ConfirmDialogPro
   };
   return (
     <div className={styles.box}>
-      <div className={styles.head}>
-        <QuestionIcon size={20} color="var(--c-muted)" />
-        <h2 className={styles.title}>{CONFIRM_TITLE}</h2>
-        <button type="button" className={styles.close} aria-label="Tutup" onClick={onClose}>
-          <CloseIcon size={22} />
-        </button>
-      </div>
+      <QuestionDialogHead title={CONFIRM_TITLE} onClose={onClose} />
       <p className={styles.question}>{question}</p>
       <div className={styles.buttons}>
         <AppButton label="Kembali" height={44} background="var(--c-disabled-bg)" labelColor="var(--c-text)" onPress={onClose} />

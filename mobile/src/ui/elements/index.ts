@@ -8,3 +8,4 @@ export { exitOnDoubleBack, forgetLastBackPress } from './exitOnDoubleBack';
 export { DialogPanel } from './DialogPanel';
 export { Spinner } from './Spinner';
 export * from './icons';
+export { QuestionDialogHead } from './QuestionDialogHead';
