@@ -13,6 +13,7 @@ import {
   input,
   JPEG_START,
   makeJpeg,
+  onlyFiledReport,
   openReportForm,
   pickToday,
   PNG_SIGNATURE,
@@ -52,17 +53,16 @@ describe('filing a loss report against the real server', () => {
     await submit(page);
 
     await expectFiled(page);
-    const [report, ...others] = await filedReports(server, token);
-    expect(others).toEqual([]);
+    const report = await onlyFiledReport(server, token);
     expect(report).toMatchObject({
       missing_stuff: 'KTP', description: 'Hilang di pasar', nik: account.nik, fullname: account.fullname, phone: '081234567890', status: 'pending',
     });
-    expect(Object.keys(report ?? {}).filter((key) => key.startsWith('missing_person_') && report?.[key] !== null)).toEqual([]);
-    expect(report?.attachments).toHaveLength(1);
-    const photo = await storedFile(report?.attachments[0]?.file ?? '');
+    expect(Object.keys(report).filter((key) => key.startsWith('missing_person_') && report[key] !== null)).toEqual([]);
+    expect(report.attachments).toHaveLength(1);
+    const photo = await storedFile(report.attachments[0]?.file ?? '');
     expect(photo.type).toBe('image/jpeg');
     expect(photo.bytes.subarray(0, 3)).toEqual(JPEG_START);
-    const signature = await storedFile(report?.signature ?? '');
+    const signature = await storedFile(report.signature ?? '');
     expect(signature.type).toBe('image/png');
     expect(signature.bytes.subarray(0, 8)).toEqual(PNG_SIGNATURE);
   });
@@ -98,8 +98,7 @@ describe('filing a loss report against the real server', () => {
     await submit(page);
 
     await expectFiled(page);
-    const [report, ...others] = await filedReports(server, token);
-    expect(others).toEqual([]);
+    const report = await onlyFiledReport(server, token);
     expect(report).toMatchObject({
       missing_stuff: 'ORANG HILANG',
       missing_person_name: 'Ahmad',
@@ -116,8 +115,8 @@ describe('filing a loss report against the real server', () => {
       // The last-seen moment was left empty, which the form allows.
       missing_person_date: '',
     });
-    expect(report?.missing_person_birth_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const names = (report?.attachments ?? []).map((attachment) => attachment.name);
+    expect(report.missing_person_birth_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const names = (report.attachments ?? []).map((attachment) => attachment.name);
     expect(names).toHaveLength(2);
     expect(names[0]).not.toMatch(/^foto/);
     expect(names[1]).toMatch(/^foto.*\.jpg$/);
@@ -150,11 +149,10 @@ describe('filing a loss report against the real server', () => {
     await submit(page);
 
     await expectFiled(page);
-    const [report, ...others] = await filedReports(server, token);
-    expect(others).toEqual([]);
-    expect(report?.missing_stuff).toBe('LEBIH DARI 1 DOKUMEN (ktp,sim)');
-    expect(report?.description).toBe('Dompet hilang berisi KTP dan SIM');
-    expect(report?.attachments).toHaveLength(2);
+    const report = await onlyFiledReport(server, token);
+    expect(report.missing_stuff).toBe('LEBIH DARI 1 DOKUMEN (ktp,sim)');
+    expect(report.description).toBe('Dompet hilang berisi KTP dan SIM');
+    expect(report.attachments).toHaveLength(2);
   });
 
   test('an upload the server refuses once: the form says so, and "Simpan" again sends only the missing photo to the same report', async () => {
@@ -203,10 +201,9 @@ describe('filing a loss report against the real server', () => {
     expect(creates).toHaveLength(1);
     expect(creates[0]).toMatch(/^[\x21-\x7e]{1,100}$/);
     expect(uploads).toHaveLength(3);
-    const [report, ...others] = await filedReports(server, token);
-    expect(others).toEqual([]);
-    expect(report?.id).toBe(partly?.id);
-    expect(report?.attachments).toHaveLength(2);
+    const report = await onlyFiledReport(server, token);
+    expect(report.id).toBe(partly?.id);
+    expect(report.attachments).toHaveLength(2);
     expect(await button(page, 'Simpan').count()).toBe(0);
   });
 
@@ -246,9 +243,8 @@ describe('filing a loss report against the real server', () => {
     await expectFiled(page);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    const [report, ...others] = await filedReports(server, token);
-    expect(others).toEqual([]);
-    expect(report?.id).toBe(lost?.id);
-    expect(report?.attachments).toHaveLength(1);
+    const report = await onlyFiledReport(server, token);
+    expect(report.id).toBe(lost?.id);
+    expect(report.attachments).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { newCitizen, registerThroughApi, type Account } from './accounts';
 import { button, expectShown, homeTab, logIn, onTop, openLoginScreen, text } from './app';
 import type { RunningServer } from './server';
@@ -186,6 +187,14 @@ export async function filedReports(server: RunningServer, token: string): Promis
   const list = await api(server, token, 'api/v1/reports');
   const ids = (list.data.reports as { id: number }[]).map((report) => report.id);
   return Promise.all(ids.map(async (id) => (await api(server, token, `api/v1/reports/${id}`)).data.report as ServerReport));
+}
+
+/** The one report the reporter holds; fails when there is none or more than one. */
+export async function onlyFiledReport(server: RunningServer, token: string): Promise<ServerReport> {
+  const [report, ...others] = await filedReports(server, token);
+  expect(others).toEqual([]);
+  expect(report).toBeDefined();
+  return report as ServerReport;
 }
 
 /** A stored file at its address, read without a bearer header as an image element would. */
