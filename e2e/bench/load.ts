@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 
 export interface LoadResult {
-  /** answered requests per second, averaged over the run */
+  /** requests answered with 2xx per second of the run */
   rps: number;
   p50: number;
   p99: number;
@@ -51,7 +51,8 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     });
   });
   return {
-    rps: result.requests.average,
+    // Counted over the whole run, not sampled per second: sign-ins come a few a second.
+    rps: result['2xx'] / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
