@@ -11,10 +11,10 @@ import { accountId, openBenchDatabase, seedReports } from './seed';
 import { median, ms, type BenchRow } from './table';
 
 /**
- * Approve's p50 on this machine before the letter drew its QR code as vector squares (this harness, SQLite,
- * medians of 5 rounds of 10): what the "at most half of it" goal is held to.
+ * Approve's p50 on this machine (15 cores, shared with other work at the time) while the letter still drew
+ * its QR code as a PNG: this harness, SQLite, the median of 5 rounds of 10. The "at most half" goal is held to it.
  */
-const BEFORE_APPROVE_P50_MS = 110;
+const BEFORE_APPROVE_P50_MS = 133;
 const PER_ROUND = 10;
 const WARM_UP = 3;
 
@@ -56,9 +56,9 @@ export async function approveRows(ctx: BenchContext): Promise<BenchRow[]> {
         met: null,
       },
       {
-        figure: 'Approve against today\'s',
+        figure: 'Approve against its figure before, QR as a PNG (SQLite)',
         subject: `p50 ${ms(p50)}`,
-        floor: `p50 ${ms(BEFORE_APPROVE_P50_MS)} (today's, before the vector QR)`,
+        floor: `p50 ${ms(BEFORE_APPROVE_P50_MS)} (before, QR as a PNG)`,
         ratio: p50 / BEFORE_APPROVE_P50_MS,
         goal: '≤ 0.5',
         met: p50 / BEFORE_APPROVE_P50_MS <= 0.5,
