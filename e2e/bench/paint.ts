@@ -84,11 +84,10 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
       preview: { name: 'Pelamu, vite preview', url: `http://127.0.0.1:${ports.pelamuPreview}/` },
       own: { name: 'Pelamu, own server', url: `http://127.0.0.1:${ports.own}/` },
     } satisfies Record<string, Target>;
-    servers.push(
-      await startServer('own server', tsxBinary(), ['src/main.ts'], path.join(repoRoot, 'server'), { ...env, PELAMU_WEB_DIR: dirs.pelamuDist }, targets.own.url),
-      await startServer('vite preview (Pelamu)', process.execPath, [viteCli, 'preview', '--outDir', dirs.pelamuDist, ...previewArgs(ports.pelamuPreview)], mobileRoot, env, targets.preview.url),
-      await startServer('vite preview (blank)', process.execPath, [viteCli, 'preview', ...previewArgs(ports.blankPreview)], dirs.blank, env, targets.blank.url),
-    );
+    // One at a time, so that a later one failing to start still leaves the earlier ones to the cleanup.
+    servers.push(await startServer('own server', process.execPath, [tsxCli(), 'src/main.ts'], path.join(repoRoot, 'server'), { ...env, PELAMU_WEB_DIR: dirs.pelamuDist }, targets.own.url));
+    servers.push(await startServer('vite preview (Pelamu)', process.execPath, [viteCli, 'preview', '--outDir', dirs.pelamuDist, ...previewArgs(ports.pelamuPreview)], mobileRoot, env, targets.preview.url));
+    servers.push(await startServer('vite preview (blank)', process.execPath, [viteCli, 'preview', ...previewArgs(ports.blankPreview)], dirs.blank, env, targets.blank.url));
 
     browser = await launchChromium();
     const order = [targets.blank, targets.preview, targets.own];
@@ -226,7 +225,8 @@ function previewArgs(port: number): string[] {
   return ['--host', '127.0.0.1', '--port', String(port), '--strictPort'];
 }
 
-function tsxBinary(): string {
+/** tsx, which `npm start` runs the server with. */
+function tsxCli(): string {
   return path.join(path.dirname(fromMobile.resolve('tsx/package.json')), 'dist', 'cli.mjs');
 }
 
