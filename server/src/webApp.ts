@@ -52,4 +52,3 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     return reply.code(404).send(failure(message));
   });
 }
-
