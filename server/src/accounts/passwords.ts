@@ -16,8 +16,8 @@ export interface HashingLimits {
   waiting: number;
 }
 
-// A thread per core. Eight waiting hashes per thread keep the last one in line under about three hash
-// times of a second; a client further back is better told to come again than kept hanging.
+// A thread per core. With eight waiting hashes per thread the last one in line starts within eight hash
+// times, about two seconds; a client further back is better told to come again than kept hanging.
 const DEFAULT_LIMITS: HashingLimits = { threads: availableParallelism(), waiting: 8 * availableParallelism() };
 const RETRY_AFTER_SECONDS = '3';
 
@@ -39,7 +39,8 @@ function hashingPool(): Piscina<HashJob, Uint8Array> {
     maxThreads: limits.threads,
     maxQueue: limits.waiting,
     idleTimeout: 60_000,
-    // Below the event loop's priority: with every core hashing, the thread that answers requests still gets its turn.
+    // Below the event loop's priority (through piscina's optional @napi-rs/nice; without it, at the same
+    // priority): with every core hashing, the thread that answers requests still gets its turn.
     niceIncrement: 10,
     ...(FROM_SOURCE ? { execArgv: ['--import', 'tsx'] } : {}),
   });
