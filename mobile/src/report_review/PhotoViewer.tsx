@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { BrokenImageIcon } from '../ui/elements';
-import { useBackHandler } from '../ui/navigation';
+import { useBackHandler, useDialogFocus } from '../ui/navigation';
 import styles from './PhotoViewer.module.css';
 
 export interface PhotoViewerProps {
@@ -23,7 +23,8 @@ export function PhotoViewer({ address, caption, onClose }: PhotoViewerProps) {
   const taps = useTapFilter();
   const ref = useRef<HTMLDivElement>(null);
   useBackHandler(onClose);
-  useEffect(() => ref.current?.focus(), []);
+  // Drawn over its screen rather than as an entry of its own, so nothing else makes that screen unreachable.
+  useDialogFocus(ref, 'open');
 
   return (
     <div
