@@ -4,7 +4,8 @@ import { button, expectGone, expectShown, logIn, onTop, openLoginScreen, text } 
 import { demoCitizen, demoOfficer } from './support/e2eSettings';
 import { expectNoSeriousViolations } from './support/accessibility';
 import { defineJourney } from './support/journey';
-import { apiLogin, fileReport, listenToRelay } from './support/reports';
+import { makeJpeg } from './support/reportFiling';
+import { apiLogin, fileReport, listenToRelay, uploadPhoto } from './support/reports';
 import { dragFinger } from './support/touch';
 
 const journey = defineJourney('reportReview');
@@ -72,6 +73,16 @@ async function openDetail(page: Page, loss: string): Promise<void> {
   await expectNoSeriousViolations(page, `ReportDetailScreen of "${loss}"`);
 }
 
+/** The first photo of the open detail in the viewer, then a tap that closes it. */
+async function viewPhoto(page: Page): Promise<void> {
+  await onTop(page.getByRole('button', { name: 'Lampiran 1', exact: true })).click();
+  const viewer = page.getByRole('dialog', { name: 'Foto lampiran' });
+  await page.waitForFunction((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0, await viewer.getByRole('img').elementHandle());
+  await expectNoSeriousViolations(page, 'photo viewer');
+  await viewer.click();
+  await expectGone(viewer);
+}
+
 /** The officer decides on the open, pending report with a comment. */
 async function decide(page: Page, decision: 'Setujui' | 'Tolak', comment: string): Promise<void> {
   await expectShown(text(page, 'Menunggu'));
@@ -90,6 +101,7 @@ describe('reviewing reports on two phones against the real server', () => {
       const { server, page: citizen } = journey;
       const citizenBearer = await apiLogin(server, demoCitizen, null);
       const firstId = await fileReport(server, citizenBearer, { missing_stuff: FIRST_LOSS, event_at: '2024-03-05' });
+      await uploadPhoto(server, citizenBearer, firstId, await makeJpeg(citizen, '#2b6cb0'));
 
       await signIn(citizen, demoCitizen);
       await expectShown(onTop(citizen.getByRole('heading', { name: 'Data Laporan Anda' })));
@@ -109,6 +121,7 @@ describe('reviewing reports on two phones against the real server', () => {
 
         // 2. The officer opens it and approves it with a comment.
         await openDetail(officer, FIRST_LOSS);
+        await viewPhoto(officer);
         await decide(officer, 'Setujui', APPROVAL_COMMENT);
 
         // 3. The detail shows the new status and the document row; its address serves the PDF.

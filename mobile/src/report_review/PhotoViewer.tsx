@@ -1,5 +1,7 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+// Bundled as a file of the app: the page policy refuses the <style> element the library would add itself.
+import 'react-zoom-pan-pinch/dist/styles.css';
 import { BrokenImageIcon } from '../ui/elements';
 import { useBackHandler, useDialogFocus } from '../ui/navigation';
 import styles from './PhotoViewer.module.css';
@@ -47,7 +49,7 @@ export function PhotoViewer({ address, caption, onClose }: PhotoViewerProps) {
           <BrokenImageIcon size={48} color="var(--c-white)" />
         ) : (
           <TransformWrapper minScale={1} maxScale={6} doubleClick={{ disabled: true }} panning={{ velocityDisabled: true }}>
-            <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent}>
+            <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent} disableStyleInjection>
               {loaded === 'loading' && <span className={styles.pending} />}
               <img
                 className={loaded === 'shown' ? styles.image : styles.hiddenImage}
