@@ -1,4 +1,5 @@
 import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { AddressedFile } from '../files.js';
 import type { ReportStatus } from './itemKinds.js';
 import { SUMMARY_COLUMNS, type AttachmentView, type PersonView, type ReportView, type SummaryView } from './reportRecords.js';
@@ -85,30 +86,10 @@ export class ReportStore {
     return this.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /**
-   * One page of a list, newest first, in one query: the page's ids come from an index that holds the
-   * whole sort key, so the pages before it are skipped in the index; only the page's own rows are read,
-   * with their reporter, officer and letter joined.
-   */
+  /** One page of a list, newest first, in one query. */
   async list({ reporterId, status, limit, page }: ListQuery): Promise<SummaryView[]> {
-    let ids = this.db.selectFrom('reports').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit);
-    if (reporterId !== undefined) ids = ids.where('created_by', '=', reporterId);
-    if (status !== undefined) ids = ids.where('status', '=', status);
-    const rows = await this.db
-      .selectFrom(ids.as('page'))
-      .innerJoin('reports as r', 'r.id', 'page.id')
-      .leftJoin('users as creator', 'creator.id', 'r.created_by')
-      .leftJoin('users as approver', 'approver.id', 'r.approved_by')
-      .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
-      .select(SUMMARY_COLUMNS.map((column) => `r.${column}` as const))
-      .select([
-        'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email',
-        'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email',
-        'letter.capability as letter_capability', 'letter.name as letter_name',
-      ])
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .execute();
+    const query = SUMMARY_PAGES[reporterId === undefined ? (status === undefined ? 'all' : 'status') : status === undefined ? 'reporter' : 'both'];
+    const rows = await query(this.db, reporterId ?? null, status ?? null, limit, (page - 1) * limit);
     return rows.map((row) => ({
       report: row,
       creator: person(row.creator_id, row.creator_fullname, row.creator_nik, row.creator_email, null),
@@ -119,32 +100,13 @@ export class ReportStore {
 
   /** The report with its people, files and attachments, in two queries; undefined when there is none. */
   async view(id: number): Promise<ReportView | undefined> {
-    const row = await this.db
-      .selectFrom('reports as r')
-      .innerJoin('stored_files as signature', 'signature.id', 'r.signature_file')
-      .leftJoin('users as creator', 'creator.id', 'r.created_by')
-      .leftJoin('users as approver', 'approver.id', 'r.approved_by')
-      .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
-      .selectAll('r')
-      .select([
-        'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email', 'creator.fcm_token as creator_fcm_token',
-        'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email', 'approver.fcm_token as approver_fcm_token',
-        'letter.capability as letter_capability', 'letter.name as letter_name', 'signature.capability as signature_capability', 'signature.name as signature_name',
-      ])
-      .where('r.id', '=', id)
-      .executeTakeFirst();
+    const [row] = await REPORT_WITH_PEOPLE(this.db, id);
     if (!row) return undefined;
     const {
       creator_id, creator_fullname, creator_nik, creator_email, creator_fcm_token, approver_id, approver_fullname, approver_nik, approver_email,
       approver_fcm_token, letter_capability, letter_name, signature_capability, signature_name, ...report
     } = row;
-    const attachments = await this.db
-      .selectFrom('attachments')
-      .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
-      .select(['attachments.id', 'attachments.name', 'attachments.ext', 'attachments.type', 'stored_files.capability', 'stored_files.name as file_name'])
-      .where('attachments.report_id', '=', id)
-      .orderBy('attachments.id')
-      .execute();
+    const attachments = await REPORT_ATTACHMENTS(this.db, id);
     // Every file of a report is addressed for its reporter, so that the addresses end with the account.
     return {
       report,
@@ -198,6 +160,64 @@ export class ReportStore {
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * A page of summaries, in one query for each way of narrowing the list. The page's ids come from an index
+ * that holds the whole sort key, so the pages before it are skipped in the index alone; only the page's
+ * own rows are read, with their reporter, officer and letter joined.
+ */
+function summaryPage(byReporter: boolean, byStatus: boolean) {
+  return compiledOnce((db: Db, reporterId: number | null, status: string | null, limit: number, offset: number) => {
+    let ids = db.selectFrom('reports').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
+    if (byReporter) ids = ids.where('created_by', '=', reporterId);
+    if (byStatus) ids = ids.where('status', '=', status as string);
+    return db
+      .selectFrom(ids.as('page'))
+      .innerJoin('reports as r', 'r.id', 'page.id')
+      .leftJoin('users as creator', 'creator.id', 'r.created_by')
+      .leftJoin('users as approver', 'approver.id', 'r.approved_by')
+      .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
+      .select(SUMMARY_COLUMNS.map((column) => `r.${column}` as const))
+      .select([
+        'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email',
+        'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email',
+        'letter.capability as letter_capability', 'letter.name as letter_name',
+      ])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc');
+  });
+}
+
+const SUMMARY_PAGES = {
+  all: summaryPage(false, false),
+  reporter: summaryPage(true, false),
+  status: summaryPage(false, true),
+  both: summaryPage(true, true),
+};
+
+const REPORT_WITH_PEOPLE = compiledOnce((db: Db, id: number) =>
+  db
+    .selectFrom('reports as r')
+    .innerJoin('stored_files as signature', 'signature.id', 'r.signature_file')
+    .leftJoin('users as creator', 'creator.id', 'r.created_by')
+    .leftJoin('users as approver', 'approver.id', 'r.approved_by')
+    .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
+    .selectAll('r')
+    .select([
+      'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email', 'creator.fcm_token as creator_fcm_token',
+      'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email', 'approver.fcm_token as approver_fcm_token',
+      'letter.capability as letter_capability', 'letter.name as letter_name', 'signature.capability as signature_capability', 'signature.name as signature_name',
+    ])
+    .where('r.id', '=', id));
+
+/** A report's attachments with their files; at most the few a report may have. */
+const REPORT_ATTACHMENTS = compiledOnce((db: Db, reportId: number) =>
+  db
+    .selectFrom('attachments')
+    .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
+    .select(['attachments.id', 'attachments.name', 'attachments.ext', 'attachments.type', 'stored_files.capability', 'stored_files.name as file_name'])
+    .where('attachments.report_id', '=', reportId)
+    .orderBy('attachments.id'));
 
 export interface AccountLimits {
   maxReportsPerDay: number;
