@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './schema.js';
 
@@ -10,8 +10,9 @@ export type Dialect = 'sqlite' | 'postgres';
 
 const DATABASE_FILE = 'pelamu.sqlite';
 
-/** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory. */
-export function openDatabase(databaseUrl: string | undefined, dataDir: string): { db: Db; dialect: Dialect } {
+/** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory; `onQuery` sees each statement's text as it runs. */
+export function openDatabase(databaseUrl: string | undefined, dataDir: string, onQuery?: (sql: string) => void): { db: Db; dialect: Dialect } {
+  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   // Uploads, letters, keys and the outbox live there with either database.
   privateDirectory(dataDir);
   if (databaseUrl !== undefined) {
@@ -19,7 +20,7 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string): 
     // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
     // then reports it here; unheard, that report would end the whole process. The next query connects anew.
     pool.on('error', () => undefined);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }), ...(log ? { log } : {}) }), dialect: 'postgres' };
   }
   const path = join(dataDir, DATABASE_FILE);
   privateDatabaseFiles(path);
@@ -27,7 +28,7 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string): 
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }), ...(log ? { log } : {}) }), dialect: 'sqlite' };
 }
 
 /**
