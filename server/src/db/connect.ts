@@ -53,10 +53,33 @@ function reusingStatements(file: SQLite.Database): SqliteDatabase {
     prepare(text: string): SqliteStatement {
       let statement = statements.get(text);
       if (statement) statements.delete(text);
-      else statement = file.prepare(text);
+      else statement = readingArrays(file.prepare(text));
       statements.set(text, statement);
       if (statements.size > PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
       return statement;
+    },
+  };
+}
+
+/**
+ * better-sqlite3 makes each row object property by property through the engine's slow path; a row read
+ * as an array and made into an object here costs about half as much, which a page of wide rows feels.
+ */
+function readingArrays(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const toObject = (row: unknown[]) => {
+    const object: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) object[names[index] as string] = row[index];
+    return object;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(row);
     },
   };
 }
