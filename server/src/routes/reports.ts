@@ -22,7 +22,7 @@ const MAX_ATTACHMENTS = 10;
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
 /** A list asked for without "limit" (the citizen's own, which has no paging) holds at most the newest this many. */
-export const UNPAGED_LIST_CAP = 1000;
+const UNPAGED_LIST_CAP = 1000;
 const MAX_COMMENT = 1000;
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -44,7 +44,8 @@ export function reportRoutes(ctx: AppContext) {
   }
 
   async function findReport(id: string): Promise<Report> {
-    const report = reportId(id) === undefined ? undefined : await store.find(Number(id));
+    const number = reportId(id);
+    const report = number === undefined ? undefined : await store.find(number);
     if (!report) throw notFound();
     return report;
   }
