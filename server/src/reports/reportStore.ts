@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { AddressedFile } from '../files.js';
@@ -168,7 +169,10 @@ const DAY_MS = 24 * 60 * 60_000;
  */
 function summaryPage(byReporter: boolean, byStatus: boolean) {
   return compiledOnce((db: Db, reporterId: number | null, status: string | null, limit: number, offset: number) => {
-    let ids = db.selectFrom('reports').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset);
+    // Bound as integers in the text: SQLite gets a JavaScript number as a real, and a real LIMIT costs it
+    // about half the time of the whole page.
+    let ids = db.selectFrom('reports').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .limit(sql<number>`cast(${limit} as integer)`).offset(sql<number>`cast(${offset} as integer)`);
     if (byReporter) ids = ids.where('created_by', '=', reporterId);
     if (byStatus) ids = ids.where('status', '=', status as string);
     return db
