@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts/seedAccounts.js';
@@ -77,6 +76,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     refusePlainTextBodies(app);
     refuseBrokenText(app);
     if (settings.corsOrigins.length > 0) {
+      const { default: cors } = await import('@fastify/cors');
       await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['authorization', 'content-type', 'idempotency-key'] });
     }
     await app.register(multipart);

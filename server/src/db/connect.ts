@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database, Db } from './schema.js';
+
+// The PostgreSQL driver is loaded only when a URL asks for it; the SQLite default never needs it.
+const loadPg = (): typeof import('pg') => createRequire(import.meta.url)('pg') as typeof import('pg');
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -16,7 +20,7 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string, o
   // Uploads, letters, keys and the outbox live there with either database.
   privateDirectory(dataDir);
   if (databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new (loadPg().Pool)({ connectionString: databaseUrl, max: 10 });
     // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
     // then reports it here; unheard, that report would end the whole process. The next query connects anew.
     pool.on('error', () => undefined);
