@@ -147,17 +147,18 @@ export class PostgresMailboxes implements RelayMailboxes {
       this.noticed(notice.payload).catch((error: unknown) => this.options.log.warn(`push relay: a message could not be handed on: ${(error as Error).message}`));
     });
     // An ended or broken connection hears nothing more: another one is made.
-    const lost = () => {
+    const lost = (reason: string) => {
       if (this.client !== client) return;
       this.client = undefined;
-      if (!this.closed) this.scheduleReconnect();
+      if (this.closed) return;
+      this.options.log.warn(`push relay: the listening connection to the database was lost (${reason}); connecting again`);
+      this.scheduleReconnect();
     };
     client.on('error', (error) => {
-      if (this.client === client) this.options.log.warn(`push relay: the listening connection to the database was lost: ${error.message}`);
-      lost();
+      lost(error.message);
       client.end().catch(() => undefined);
     });
-    client.on('end', lost);
+    client.on('end', () => lost('it ended'));
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
