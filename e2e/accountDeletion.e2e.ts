@@ -13,6 +13,7 @@ import {
   text,
   welcomeButton,
 } from './support/app';
+import { expectNoSeriousViolations } from './support/accessibility';
 import { setOfficerFlag } from './support/database';
 import { defineJourney } from './support/journey';
 
@@ -30,6 +31,7 @@ async function openProfileOfDeletableAccount(page: Page, fullname: string): Prom
   await logIn(page, account.nik, account.password);
   await homeTab(page, 'Profil').click();
   await expectShown(button(page, 'Hapus Akun'));
+  await expectNoSeriousViolations(page, 'ProfileScreen of an account that may delete itself');
   return account;
 }
 
@@ -42,6 +44,7 @@ async function openDeleteDialog(page: Page): Promise<Locator> {
   const dialog = deleteDialog(page);
   await expectShown(dialog.getByText(DIALOG_TITLE, { exact: true }));
   await expectShown(dialog.getByText('anda akan menghapus akun anda?', { exact: true }));
+  await expectNoSeriousViolations(page, 'account deletion question');
   return dialog;
 }
 

@@ -16,6 +16,7 @@ import {
   text,
   welcomeButton,
 } from './support/app';
+import { expectNoSeriousViolations } from './support/accessibility';
 import { demoCitizen } from './support/e2eSettings';
 import { removeEmail, setEmailAtCounter } from './support/database';
 import { latestVerificationCode, outboxAddresses } from './support/outbox';
@@ -25,6 +26,8 @@ const journey = defineJourney('accounts');
 
 async function fillRegistration(page: Page, account: Account): Promise<void> {
   await button(page, 'DAFTAR DIRI').click();
+  await expectShown(field(page, 'Nama Lengkap'));
+  await expectNoSeriousViolations(page, 'RegistrationScreen');
   await field(page, 'NIK KTP').fill(account.nik);
   await field(page, 'Nama Lengkap').fill(account.fullname);
   await field(page, 'Password').fill(account.password);
@@ -36,10 +39,12 @@ async function fillRegistration(page: Page, account: Account): Promise<void> {
 
 /** The code step and the new password, ending back on the login screen with the new password in force. */
 async function finishRecovery(page: Page, account: Account, code: string, newPassword: string): Promise<void> {
+  await expectNoSeriousViolations(page, 'ForgotPasswordScreen, code step');
   await field(page, 'Kode Verifikasi').fill(code);
   await button(page, 'Verifikasi').click();
   await expectShown(messageBar(page, 'Kode berhasil terverifikasi'));
   await expectShown(text(page, 'Silakan masukan Password baru minimal 8 karakter'));
+  await expectNoSeriousViolations(page, 'ForgotPasswordScreen, new password step');
   await field(page, 'Password').fill(newPassword);
   await field(page, 'Ulangi Password').fill(newPassword);
   await button(page, 'Update Password').click();
@@ -74,11 +79,13 @@ describe('accounts against the real server', () => {
     await homeTab(page, 'Profil').click();
     for (const label of ['ID', 'Nama Lengkap', 'Email']) await expectShown(text(page, label));
     for (const value of [citizen.nik, citizen.fullname, citizen.email]) await expectShown(text(page, value));
+    await expectNoSeriousViolations(page, 'ProfileScreen of a citizen');
     expect(await text(page, 'Hapus Akun').count()).toBe(0);
 
     await button(page, 'Logout').click();
     const dialog = page.getByRole('dialog');
     await expectShown(dialog.getByText('anda akan keluar?', { exact: true }));
+    await expectNoSeriousViolations(page, 'logout question');
     await dialog.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
     await expectShown(text(page, 'Daftar / Masuk'));
 
@@ -95,6 +102,7 @@ describe('accounts against the real server', () => {
     await openLoginScreen(page);
     await fillRegistration(page, { nik: demoCitizen.nik, email: 'orang.lain@contoh.test', fullname: 'Orang Lain', password: 'sandi-baru-1' });
     await expectShown(messageBar(page, 'NIK sudah terdaftar'));
+    await expectNoSeriousViolations(page, 'RegistrationScreen with its message bar');
     expect(await field(page, 'NIK KTP').inputValue()).toBe(demoCitizen.nik);
     expect(await loginStatus(journey.server, demoCitizen.nik, demoCitizen.password)).toBe(200);
   });
@@ -108,6 +116,7 @@ describe('accounts against the real server', () => {
 
     await button(page, 'LUPA PASSWORD?').click();
     await expectShown(text(page, 'Silakan masukan NIK terdaftar pada aplikasi'));
+    await expectNoSeriousViolations(page, 'ForgotPasswordScreen, NIK step');
     await field(page, 'NIK KTP').fill(citizen.nik);
     await button(page, 'Lanjutkan').click();
     // The server names the address only partly to whoever typed the NIK.
@@ -133,6 +142,7 @@ describe('accounts against the real server', () => {
     await field(page, 'NIK KTP').fill(citizen.nik);
     await button(page, 'Lanjutkan').click();
     await expectShown(text(page, 'Silakan masukan email anda'));
+    await expectNoSeriousViolations(page, 'ForgotPasswordScreen, e-mail step');
     await field(page, 'Email').fill(stranger);
     await button(page, 'Kirim Email Verifikasi').click();
     await expectMessageBar(page, 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun');

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, expectGone, expectShown, homeTab, logIn, onTop, openLoginScreen, text } from './support/app';
 import { demoCitizen, demoOfficer } from './support/e2eSettings';
+import { expectNoSeriousViolations } from './support/accessibility';
 import { defineJourney } from './support/journey';
 import { bringToForeground, notificationsShown, sendToBackground, tapNotification, waitForNotification, watchNotifications } from './support/notifications';
 import { apiLogin, fileReport } from './support/reports';
@@ -31,6 +32,8 @@ async function decide(officer: Page, loss: string, decision: 'Setujui' | 'Tolak'
   await expectShown(text(officer, 'Menunggu'));
   await button(officer, 'Konfirmasi').click();
   const dialog = officer.getByRole('dialog', { name: 'Apakah anda melakukan approval?' });
+  await expectShown(dialog);
+  await expectNoSeriousViolations(officer, 'decision dialog');
   await dialog.getByRole('button', { name: decision, exact: true }).click();
   await expectGone(dialog);
   await expectShown(text(officer, decision === 'Setujui' ? 'Disetujui' : 'Ditolak'), 15_000);
@@ -54,6 +57,7 @@ describe('push messages on the citizen\'s phone', () => {
       await homeTab(citizen, 'Profil').click();
       const profile = onTop(citizen.getByRole('heading', { name: 'Profil', exact: true }));
       await expectShown(profile);
+    await expectNoSeriousViolations(citizen, 'ProfileScreen before the pushes');
 
       const officer = await journey.otherPhone();
       await signIn(officer, demoOfficer);
@@ -88,6 +92,7 @@ describe('push messages on the citizen\'s phone', () => {
       const dialog = citizen.getByRole('dialog', { name: REJECTED.title });
       await expectShown(dialog);
       await expectShown(dialog.getByText(REJECTED.body, { exact: true }));
+      await expectNoSeriousViolations(citizen, 'dialog of a tapped notification');
 
       // Each decision reached the phone once.
       expect((await notificationsShown(citizen)).map((shown) => shown.title)).toEqual([APPROVED.title, REJECTED.title]);

@@ -8,6 +8,7 @@ import { loadOrCreateDocumentKey, verifyDocumentText, type DocumentKey } from '.
 import { expectShown, onTop, passSplash, text, welcomeButton } from './support/app';
 import { journeyDocumentKeyFile } from './support/documentKey';
 import { artifactsDir, demoCitizen, demoOfficer } from './support/e2eSettings';
+import { expectNoSeriousViolations } from './support/accessibility';
 import { defineJourney } from './support/journey';
 import { printedQrText } from './support/letterQr';
 import { writeQrVideo } from './support/qrVideo';
@@ -89,6 +90,7 @@ describe('checking a letter\'s QR code with the camera', () => {
     await expectShown(verdict(page, 'DOKUMEN ASLI'), SCAN_MS);
     await expectShown(onTop(page.getByText(`Pelapor: ${REPORTER}`)));
     expect(await onTop(page.getByText('DOKUMEN TIDAK SAH')).count()).toBe(0);
+    await expectNoSeriousViolations(page, 'QrCheckScreen with "DOKUMEN ASLI"');
     expect(journey.consoleText()).toMatch(/\d_onPermissionSet true/);
   });
 
@@ -118,6 +120,7 @@ describe('checking a letter\'s QR code with the camera', () => {
 
     await expectShown(verdict(page, 'DOKUMEN TIDAK SAH'), SCAN_MS);
     expect(await onTop(page.getByText('DOKUMEN ASLI', { exact: true })).count()).toBe(0);
+    await expectNoSeriousViolations(page, 'QrCheckScreen with "DOKUMEN TIDAK SAH"');
   });
 
   test('a refused camera says "no Permission" and never gives a verdict', async () => {
@@ -128,6 +131,7 @@ describe('checking a letter\'s QR code with the camera', () => {
     await openQrCheck(page);
 
     await expectShown(onTop(page.getByText('no Permission', { exact: true })), SCAN_MS);
+    await expectNoSeriousViolations(page, 'QrCheckScreen without the camera');
     // Long enough for a granted camera to have read the code above.
     await page.waitForTimeout(3000);
     expect(await page.getByText(/^DOKUMEN /).count()).toBe(0);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectNoSeriousViolations } from './support/accessibility';
 import { button, expectGone, expectMessageBar, expectShown, messageBar, onTop, text } from './support/app';
 import { defineJourney } from './support/journey';
 import {
@@ -135,9 +136,11 @@ describe('filing a loss report against the real server', () => {
     const kinds = onTop(page.getByRole('dialog', { name: 'Kehilangan beberapa barang ?' }));
     await kinds.getByRole('button', { name: 'KTP', exact: true }).click();
     await kinds.getByRole('button', { name: 'SIM', exact: true }).click();
+    await expectNoSeriousViolations(page, 'several kinds dialog with two chosen');
     await kinds.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
     const required = onTop(page.getByRole('dialog', { name: 'Lampiran wajib diupload' }));
     await expectShown(required);
+    await expectNoSeriousViolations(page, 'required attachments dialog');
     await page.mouse.click(4, 4);
     await expectGone(required);
     await expectShown(onTop(page.getByRole('button', { name: 'Pilih 2 Lampiran (Lampiran Pendukung)' })));
@@ -186,6 +189,7 @@ describe('filing a loss report against the real server', () => {
     await submit(page);
 
     await expectShown(messageBar(page, '500 Internal Server ErrorTerjadi kesalahan'));
+    await expectNoSeriousViolations(page, 'CreateReportScreen after a refused upload');
     // The report exists with the second photo; the form stays, its fields read-only.
     expect(uploads).toHaveLength(2);
     const [partly] = await filedReports(server, token);

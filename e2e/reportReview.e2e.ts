@@ -2,8 +2,10 @@ import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { button, expectGone, expectShown, logIn, onTop, openLoginScreen, text } from './support/app';
 import { demoCitizen, demoOfficer } from './support/e2eSettings';
+import { expectNoSeriousViolations } from './support/accessibility';
 import { defineJourney } from './support/journey';
-import { apiLogin, fileReport, listenToRelay } from './support/reports';
+import { makeJpeg } from './support/reportFiling';
+import { apiLogin, fileReport, listenToRelay, uploadPhoto } from './support/reports';
 import { dragFinger } from './support/touch';
 
 const journey = defineJourney('reportReview');
@@ -68,6 +70,17 @@ async function openDetail(page: Page, loss: string): Promise<void> {
   await card(page, loss).click();
   await expectShown(onTop(page.getByRole('heading', { name: 'Detail Laporan' })));
   await expectShown(text(page, loss));
+  await expectNoSeriousViolations(page, `ReportDetailScreen of "${loss}"`);
+}
+
+/** The first photo of the open detail in the viewer, then a tap that closes it. */
+async function viewPhoto(page: Page): Promise<void> {
+  await onTop(page.getByRole('button', { name: 'Lampiran 1', exact: true })).click();
+  const viewer = page.getByRole('dialog', { name: 'Foto lampiran' });
+  await page.waitForFunction((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0, await viewer.getByRole('img').elementHandle());
+  await expectNoSeriousViolations(page, 'photo viewer');
+  await viewer.click();
+  await expectGone(viewer);
 }
 
 /** The officer decides on the open, pending report with a comment. */
@@ -76,6 +89,7 @@ async function decide(page: Page, decision: 'Setujui' | 'Tolak', comment: string
   await button(page, 'Konfirmasi').click();
   const dialog = page.getByRole('dialog', { name: 'Apakah anda melakukan approval?' });
   await dialog.getByLabel('Komentar anda').fill(comment);
+  await expectNoSeriousViolations(page, 'decision dialog with a comment');
   await dialog.getByRole('button', { name: decision, exact: true }).click();
   await expectGone(dialog);
 }
@@ -87,10 +101,12 @@ describe('reviewing reports on two phones against the real server', () => {
       const { server, page: citizen } = journey;
       const citizenBearer = await apiLogin(server, demoCitizen, null);
       const firstId = await fileReport(server, citizenBearer, { missing_stuff: FIRST_LOSS, event_at: '2024-03-05' });
+      await uploadPhoto(server, citizenBearer, firstId, await makeJpeg(citizen, '#2b6cb0'));
 
       await signIn(citizen, demoCitizen);
       await expectShown(onTop(citizen.getByRole('heading', { name: 'Data Laporan Anda' })));
       await expectBadge(citizen, FIRST_LOSS, 'tunggu 15 menit');
+      await expectNoSeriousViolations(citizen, 'CitizenReportList with a pending report');
       const pushes = await listenToRelay(server, await relayToken(citizen));
 
       try {
@@ -101,14 +117,17 @@ describe('reviewing reports on two phones against the real server', () => {
         expect(await officer.getByRole('tab', { name: 'Baru', exact: true }).getAttribute('aria-selected')).toBe('true');
         await expectBadge(officer, FIRST_LOSS, 'baru');
         await expectShown(card(officer, FIRST_LOSS).getByText('05 Mar 2024', { exact: true }));
+        await expectNoSeriousViolations(officer, 'OfficerReportTabs on "Baru"');
 
         // 2. The officer opens it and approves it with a comment.
         await openDetail(officer, FIRST_LOSS);
+        await viewPhoto(officer);
         await decide(officer, 'Setujui', APPROVAL_COMMENT);
 
         // 3. The detail shows the new status and the document row; its address serves the PDF.
         await expectShown(text(officer, 'Disetujui'), 15_000);
         await expectShown(text(officer, 'Dokumen'));
+        await expectNoSeriousViolations(officer, 'ReportDetailScreen of an approved report');
         const opened = officer.context().waitForEvent('page');
         await onTop(officer.getByRole('button', { name: 'Dokumen', exact: true })).click();
         const viewer = await opened;
@@ -150,10 +169,12 @@ describe('reviewing reports on two phones against the real server', () => {
       await openDetail(officer, SECOND_LOSS);
       await decide(officer, 'Tolak', REFUSAL_COMMENT);
       await expectShown(text(officer, 'Ditolak'), 15_000);
+      await expectNoSeriousViolations(officer, 'ReportDetailScreen of a rejected report, for the officer');
 
       // Back with the arrow: "Baru" is fetched again and holds nothing pending now.
       await onTop(officer.getByRole('button', { name: 'Kembali' })).click();
       await expectShown(text(officer, 'Tidak menemukan data laporan kehilangan'), 15_000);
+      await expectNoSeriousViolations(officer, 'OfficerReportTabs on an empty "Baru"');
       // A swipe to the left, twice, brings "Ditolak".
       const pages = officer.locator('[role="tabpanel"][id^="report-page-"]').first().locator('..');
       await dragFinger(pages, 0, -250);
@@ -162,6 +183,7 @@ describe('reviewing reports on two phones against the real server', () => {
       await dragFinger(pages, 0, -250);
       await expect.poll(() => officer.getByRole('tab', { name: 'Ditolak', exact: true }).getAttribute('aria-selected')).toBe('true');
       await expectBadge(officer, SECOND_LOSS, 'tolak');
+      await expectNoSeriousViolations(officer, 'OfficerReportTabs on "Ditolak"');
 
       await pullDown(citizen);
       await expectBadge(citizen, SECOND_LOSS, 'tolak');
@@ -169,6 +191,7 @@ describe('reviewing reports on two phones against the real server', () => {
       await expectShown(text(citizen, 'Ditolak'));
       const note = onTop(citizen.getByText(/^Buat laporan ulang:/));
       expect(await note.textContent()).toBe(`Buat laporan ulang:\n${REFUSAL_COMMENT}`);
+      await expectNoSeriousViolations(citizen, 'ReportDetailScreen of a rejected report, for its reporter');
     },
     ROAD_TIMEOUT_MS,
   );
@@ -188,9 +211,11 @@ describe('reviewing reports on two phones against the real server', () => {
       await pullUpAtEnd(officer);
       await expectShown(card(officer, 'KTP (berkas 1)'), PULL_MS);
       expect(await titles()).toEqual(['KTP (berkas 2)', 'KTP (berkas 1)']);
+      await expectNoSeriousViolations(officer, 'OfficerReportTabs after loading more');
 
       await pullUpAtEnd(officer);
       await expectShown(text(officer, 'Tidak menemukan data laporan kehilangan'), PULL_MS);
+      await expectNoSeriousViolations(officer, 'OfficerReportTabs past the last page');
     },
     ROAD_TIMEOUT_MS,
   );

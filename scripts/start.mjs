@@ -18,9 +18,20 @@ export function serverEnv(extra = {}) {
   return env;
 }
 
-/** The PELAMU_* variables of the web build; creates the data directory and its document key when new. */
+const serverDir = resolve(root, 'server');
+
+/**
+ * Compiles the server into server/dist, which is what runs: always, since an unchanged tree takes tsc
+ * about two seconds and a stale build would run old code. Throws when it does not compile.
+ */
+export function buildServer() {
+  const result = spawnSync(npm, ['run', '--silent', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`the server build failed (exit code ${result.status ?? result.signal})`);
+}
+
+/** The PELAMU_* variables of the web build; creates the data directory and its document key when new. Needs the server built. */
 export function webBuildEnv(env) {
-  const result = spawnSync(npm, ['exec', '--', 'tsx', 'src/cli/webBuildEnv.ts'], { cwd: resolve(root, 'server'), env, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['dist/cli/webBuildEnv.js'], { cwd: serverDir, env, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`the server settings are not usable: ${result.stderr.trim()}`);
   return JSON.parse(result.stdout);
 }
@@ -60,10 +71,18 @@ export function runWorkspace(workspace, script, env) {
   return { child, exited: exitCode(child) };
 }
 
+/** The compiled server as a direct child under plain node, with no npm or compiler process between. */
+export function runServer(env) {
+  const child = spawn(process.execPath, ['dist/main.js'], { cwd: serverDir, env, stdio: 'inherit' });
+  return { child, exited: exitCode(child) };
+}
+
 async function main() {
   const env = serverEnv();
   // `--build-only [vite options]`: the web build alone, as this start makes it (the bundle check uses it).
   const buildOnly = process.argv[2] === '--build-only';
+  console.log('Compiling the server ...');
+  buildServer();
   const build = buildWebApp(env, buildOnly ? process.argv.slice(3) : []);
   console.log(`Building the web app for ${build.webEnv.PELAMU_BACKEND_BASE_URL} ...`);
   const buildCode = await build.exited;
@@ -72,8 +91,9 @@ async function main() {
     process.exit(buildCode);
   }
   if (buildOnly) return;
-  const server = runWorkspace('server', 'start', env);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.child.kill(signal));
+  const server = runServer(env);
+  // Ctrl-C reaches the server from the terminal too; SIGTERM lets it close in order either way.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.child.kill('SIGTERM'));
   process.exit(await server.exited);
 }
 

@@ -3,6 +3,7 @@ import { createPrivateKey } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../support/e2eSettings';
 
@@ -86,6 +87,19 @@ describe('the web app as npm start builds it', () => {
   it('carries no server setting, not even one it does not know', () => {
     const leaks = [...texts].flatMap(([file, text]) => SECRET_TEXTS.filter((secret) => text.includes(secret)).map((secret) => `${file}: ${secret}`));
     expect(leaks).toEqual([]);
+  });
+
+  it('holds each brotli and gzip copy byte for byte as its file, so the checks of the plain files cover them', async () => {
+    const copies = (await filesUnder(outDir)).filter((file) => /\.(br|gz)$/.test(file));
+    const start = /<script\b[^>]*\bsrc="\.\/([^"]+)"/.exec(texts.get('index.html') ?? '')?.[1];
+    expect(copies.map((file) => path.relative(outDir, file))).toEqual(expect.arrayContaining(['index.html.br', 'index.html.gz', `${start}.br`, `${start}.gz`]));
+    const differing: string[] = [];
+    for (const copy of copies) {
+      const packed = await readFile(copy);
+      const unpacked = copy.endsWith('.br') ? brotliDecompressSync(packed) : gunzipSync(packed);
+      if (!unpacked.equals(await readFile(copy.slice(0, -3)))) differing.push(path.relative(outDir, copy));
+    }
+    expect(differing).toEqual([]);
   });
 
   it("carries no form of the document key's private half", async () => {

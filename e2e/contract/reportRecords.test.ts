@@ -9,7 +9,7 @@ import {
   type ReportListResponse,
 } from '../../mobile/src/api/records/reportResponses';
 import { documentReport, jpegBytes, MISSING_PERSON_MEMBERS, uploadForm } from '../../server/src/testing/fixtures';
-import { call, CITIZEN, fetchFile, OFFICER, type Answer, type Call } from '../../server/src/testing/http';
+import { call, CITIZEN, fetchFile, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer, type Call } from '../../server/src/testing/http';
 import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
 
 // The reference server's report answers, read by the app's own readers: a key one side renames,
@@ -85,7 +85,12 @@ const answers = {} as {
   approvedDetail: ReportDetailResponse;
   approvedDetailForOfficer: ReportDetailResponse;
   pendingDetail: ReportDetailResponse;
+  goneReporterPage: ReportListResponse;
+  goneReporterDetail: ReportDetailResponse;
 };
+
+/** The answer bodies as sent, by the name of the answer read from each. */
+const bodies = {} as Record<keyof typeof answers, Sent>;
 
 async function send(method: string, path: string, request: Call): Promise<Sent> {
   const answer = await call(server, method, path, request);
@@ -134,19 +139,32 @@ function keepDetail(body: Sent, detail: ReportDetailResponse): ReportDetailRespo
   return detail;
 }
 
-async function fetchList(as: SignedIn, query?: Record<string, string>): Promise<ReportListResponse> {
+async function fetchList(name: keyof typeof answers, as: SignedIn, query?: Record<string, string>): Promise<void> {
   const body = await send('GET', 'api/v1/reports', { token: as.token, query });
-  return keepList(body, readReportListResponse(body));
+  bodies[name] = body;
+  answers[name] = keepList(body, readReportListResponse(body)) as never;
 }
 
-async function fetchDetail(as: SignedIn, id: number): Promise<ReportDetailResponse> {
+async function fetchDetail(name: keyof typeof answers, as: SignedIn, id: number): Promise<void> {
   const body = await send('GET', `api/v1/reports/${id}`, { token: as.token });
-  return keepDetail(body, readReportDetailResponse(body));
+  bodies[name] = body;
+  answers[name] = keepDetail(body, readReportDetailResponse(body)) as never;
 }
 
-async function file(report: Record<string, unknown>): Promise<CreateReportResponse> {
-  const body = await send('POST', 'api/v1/reports', { token: citizen.token, json: report });
-  return keepCreated(body, readCreateReportResponse(body));
+async function file(name: keyof typeof answers, report: Record<string, unknown>, by: SignedIn = citizen): Promise<void> {
+  const body = await send('POST', 'api/v1/reports', { token: by.token, json: report });
+  bodies[name] = body;
+  answers[name] = keepCreated(body, readCreateReportResponse(body)) as never;
+}
+
+/** A report whose reporter deleted the account afterwards: the report stays, its reporter has no id. */
+async function fileAndLeave(): Promise<number> {
+  const nik = '3201000000009301';
+  await register(server, nik);
+  const leaving = await signIn({ nik, password: NEW_CITIZEN_PASSWORD }, 'leaving-push-token');
+  const body = await send('POST', 'api/v1/reports', { token: leaving.token, json: documentReport({ nik, fullname: 'Warga Pergi' }) });
+  await send('DELETE', 'api/v1/delete-current', { token: leaving.token });
+  return body.data.report.id as number;
 }
 
 const missingPersonReport = () => documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS });
@@ -159,19 +177,23 @@ beforeAll(async () => {
   officer = await signIn(OFFICER, 'officer-push-token');
 
   filedFrom = Date.now();
-  answers.createdDocument = await file(documentReport());
-  answers.createdMissingPerson = await file(missingPersonReport());
+  await file('createdDocument', documentReport());
+  await file('createdMissingPerson', missingPersonReport());
   filedUntil = Date.now();
   const upload = await send('POST', `api/v1/reports/${missingPersonId()}/upload`, { token: citizen.token, form: uploadForm(jpegBytes()) });
   uploaded = upload.data.attachment;
   await send('PUT', `api/v1/reports/${missingPersonId()}/approve`, { token: officer.token, query: { comment: 'Lengkap' } });
 
-  answers.ownList = await fetchList(citizen);
-  answers.approvedPage = await fetchList(officer, { status: 'approve', limit: '10', page: '1' });
-  answers.pendingPage = await fetchList(officer, { status: 'pending', limit: '10', page: '1' });
-  answers.approvedDetail = await fetchDetail(citizen, missingPersonId());
-  answers.approvedDetailForOfficer = await fetchDetail(officer, missingPersonId());
-  answers.pendingDetail = await fetchDetail(citizen, documentId());
+  await fetchList('ownList', citizen);
+  await fetchList('approvedPage', officer, { status: 'approve', limit: '10', page: '1' });
+  await fetchList('pendingPage', officer, { status: 'pending', limit: '10', page: '1' });
+  await fetchDetail('approvedDetail', citizen, missingPersonId());
+  await fetchDetail('approvedDetailForOfficer', officer, missingPersonId());
+  await fetchDetail('pendingDetail', citizen, documentId());
+
+  const leftBehind = await fileAndLeave();
+  await fetchList('goneReporterPage', officer, { status: 'pending', limit: '1', page: '1' });
+  await fetchDetail('goneReporterDetail', officer, leftBehind);
 });
 
 afterAll(async () => {
@@ -286,6 +308,31 @@ describe('what the app reads from the answers', () => {
     for (const field of ['missingPersonName', 'missingPersonDate', 'missingPersonBirthDate', 'approvedBy', 'comment', 'file'] as const) {
       expect(report?.[field], field).toBeUndefined();
     }
+  });
+});
+
+const MISSING_PERSON_KEYS = Object.keys(MISSING_PERSON_MEMBERS);
+
+describe('fields without a value', () => {
+  // The server's serialiser writes a null where the record has none; one that wrote "" or 0 instead
+  // would give the app a value that was never there.
+  it.each([
+    ['a pending summary', () => bodies.pendingPage.data.reports[0], ['approved_by', 'file']],
+    ['the officer inside a summary', () => bodies.ownList.data.reports[0].approved_by, ['email']],
+    ['a created report', () => bodies.createdDocument.data.report, ['file']],
+    ['a pending document detail', () => bodies.pendingDetail.data.report, ['approved_by', 'comment', 'file', ...MISSING_PERSON_KEYS]],
+    ['the officer inside a detail seen by the reporter', () => bodies.approvedDetail.data.report.approved_by, ['email', 'fcm_token']],
+    ['the reporter of a summary whose account is gone', () => bodies.goneReporterPage.data.reports[0].created_by, ['id', 'email']],
+    ['the reporter of a detail whose account is gone', () => bodies.goneReporterDetail.data.report.created_by, ['id', 'email', 'fcm_token']],
+  ])('come through as null in %s', (_case, record, keys) => {
+    const sent = record() as Record<string, unknown>;
+    expect(Object.fromEntries(keys.map((key) => [key, sent[key]]))).toEqual(Object.fromEntries(keys.map((key) => [key, null])));
+  });
+
+  it('are read as absent, and the reporter whose account is gone by the name and NIK the report states', () => {
+    const summary = answers.goneReporterPage.data?.reports?.[0];
+    expect(summary?.createdBy).toEqual({ id: undefined, name: 'Warga Pergi', nik: '3201000000009301', email: undefined });
+    expect(answers.goneReporterDetail.data?.report?.createdBy).toEqual({ id: undefined, name: 'Warga Pergi', nik: '3201000000009301', email: undefined, fcmToken: undefined });
   });
 });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { repoRoot } from './e2eSettings';
-import { serverEnv, tsxBinary, type RunningServer } from './server';
+import { serverEnv, serverEntry, type RunningServer } from './server';
 
 /**
  * Sets a user's officer flag in the journey server's SQLite file: no endpoint grants one.
@@ -32,7 +32,7 @@ export function removeEmail(server: RunningServer, nik: string): void {
 
 /** What an officer at the counter runs to give an account its address: the server's own command. */
 export async function setEmailAtCounter(server: RunningServer, nik: string, email: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(tsxBinary(), ['src/cli/setAccountEmail.ts', nik, email], {
+  const { stdout } = await promisify(execFile)(process.execPath, [serverEntry('cli/setAccountEmail.js'), nik, email], {
     cwd: path.join(repoRoot, 'server'), env: serverEnv(server.dataDir),
   });
   return stdout;

@@ -6,7 +6,7 @@ type ReadPrintedQr = (pdf: Uint8Array) => Promise<string>;
 // (its QR decoder's default export); loaded at run time, it stays out of this package's type check.
 const SERVER_READER = fileURLToPath(new URL('../../server/src/testing/printedQrText.ts', import.meta.url));
 
-/** The text of the QR code printed on a letter, decoded from the PDF's image as a scanner would. */
+/** The text of the QR code printed on a letter, read from the rendered page as a scanner would. */
 export async function printedQrText(pdf: Uint8Array): Promise<string> {
   const reader = (await import(/* @vite-ignore */ SERVER_READER)) as { printedQrText: ReadPrintedQr };
   return reader.printedQrText(pdf);

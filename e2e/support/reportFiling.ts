@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { newCitizen, registerThroughApi, type Account } from './accounts';
+import { expectNoSeriousViolations } from './accessibility';
 import { button, expectShown, homeTab, logIn, onTop, openLoginScreen, text } from './app';
 import type { RunningServer } from './server';
 
@@ -41,6 +42,16 @@ export function formTitle(page: Page): Locator {
 }
 
 const listRequests = new WeakMap<Page, { count: number }>();
+const screensChecked = new WeakMap<Page, Set<string>>();
+
+/** The accessibility check of a screen or picker, once per phone: the form's choosers open many times in one filing. */
+async function checkOnce(page: Page, screenName: string): Promise<void> {
+  const checked = screensChecked.get(page) ?? new Set<string>();
+  screensChecked.set(page, checked);
+  if (checked.has(screenName)) return;
+  checked.add(screenName);
+  await expectNoSeriousViolations(page, screenName);
+}
 
 /**
  * Opens the report form from the citizen's list with "Buat laporan", and from then on counts the list's
@@ -49,8 +60,11 @@ const listRequests = new WeakMap<Page, { count: number }>();
 export async function openReportForm(page: Page): Promise<void> {
   await homeTab(page, 'Lapor').click();
   const create = onTop(page.getByRole('button', { name: 'Buat laporan', exact: true }));
+  await expectShown(create);
+  await checkOnce(page, 'CitizenReportList');
   await create.click();
   await expectShown(formTitle(page));
+  await checkOnce(page, 'CreateReportScreen');
   // The list asked for its reports when it was shown; what it asks for from now on is the callback's reload.
   const counter = { count: 0 };
   listRequests.set(page, counter);
@@ -69,6 +83,8 @@ export function filedCallbacks(page: Page): Promise<number> {
 export async function choose(page: Page, label: string, entry: string): Promise<void> {
   const chooser = onTop(page.getByRole('group', { name: label, exact: true }));
   await chooser.getByRole('button').first().click();
+  await expectShown(chooser.getByRole('button', { name: entry, exact: true }));
+  await checkOnce(page, `CreateReportScreen with the chooser "${label}" open`);
   await chooser.getByRole('button', { name: entry, exact: true }).click();
   await expectShown(chooser.getByText(entry, { exact: true }));
 }
@@ -76,8 +92,14 @@ export async function choose(page: Page, label: string, entry: string): Promise<
 /** Today, as the date picker offers it first; with `withTime`, the time picker's first offer too. */
 export async function pickToday(page: Page, label: string, withTime = false): Promise<void> {
   await input(page, label).click();
+  await expectShown(onTop(page.getByRole('dialog')).getByRole('button', { name: 'OK', exact: true }));
+  await checkOnce(page, 'date picker');
   await onTop(page.getByRole('dialog')).getByRole('button', { name: 'OK', exact: true }).click();
-  if (withTime) await onTop(page.getByRole('dialog')).getByRole('button', { name: 'OK', exact: true }).click();
+  if (withTime) {
+    await expectShown(onTop(page.getByRole('dialog')).getByRole('button', { name: 'OK', exact: true }));
+    await checkOnce(page, 'time picker');
+    await onTop(page.getByRole('dialog')).getByRole('button', { name: 'OK', exact: true }).click();
+  }
   await page.waitForFunction((input) => (input as HTMLInputElement).value !== '', await input(page, label).elementHandle());
 }
 
@@ -128,11 +150,14 @@ export async function attachFromGallery(page: Page, section: string, jpeg: Buffe
   const before = await shown.count();
   await onTop(page.getByRole('button', { name: new RegExp(`^Pilih (\\d+ )?Lampiran \\(${section}\\)$`) })).click();
   const dialog = onTop(page.getByRole('dialog', { name: 'Pilih Sumber' }));
+  await expectShown(dialog);
+  await checkOnce(page, 'photo source dialog');
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
   // Compressed in the page, then shown in the section's strip.
   await shown.nth(before).waitFor({ state: 'visible' });
+  await checkOnce(page, `CreateReportScreen with a photo in "${section}"`);
 }
 
 /** A stroke on the signature pad, kept with "Lanjutkan" of the signature box. */
@@ -145,14 +170,18 @@ export async function sign(page: Page): Promise<void> {
   await page.mouse.down();
   for (const [dx, dy] of [[60, 80], [100, 30], [150, 120], [200, 60]] as const) await page.mouse.move(box.x + dx, box.y + dy, { steps: 6 });
   await page.mouse.up();
+  await checkOnce(page, 'signature box with a stroke');
   await page.locator('div:has(> canvas[aria-label="Bidang tanda tangan"])').getByRole('button', { name: 'Lanjutkan', exact: true }).click();
   await expectShown(onTop(page.getByRole('img', { name: 'Tanda tangan tersimpan' })));
+  await checkOnce(page, 'CreateReportScreen with the kept signature');
 }
 
 /** "Simpan", then "Lanjutkan" of the question whether everything is right. */
 export async function submit(page: Page): Promise<void> {
   await button(page, 'Simpan').click();
   const dialog = onTop(page.getByRole('dialog', { name: 'Apakah anda yakin ?' }));
+  await expectShown(dialog);
+  await checkOnce(page, 'submit question');
   await dialog.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
 }
 

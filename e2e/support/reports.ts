@@ -28,6 +28,18 @@ export async function fileReport(server: RunningServer, bearer: string, override
   return id;
 }
 
+/** Uploads one photo to a filed report, as the form's upload sends it. */
+export async function uploadPhoto(server: RunningServer, bearer: string, reportId: number, jpeg: Buffer): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'image_picker_1.jpg');
+  const answer = await fetch(new URL(`api/v1/reports/${reportId}/upload`, server.url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}` },
+    body: form,
+  });
+  if (answer.status !== 200) throw new Error(`uploading a photo to report ${reportId} answered ${answer.status}`);
+}
+
 export interface RelayMessage {
   message_id?: string;
   notification?: { title?: string; body?: string };

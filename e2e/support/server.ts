@@ -36,7 +36,8 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
   let child: ChildProcess | undefined;
   const launch = async (): Promise<void> => {
     // Kept before it answers, so a start that hangs is still ended by `stop`.
-    child = spawn(tsxBinary(), ['src/main.ts'], {
+    // The compiled server under plain node, as `npm start` runs it; the global setup built it.
+    child = spawn(process.execPath, [serverEntry('main.js')], {
       cwd: path.join(repoRoot, 'server'),
       env: serverEnv(dataDir),
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,14 +94,11 @@ export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
   };
 }
 
-export function tsxBinary(): string {
-  const candidates = [
-    path.join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
-    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
-  ];
-  const found = candidates.find((file) => existsSync(file));
-  if (!found) throw new Error(`tsx is not installed (looked for ${candidates.join(', ')}); run npm install first.`);
-  return found;
+/** A file of the compiled server (server/dist), which the global setup builds before any journey runs. */
+export function serverEntry(file: string): string {
+  const entry = path.join(repoRoot, 'server', 'dist', file);
+  if (!existsSync(entry)) throw new Error(`${entry} is missing: the server is built by the journeys' global setup (npm run build -w server)`);
+  return entry;
 }
 
 async function answers(url: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { cp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, cp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { createJourneyDocumentKey } from './documentKey';
 import { e2eWorkers, relayKey, repoRoot, sharedBuildDir, workerBuildDir, workerUrl } from './e2eSettings';
 
@@ -55,8 +56,19 @@ async function copyFor(worker: number): Promise<void> {
     const file = path.join(entry.parentPath, entry.name);
     const text = await readFile(file, 'utf8');
     if (!text.includes(from)) continue;
-    await writeFile(file, text.replaceAll(from, to));
+    const pointed = text.replaceAll(from, to);
+    await writeFile(file, pointed);
+    await recompress(file, pointed);
     replaced += 1;
   }
   if (replaced === 0) throw new Error(`The web build does not name its server ${from}; the journeys' copies could not be pointed elsewhere`);
+}
+
+/** The build's brotli and gzip copies of a file follow its new text, or the server would send the old one. */
+async function recompress(file: string, text: string): Promise<void> {
+  for (const [suffix, compress] of [['.br', brotliCompressSync], ['.gz', gzipSync]] as const) {
+    const copy = `${file}${suffix}`;
+    const exists = await access(copy).then(() => true, () => false);
+    if (exists) await writeFile(copy, compress(text));
+  }
 }

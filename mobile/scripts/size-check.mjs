@@ -1,6 +1,7 @@
 // Start-up size check: the gzip size of the JavaScript a fresh start loads (the entry script and the
-// chunks index.html preloads), against a budget. Run after `vite build`.
-import { readFile } from 'node:fs/promises';
+// chunks index.html preloads), against a budget. Run after `vite build`. Only the scripts index.html
+// names are counted: the build's .br and .gz copies beside them are the same code once more.
+import { readFile, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 
 // Set from the first build (81 KB) with room for the screens still to come on the start path.
@@ -32,7 +33,8 @@ for (const src of scripts) {
   const code = await readFile(new URL(src.replace(/^(\.\/|\/)/, ''), dist));
   const gzipped = gzipSync(code, { level: 9 }).length;
   total += gzipped;
-  console.log(`  ${src}: ${(code.length / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzip`);
+  const brotli = await stat(new URL(`${src.replace(/^(\.\/|\/)/, '')}.br`, dist)).then((file) => `, ${(file.size / 1024).toFixed(1)} KB as the build's brotli copy`, () => '');
+  console.log(`  ${src}: ${(code.length / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzip${brotli}`);
 }
 const verdict = total <= BUDGET_BYTES ? 'within' : 'over';
 console.log(`start-up JavaScript: ${(total / 1024).toFixed(1)} KB gzip, ${verdict} the budget of ${BUDGET_BYTES / 1024} KB`);

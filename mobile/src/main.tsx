@@ -2,11 +2,9 @@ import './ui/theme/fonts.css';
 import './ui/theme/tokens.css';
 import './ui/theme/reset.css';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/AppRoot';
 import { ConfigErrorPage } from './app/ConfigErrorPage';
-import { NavigatorStore, NavigatorView } from './ui/navigation';
-import { resolveRoute } from './app/routeTable';
-import { startUp } from './app/startUp';
+import { removeLaunchView } from './app/launchView';
+import { startApp } from './app/startApp';
 import { appConfig, ConfigError } from './config';
 import { debugPrint } from './debugLog';
 import { installPlatform } from './platform';
@@ -18,7 +16,6 @@ window.addEventListener('error', (event) => event.preventDefault());
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html lacks the #root element');
-const root = createRoot(rootElement);
 
 function configProblem(): string | undefined {
   try {
@@ -32,12 +29,10 @@ function configProblem(): string | undefined {
 
 const problem = configProblem();
 if (problem !== undefined) {
-  root.render(<ConfigErrorPage message={problem} />);
+  removeLaunchView();
+  createRoot(rootElement).render(<ConfigErrorPage message={problem} />);
 } else {
   const { pushProvider, messagingBaseUrl } = appConfig();
   installPlatform(createPlatform({ pushProvider, messagingBaseUrl, log: debugPrint }));
-  void startUp().then(() => {
-    const navigator = new NavigatorStore(resolveRoute, <AppRoot />);
-    root.render(<NavigatorView navigator={navigator} />);
-  });
+  void startApp(rootElement);
 }

@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts/seedAccounts.js';
@@ -36,10 +35,12 @@ export interface ServerOptions {
   clock?: () => number;
   /** how long the server waits for slow or silent clients (default DEFAULT_CONNECTION_TIMEOUTS) */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** sees the text of every database statement as it runs (tests count them) */
+  onQuery?: (sql: string) => void;
 }
 
 /** The whole backend: migrated database, API, files, push relay and web app; not yet listening. */
-export async function buildServer(settings: Settings, { logger = true, logStream, clock, timeouts }: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, { logger = true, logStream, clock, timeouts, onQuery }: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     // request.ip, which the rate limits count by, is the client's address only through a trusted proxy.
     trustProxy: typeof settings.trustProxy === 'number' ? trustedHops(settings.trustProxy) : settings.trustProxy,
@@ -56,7 +57,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
-  const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir);
+  const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
     const { fresh } = await migrate(db, dialect);
@@ -79,6 +80,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     refusePlainTextBodies(app);
     refuseBrokenText(app);
     if (settings.corsOrigins.length > 0) {
+      const { default: cors } = await import('@fastify/cors');
       await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['authorization', 'content-type', 'idempotency-key'] });
     }
     await app.register(multipart);

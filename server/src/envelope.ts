@@ -25,3 +25,17 @@ export class Refusal extends Error {
     super(message);
   }
 }
+
+/**
+ * The response schema of a route's successful answer, for Fastify's serialiser: the envelope around
+ * the endpoint's `data`. Keys the schema does not name are left out of the answer.
+ */
+export function successSchema(data: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string' }, message: { type: 'string' }, data },
+      required: ['status', 'message', 'data'],
+    },
+  } as const;
+}

@@ -13,7 +13,7 @@ import { testDatabase } from './testing/testServer.js';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A server as `npm start` runs it: a process of its own, so nothing of one instance's memory is another's. */
+/** A server as `npm start` runs it, compiled under plain node (the global setup built it): a process of its own, so nothing of one instance's memory is another's. */
 interface Instance {
   url: string;
   process: ChildProcess;
@@ -21,7 +21,7 @@ interface Instance {
 }
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PELAMU_HOST: '127.0.0.1', PELAMU_PORT: '0', PELAMU_DEMO: 'on', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type AnimationEvent, useEffect, useRef } from 'react';
 import { debugPrint } from '../debugLog';
 import { LOGO_IMAGE } from '../ui/assets';
 import { EnterInTurn } from '../ui/elements/EnterInTurn';
@@ -6,6 +6,7 @@ import { useNavigator } from '../ui/navigation/hooks';
 import { setCurrentOfficerFlag } from '../session/officerRole';
 import type { SessionStore } from '../session/SessionStore';
 import { useSessionSnapshot } from '../session/useSessionSnapshot';
+import { removeLaunchView } from './launchView';
 import { WelcomeScreen } from './WelcomeScreen';
 import styles from './SplashScreen.module.css';
 
@@ -49,9 +50,15 @@ export function SplashScreen() {
     };
   }, [navigator]);
 
+  // The launch view stays beneath until the splash is opaque; it goes with the splash at the latest.
+  useEffect(() => removeLaunchView, []);
+  const onFadeEnd = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) removeLaunchView();
+  };
+
   return (
     <div className={styles.screen}>
-      <div className={styles.area}>
+      <div className={styles.area} onAnimationEnd={onFadeEnd}>
         <img className={styles.logo} src={LOGO_IMAGE} alt="Pelamu" width={150} />
         <div className={styles.panel} />
         <div className={styles.card}>

@@ -66,7 +66,8 @@ export function QrCheckScreen() {
         {scanner.preview === 'video' && <video ref={video} className={styles.video} muted playsInline autoPlay />}
         <ScanOverlay />
       </section>
-      <section className={styles.result} aria-label="Hasil pemindaian" aria-live="polite">
+      {/* Focusable, so that a long verdict can be scrolled without touch. */}
+      <section className={styles.result} aria-label="Hasil pemindaian" aria-live="polite" tabIndex={0}>
         {verdict && <DetailRow label={verdict.title} mode="qr" value={verdict.shown} />}
       </section>
       {notice && <SnackBar text={notice.text} />}

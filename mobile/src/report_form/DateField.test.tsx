@@ -43,14 +43,14 @@ describe('DateField', () => {
     expect(input.readOnly).toBe(true);
     await user.click(input);
     expect(picker('SELECT DATE').getByText('Wed, Jan 10')).toBeTruthy();
-    expect(dayButton(/January 10th, 2024/).getAttribute('aria-label')).toMatch(/selected/);
+    expect(dayButton(/^10 January 2024\b/).getAttribute('aria-label')).toMatch(/selected/);
     expect(yearOptions().at(0)).toBe('2000');
     expect(yearOptions().at(-1)).toBe('2101');
     await showMonth(user, '0', '2000');
-    expect((dayButton(/January 1st, 2000/) as HTMLButtonElement).disabled).toBe(false);
+    expect((dayButton(/^1 January 2000\b/) as HTMLButtonElement).disabled).toBe(false);
     await showMonth(user, '0', '2101');
-    expect((dayButton(/January 1st, 2101/) as HTMLButtonElement).disabled).toBe(false);
-    expect((dayButton(/January 2nd, 2101/) as HTMLButtonElement).disabled).toBe(true);
+    expect((dayButton(/^1 January 2101\b/) as HTMLButtonElement).disabled).toBe(false);
+    expect((dayButton(/^2 January 2101\b/) as HTMLButtonElement).disabled).toBe(true);
     expect(LATEST_DATE).toEqual(new Date(2101, 0, 1));
   });
 
@@ -60,7 +60,7 @@ describe('DateField', () => {
     await user.click(input);
     expect(yearOptions().at(0)).toBe('1950');
     await showMonth(user, '4', '1950');
-    await user.click(dayButton(/May 5th, 1950/));
+    await user.click(dayButton(/^5 May 1950\b/));
     expect(picker('SELECT DATE').getByText('Fri, May 5')).toBeTruthy();
     await user.click(picker('SELECT DATE').getByRole('button', { name: 'OK' }));
     await dialogGone();
@@ -79,7 +79,7 @@ describe('DateField', () => {
     const changes = vi.fn();
     holder.subscribe(changes);
     await user.click(input);
-    await user.click(dayButton(/January 3rd, 2024/));
+    await user.click(dayButton(/^3 January 2024\b/));
     await close(user);
     await dialogGone();
     await waitFor(() => expect(logged).toEqual(['Date is not selected']));
@@ -92,7 +92,7 @@ describe('DateField', () => {
     const user = userEvent.setup();
     const { holder, input } = open('personLastSeen', 'Tanggal Terakhir Terlihat', new Date(2000, 0, 1), true);
     await user.click(input);
-    await user.click(dayButton(/January 5th, 2024/));
+    await user.click(dayButton(/^5 January 2024\b/));
     await user.click(picker('SELECT DATE').getByRole('button', { name: 'OK' }));
     const time = await screen.findByRole('dialog', { name: 'SELECT TIME' });
     // At the current time, with every hour of the day on offer.

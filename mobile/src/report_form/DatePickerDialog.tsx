@@ -1,6 +1,6 @@
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import { useState } from 'react';
-import { DayPicker } from 'react-day-picker';
+import { DayPicker, type Modifiers } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import type { Navigator } from '../ui/navigation';
 import { PickerFrame, showPicker } from './PickerDialog';
@@ -24,6 +24,14 @@ export function pickDate(navigator: Navigator, range: DateRange, initial = new D
   ));
 }
 
+/**
+ * A day's spoken name starts with the number it shows, so that a person who says what they see reaches it;
+ * the picker's texts are English, and so is the rest of the name.
+ */
+export function dayButtonLabel(date: Date, modifiers: Modifiers): string {
+  return [format(date, 'd MMMM yyyy'), modifiers.today && 'today', modifiers.selected && 'selected'].filter(Boolean).join(', ');
+}
+
 function DatePickerDialog({ range, initial, onPick, onCancel }: { range: DateRange; initial: Date; onPick: (day: Date) => void; onCancel: () => void }) {
   const [day, setDay] = useState(initial);
   const [month, setMonth] = useState(initial);
@@ -41,6 +49,7 @@ function DatePickerDialog({ range, initial, onPick, onCancel }: { range: DateRan
         endMonth={range.latest}
         disabled={[{ before: range.earliest }, { after: range.latest }]}
         captionLayout="dropdown"
+        labels={{ labelDayButton: dayButtonLabel }}
       />
     </PickerFrame>
   );

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+// Bundled as a file of the app: the page policy refuses the <style> element the library would add itself.
+import 'react-zoom-pan-pinch/dist/styles.css';
 import { BrokenImageIcon } from '../ui/elements';
-import { useBackHandler } from '../ui/navigation';
+import { useBackHandler, useDialogFocus } from '../ui/navigation';
 import styles from './PhotoViewer.module.css';
 
 export interface PhotoViewerProps {
@@ -23,7 +25,8 @@ export function PhotoViewer({ address, caption, onClose }: PhotoViewerProps) {
   const taps = useTapFilter();
   const ref = useRef<HTMLDivElement>(null);
   useBackHandler(onClose);
-  useEffect(() => ref.current?.focus(), []);
+  // Drawn over its screen rather than as an entry of its own, so nothing else makes that screen unreachable.
+  useDialogFocus(ref, 'open');
 
   return (
     <div
@@ -46,7 +49,7 @@ export function PhotoViewer({ address, caption, onClose }: PhotoViewerProps) {
           <BrokenImageIcon size={48} color="var(--c-white)" />
         ) : (
           <TransformWrapper minScale={1} maxScale={6} doubleClick={{ disabled: true }} panning={{ velocityDisabled: true }}>
-            <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent}>
+            <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent} disableStyleInjection>
               {loaded === 'loading' && <span className={styles.pending} />}
               <img
                 className={loaded === 'shown' ? styles.image : styles.hiddenImage}

@@ -45,7 +45,8 @@ export function ReportDetailScreen() {
   return (
     <div className={styles.screen}>
       <TitleBar title="Detail Laporan" onBack={back} />
-      <div className={styles.body}>
+      {/* Focusable, so that a report without buttons can still be scrolled without touch. */}
+      <div className={styles.body} role="region" aria-label="Isi laporan" tabIndex={0}>
         {state.kind === 'success' ? <SuccessView state={state} holder={holder} routeId={id} onViewPhoto={setViewing} /> : <DetailPlaceholder />}
       </div>
       {viewing !== undefined && <PhotoViewer address={viewing} caption="" onClose={() => setViewing(undefined)} />}

@@ -1,28 +1,74 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { WorkQueue } from './workQueue.js';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
+import { Refusal } from '../envelope.js';
+import type { HashJob } from './hashWorker.js';
 
 // scrypt at one of OWASP's recommended settings (32 MiB, three lanes); the parameters travel in the hash.
 const COST = { N: 2 ** 15, r: 8, p: 3 };
 const KEY_LENGTH = 32;
 
-// scrypt runs on libuv's thread pool, which file reads share: hashing may hold at most half of it, so that
-// a burst of sign-ins or registrations leaves threads for everything else; the rest waits its turn.
-const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const hashing = new WorkQueue({ running: Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)), waiting: 64 });
-
-/** How many hashes are being computed and how many wait for a thread. */
-export function hashingState(): { running: number; waiting: number } {
-  return hashing.state;
+export interface HashingLimits {
+  /** hashes computed at the same time, one worker thread each */
+  threads: number;
+  /** hashes that may wait for a thread; one more is refused */
+  waiting: number;
 }
 
-/** Refuses with 503 when too many hashes are waiting already. */
+// A thread per core. With eight waiting hashes per thread the last one in line starts within eight hash
+// times, about two seconds; a client further back is better told to come again than kept hanging.
+const DEFAULT_LIMITS: HashingLimits = { threads: availableParallelism(), waiting: 8 * availableParallelism() };
+const RETRY_AFTER_SECONDS = '3';
+
+// Run from its TypeScript source (tests, tsx) the worker is TypeScript too, which a worker thread loads
+// only through tsx; compiled, it is the JavaScript file beside this one.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_FILE = fileURLToPath(new URL(`./hashWorker.${FROM_SOURCE ? 'ts' : 'js'}`, import.meta.url));
+
+let limits = DEFAULT_LIMITS;
+let pool: Piscina<HashJob, Uint8Array> | undefined;
+let pending = 0;
+
+// Piscina unrefs idle workers, so the pool never keeps a process alive, and lets them exit after a
+// quiet minute, so an idle server holds no thread memory.
+function hashingPool(): Piscina<HashJob, Uint8Array> {
+  pool ??= new Piscina<HashJob, Uint8Array>({
+    filename: WORKER_FILE,
+    minThreads: 0,
+    maxThreads: limits.threads,
+    maxQueue: limits.waiting,
+    idleTimeout: 60_000,
+    // Below the event loop's priority (through piscina's optional @napi-rs/nice; without it, at the same
+    // priority): with every core hashing, the thread that answers requests still gets its turn.
+    niceIncrement: 10,
+    ...(FROM_SOURCE ? { execArgv: ['--import', 'tsx'] } : {}),
+  });
+  return pool;
+}
+
+/** Replaces the pool with one of other limits and answers the limits replaced; hashes already under way finish on the old pool. */
+export async function setHashingLimits(next: HashingLimits): Promise<HashingLimits> {
+  const [old, replaced] = [pool, limits];
+  limits = next;
+  pool = undefined;
+  await old?.close();
+  return replaced;
+}
+
+/** How many hashes have a thread and how many wait for one. */
+export function hashingState(): { running: number; waiting: number } {
+  return { running: Math.min(pending, limits.threads), waiting: Math.max(0, pending - limits.threads) };
+}
+
+/** Refuses with 429 when too many hashes are waiting already. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Refuses with 503 when too many hashes are waiting already. */
+/** Refuses with 429 when too many hashes are waiting already. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
@@ -34,8 +80,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** A hash no password matches; checked for unknown accounts so that they answer as slowly as known ones. */
 export const UNUSABLE_HASH = `scrypt$${COST.N}$${COST.r}$${COST.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(KEY_LENGTH).toString('base64')}`;
 
-function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
-  return hashing.run(() => new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem: 256 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)));
-  }));
+async function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  if (pending >= limits.threads + limits.waiting) {
+    throw new Refusal(429, 'Harap kembali beberapa saat', { 'retry-after': RETRY_AFTER_SECONDS });
+  }
+  pending += 1;
+  try {
+    const key = await hashingPool().run({ password: password.normalize('NFC'), salt, ...cost, keyLength: KEY_LENGTH });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+  } finally {
+    pending -= 1;
+  }
 }

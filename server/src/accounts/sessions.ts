@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db, User } from '../db/schema.js';
 
 export interface SessionOptions {
@@ -44,13 +45,7 @@ export class Sessions {
   /** The account the token opened a session for, active or not; counts as a use of the session. */
   async holder(token: string): Promise<User | undefined> {
     const hash = tokenHash(token);
-    const found = await this.db
-      .selectFrom('session_tokens')
-      .innerJoin('users', 'users.id', 'session_tokens.user_id')
-      .selectAll('users')
-      .select('session_tokens.last_used_at as session_last_used_at')
-      .where('session_tokens.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [found] = await SESSION_HOLDER(this.db, hash);
     if (!found) return undefined;
     const { session_last_used_at: lastUsedAt, ...user } = found;
     if (lastUsedAt < this.oldestValidUse()) {
@@ -71,6 +66,15 @@ export class Sessions {
     return new Date(this.now() - this.idleMs).toISOString();
   }
 }
+
+// Every authenticated request runs this one.
+const SESSION_HOLDER = compiledOnce((db: Db, hash: string) =>
+  db
+    .selectFrom('session_tokens')
+    .innerJoin('users', 'users.id', 'session_tokens.user_id')
+    .selectAll('users')
+    .select('session_tokens.last_used_at as session_last_used_at')
+    .where('session_tokens.token_hash', '=', hash));
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

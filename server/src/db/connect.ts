@@ -1,24 +1,30 @@
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type pg from 'pg';
 import type { Database, Db } from './schema.js';
+
+// The PostgreSQL driver is loaded only when a URL asks for it; the SQLite default never needs it.
+const loadPg = (): typeof import('pg') => createRequire(import.meta.url)('pg') as typeof import('pg');
 
 export type Dialect = 'sqlite' | 'postgres';
 
 const DATABASE_FILE = 'pelamu.sqlite';
 
-/** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory. */
-export function openDatabase(databaseUrl: string | undefined, dataDir: string): { db: Db; dialect: Dialect } {
+/** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory; `onQuery` sees each statement's text as it runs. */
+export function openDatabase(databaseUrl: string | undefined, dataDir: string, onQuery?: (sql: string) => void): { db: Db; dialect: Dialect } {
+  const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   // Uploads, letters, keys and the outbox live there with either database.
   privateDirectory(dataDir);
   if (databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new (loadPg().Pool)({ connectionString: databaseUrl, max: 10 });
     // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
     // then reports it here; unheard, that report would end the whole process. The next query connects anew.
     pool.on('error', () => undefined);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }), ...(log ? { log } : {}) }), dialect: 'postgres' };
   }
   const path = join(dataDir, DATABASE_FILE);
   privateDatabaseFiles(path);
@@ -26,7 +32,87 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string): 
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }), ...(log ? { log } : {}) }), dialect: 'sqlite' };
+}
+
+/**
+ * How many statements a connection keeps prepared. The server's queries come in a few dozen shapes, and
+ * outside input only ever travels as parameters, so the texts repeat; the bound is for shapes that vary
+ * (a batch of a different size).
+ */
+export const PREPARED_STATEMENTS = 256;
+
+/**
+ * better-sqlite3 prepares a statement afresh for every call of `prepare`, which Kysely makes for every
+ * query; here a statement is prepared once per text and reused, the least recently used one dropped
+ * beyond the bound. Reuse is safe as each statement runs to its end synchronously.
+ */
+function reusingStatements(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else statement = readingArrays(file.prepare(text));
+      statements.set(text, statement);
+      if (statements.size > PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
+/**
+ * better-sqlite3 makes each row object property by property through the engine's slow path; a row read
+ * as an array and made into an object here costs about half as much, which a page of wide rows feels.
+ */
+function readingArrays(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const toObject = (row: unknown[]) => {
+    const object: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index += 1) object[names[index] as string] = row[index];
+    return object;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(row);
+    },
+  };
+}
+
+/**
+ * pg parses and plans an unnamed statement on every query; a named one is parsed once per connection.
+ * Reads are named after a hash of their text; writes stay unnamed, so a migration that changes a table
+ * never meets a plan made for its old columns.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const named = new WeakMap<pg.PoolClient, Set<string>>();
+  return {
+    end: () => pool.end(),
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      const names = named.get(client) ?? new Set<string>();
+      named.set(client, names);
+      return {
+        release: (destroy?: boolean) => client.release(destroy),
+        // Kysely passes either a text with its parameters or a cursor, which goes through as it is.
+        query: ((query: string | pg.Submittable, parameters?: unknown[]) => {
+          if (typeof query !== 'string') return client.query(query);
+          if (!/^\s*select\b/i.test(query) || (names.size >= PREPARED_STATEMENTS && !names.has(query))) return client.query(query, parameters);
+          names.add(query);
+          return client.query({ name: `s${createHash('sha1').update(query).digest('hex').slice(0, 20)}`, text: query, values: parameters });
+        }) as unknown as PostgresPoolClient['query'],
+      };
+    },
+  };
 }
 
 /** Readable by the server's own user only; a directory of an earlier version is tightened, when it is ours. */

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator, type Insertable, type Migration } from 'kysely';
+import { Migrator, sql, type Insertable, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './connect.js';
 import { migrate, migrations } from './migrations.js';
+import { seedReports } from '../testing/seedReports.js';
 import type { Db, SessionTokensTable } from './schema.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -64,5 +65,30 @@ describe('upgrading a database', () => {
 
     const session = await db.selectFrom('session_tokens').select(['created_at', 'last_used_at']).executeTakeFirstOrThrow();
     expect(session.last_used_at).toBe('2030-01-02T03:04:05.000Z');
+  });
+});
+
+async function reportIndexes(db: Db, dialect: string): Promise<string[]> {
+  const { rows } = dialect === 'postgres'
+    ? await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'reports' and indexname like 'reports%by%'`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'reports' and name like 'reports%by%'`.execute(db);
+  return rows.map((row) => row.name).sort();
+}
+
+describe('upgrading a database with reports', () => {
+  it('replaces the list indexes by ones that hold the id, keeping the reports', async () => {
+    const { db, dialect } = await emptyDatabase();
+    const all = migrations(dialect);
+    const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < '004'));
+    await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+    await addSession(db, '2030-01-02T03:04:05.000Z');
+    const { id } = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const ids = await seedReports(db, 3, { reporterIds: [id] });
+    expect(await reportIndexes(db, dialect)).toEqual(['reports_by_reporter', 'reports_by_status']);
+
+    await migrate(db, dialect);
+
+    expect(await reportIndexes(db, dialect)).toEqual(['reports_page_by_reporter', 'reports_page_by_status']);
+    expect((await db.selectFrom('reports').select('id').orderBy('id').execute()).map((row) => row.id)).toEqual(ids);
   });
 });

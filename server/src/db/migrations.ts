@@ -127,7 +127,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('report_idempotency_keys_by_user_key').unique().on('report_idempotency_keys').columns(['user_id', 'idempotency_key']).execute();
       },
     },
-    '004_shared_instance_state': {
+    '004_report_page_indexes': {
+      // A page of a list is read as the ids of its rows first, taken from the index alone: with the id in
+      // the index, skipping the earlier pages never touches the table. They replace the indexes they extend.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('reports_page_by_status').on('reports').columns(['status', 'created_at', 'id']).execute();
+        await db.schema.createIndex('reports_page_by_reporter').on('reports').columns(['created_by', 'created_at', 'id']).execute();
+        await db.schema.dropIndex('reports_by_status').execute();
+        await db.schema.dropIndex('reports_by_reporter').execute();
+      },
+    },
+    '005_shared_instance_state': {
       // What several instances on one PostgreSQL must agree on; on SQLite, a single process, it stays in memory.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
       async up(db: Kysely<any>) {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateDocumentKey, verifyDocumentText, type DocumentKey } from './documentKey.js';
 import { issueLetter, type LetterInput } from './issueLetter.js';
@@ -70,7 +70,9 @@ describe('issueLetter', () => {
     expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
     expect(verifyDocumentText(qrText.replace('Budi', 'Budy'), [key.publicKey])).toBe(false);
     expect(verifyDocumentText(qrText.replace('2025-10-01', '2025-10-02'), [key.publicKey])).toBe(false);
-    expect(await printedQrText(document)).toBe(qrText);
+    expect(await printedQrText(pdf)).toBe(qrText);
+    // Drawn as squares on the page: no picture to encode.
+    expect(document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict).keys() ?? []).toEqual([]);
   });
 
   it('keeps the QR text within its byte budget, ASCII, readable and verifiable, and the letter on one page, whatever the fields hold', async () => {
@@ -97,6 +99,6 @@ describe('issueLetter', () => {
     expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
     const document = await PDFDocument.load(pdf);
     expect(document.getPageCount()).toBe(1);
-    expect(await printedQrText(document)).toBe(qrText);
+    expect(await printedQrText(pdf)).toBe(qrText);
   });
 });

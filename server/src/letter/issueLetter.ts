@@ -9,7 +9,6 @@ export type { LetterInput, LetterReporter } from './letterInput.js';
 /** Issues the letter of loss for an approved report: the PDF, and the signed text its QR code carries. */
 export async function issueLetter(input: LetterInput, key: DocumentKey): Promise<{ pdf: Uint8Array; qrText: string }> {
   const qrText = letterQrText(input, key);
-  // Eight pixels a module keep the modules sharp however a viewer scales the image.
-  const qrPng = await QRCode.toBuffer(qrText, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 8 });
-  return { pdf: await letterPdf(input, qrPng), qrText };
+  const { modules } = QRCode.create(qrText, { errorCorrectionLevel: 'M' });
+  return { pdf: await letterPdf(input, modules), qrText };
 }

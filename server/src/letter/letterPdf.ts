@@ -1,7 +1,9 @@
 import { PDFDocument, PageSizes, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import type { BitMatrix } from 'qrcode';
 import { toAscii } from './asciiText.js';
 import { longDate } from './letterDates.js';
 import type { LetterInput } from './letterInput.js';
+import { drawQrSquares } from './qrSquares.js';
 import { fitLine, wrapText } from './wrapText.js';
 
 const MARGIN = 56;
@@ -10,6 +12,7 @@ const LEADING = 14;
 const LABEL_WIDTH = 150;
 // 53 mm: the modules of the largest code the letter prints (version 15) stay about 0.65 mm wide.
 const QR_SIZE = 150;
+const QR_QUIET_ZONE = 2;
 const INK = rgb(0, 0, 0);
 
 interface Fonts {
@@ -17,8 +20,8 @@ interface Fonts {
   bold: PDFFont;
 }
 
-/** Lays out the one-page A4 letter of loss with its QR code image (PNG). */
-export async function letterPdf(input: LetterInput, qrPng: Uint8Array): Promise<Uint8Array> {
+/** Lays out the one-page A4 letter of loss with its QR code, given as the code's modules. */
+export async function letterPdf(input: LetterInput, qrModules: BitMatrix): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   describe(document, input);
   const page = document.addPage(PageSizes.A4);
@@ -48,7 +51,7 @@ export async function letterPdf(input: LetterInput, qrPng: Uint8Array): Promise<
   writer.paragraph(
     'Surat keterangan ini menerangkan bahwa kehilangan tersebut telah dilaporkan dan bukan pengganti surat atau barang yang hilang. Demikian surat keterangan ini dibuat untuk dipergunakan seperlunya.',
   );
-  await signatureBlock(document, page, fonts, input, qrPng);
+  signatureBlock(page, fonts, input, qrModules);
   return document.save();
 }
 
@@ -78,10 +81,9 @@ function reporterRows(input: LetterInput): [string, string, number][] {
 }
 
 /** The QR code at the left foot of the page, the place, date and deciding officer at the right. */
-async function signatureBlock(document: PDFDocument, page: PDFPage, fonts: Fonts, input: LetterInput, qrPng: Uint8Array): Promise<void> {
-  const image = await document.embedPng(qrPng);
+function signatureBlock(page: PDFPage, fonts: Fonts, input: LetterInput, qrModules: BitMatrix): void {
   const bottom = MARGIN + 14;
-  page.drawImage(image, { x: MARGIN, y: bottom, width: QR_SIZE, height: QR_SIZE });
+  drawQrSquares(page, qrModules, { x: MARGIN, y: bottom, size: QR_SIZE, quietZone: QR_QUIET_ZONE });
   page.drawText('Pindai untuk memeriksa keaslian', { x: MARGIN, y: MARGIN, size: 8, font: fonts.regular, color: INK });
 
   const x = page.getWidth() - MARGIN - 220;

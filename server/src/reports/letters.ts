@@ -1,7 +1,6 @@
 import type { Db, Report, StoredFile, User } from '../db/schema.js';
 import type { FileStore } from '../files.js';
 import type { DocumentKey } from '../letter/documentKey.js';
-import { issueLetter } from '../letter/issueLetter.js';
 
 const ROMAN_MONTHS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];
 
@@ -26,6 +25,8 @@ export async function storeWithApprovalLetter<T>(
 ): Promise<T> {
   const issuedAt = new Date();
   const number = letterNumber(report.id, issuedAt);
+  // The PDF and QR libraries are loaded at the first approval, not at start.
+  const { issueLetter } = await import('../letter/issueLetter.js');
   const { pdf } = await issueLetter({
     letterNumber: number,
     reportId: report.id,

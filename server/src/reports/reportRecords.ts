@@ -1,4 +1,5 @@
-import type { Report, StoredFile, User } from '../db/schema.js';
+import type { Report, User } from '../db/schema.js';
+import type { AddressedFile } from '../files.js';
 import { MISSING_PERSON_KEYS } from './reportInput.js';
 
 export interface AttachmentView {
@@ -6,23 +7,37 @@ export interface AttachmentView {
   name: string;
   ext: string;
   type: string;
-  file: StoredFile;
+  file: AddressedFile;
+}
+
+/** What a report's records show of a user. */
+export type PersonView = Pick<User, 'id' | 'fullname' | 'nik' | 'email' | 'fcm_token'>;
+
+/** The columns of a report that a list shows. */
+export const SUMMARY_COLUMNS = [
+  'id', 'created_by', 'approved_by', 'location', 'description', 'missing_stuff', 'event_at', 'nik', 'fullname', 'profession',
+  'religion', 'birth_place', 'birth_at', 'civilization', 'status', 'phone', 'address',
+] as const satisfies readonly (keyof Report)[];
+
+/** A report of a list, with its reporter, officer and letter. */
+export interface SummaryView {
+  report: Pick<Report, (typeof SUMMARY_COLUMNS)[number]>;
+  creator: PersonView | undefined;
+  approver: PersonView | undefined;
+  letter: AddressedFile | undefined;
 }
 
 /** A report with what its records name: its people, files and attachments. */
-export interface ReportView {
+export interface ReportView extends SummaryView {
   report: Report;
-  creator: User | undefined;
-  approver: User | undefined;
-  signature: StoredFile | undefined;
-  letter: StoredFile | undefined;
+  signature: AddressedFile;
   attachments: AttachmentView[];
 }
 
-type FileUrl = (file: StoredFile) => string;
+type FileUrl = (file: AddressedFile) => string;
 
 /** One element of "reports" in the list answer. */
-export function summaryRecord(view: ReportView, url: FileUrl) {
+export function summaryRecord(view: SummaryView, url: FileUrl) {
   const { report } = view;
   return {
     id: report.id,
@@ -51,7 +66,7 @@ export function createdRecord(view: ReportView, url: FileUrl) {
   return {
     ...summaryRecord(view, url),
     approved_by: view.approver ? [person(view.approver, undefined)] : [],
-    signature: view.signature ? url(view.signature) : null,
+    signature: url(view.signature),
     attachments: view.attachments.map((attachment) => attachmentRecord(attachment, url)),
   };
 }
@@ -86,7 +101,7 @@ export function detailRecord(view: ReportView, url: FileUrl, viewerIsOfficer: bo
     phone: report.phone,
     address: report.address,
     file: view.letter ? url(view.letter) : null,
-    signature: view.signature ? url(view.signature) : null,
+    signature: url(view.signature),
     attachments: view.attachments.map((attachment) => attachmentRecord(attachment, url)),
     created_at: report.created_at,
     updated_at: report.updated_at,
@@ -98,14 +113,14 @@ function attachmentRecord(attachment: AttachmentView, url: FileUrl) {
 }
 
 /** The reporter; once the account is deleted, the identity the report itself states. */
-function reporter(view: ReportView, withToken: boolean) {
+function reporter(view: SummaryView, withToken: boolean) {
   if (view.creator) return person(view.creator, withToken ? view.creator.fcm_token : undefined);
   const gone = { id: null, name: view.report.fullname, nik: view.report.nik, email: null };
   return withToken ? { ...gone, fcm_token: null } : gone;
 }
 
 /** A user inside a report; "fcm_token" only where the record carries it (a given token, null included). */
-function person(user: User, fcmToken: string | null | undefined) {
+function person(user: PersonView, fcmToken: string | null | undefined) {
   const base = { id: user.id, name: user.fullname, nik: user.nik, email: user.email };
   return fcmToken === undefined ? base : { ...base, fcm_token: fcmToken };
 }

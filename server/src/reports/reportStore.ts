@@ -1,6 +1,9 @@
-import type { Db, NewReport, Report, StoredFile, User } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
+import { compiledOnce } from '../db/compiledOnce.js';
+import type { AddressedFile } from '../files.js';
 import type { ReportStatus } from './itemKinds.js';
-import type { AttachmentView, ReportView } from './reportRecords.js';
+import { SUMMARY_COLUMNS, type AttachmentView, type PersonView, type ReportView, type SummaryView } from './reportRecords.js';
 
 /** A create request's key: what makes a repeat of the same request recognisable. */
 export interface IdempotencyKey {
@@ -16,7 +19,7 @@ export interface ListQuery {
   /** only this reporter's reports; absent: everybody's */
   reporterId?: number;
   status?: ReportStatus;
-  limit?: number;
+  limit: number;
   page: number;
 }
 
@@ -84,13 +87,36 @@ export class ReportStore {
     return this.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Newest first. */
-  async list({ reporterId, status, limit, page }: ListQuery): Promise<Report[]> {
-    let query = this.db.selectFrom('reports').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
-    if (reporterId !== undefined) query = query.where('created_by', '=', reporterId);
-    if (status !== undefined) query = query.where('status', '=', status);
-    if (limit !== undefined) query = query.limit(limit).offset((page - 1) * limit);
-    return query.execute();
+  /** One page of a list, newest first, in one query. */
+  async list({ reporterId, status, limit, page }: ListQuery): Promise<SummaryView[]> {
+    const query = SUMMARY_PAGES[reporterId === undefined ? (status === undefined ? 'all' : 'status') : status === undefined ? 'reporter' : 'both'];
+    const rows = await query(this.db, reporterId ?? null, status ?? null, limit, (page - 1) * limit);
+    return rows.map((row) => ({
+      report: row,
+      creator: person(row.creator_id, row.creator_fullname, row.creator_nik, row.creator_email, null),
+      approver: person(row.approver_id, row.approver_fullname, row.approver_nik, row.approver_email, null),
+      letter: addressed(row.letter_capability, row.letter_name, row.created_by),
+    }));
+  }
+
+  /** The report with its people, files and attachments, in two queries; undefined when there is none. */
+  async view(id: number): Promise<ReportView | undefined> {
+    const [row] = await REPORT_WITH_PEOPLE(this.db, id);
+    if (!row) return undefined;
+    const {
+      creator_id, creator_fullname, creator_nik, creator_email, creator_fcm_token, approver_id, approver_fullname, approver_nik, approver_email,
+      approver_fcm_token, letter_capability, letter_name, signature_capability, signature_name, ...report
+    } = row;
+    const attachments = await REPORT_ATTACHMENTS(this.db, id);
+    // Every file of a report is addressed for its reporter, so that the addresses end with the account.
+    return {
+      report,
+      creator: person(creator_id, creator_fullname, creator_nik, creator_email, creator_fcm_token),
+      approver: person(approver_id, approver_fullname, approver_nik, approver_email, approver_fcm_token),
+      letter: addressed(letter_capability, letter_name, report.created_by),
+      signature: { capability: signature_capability, name: signature_name, reporter: report.created_by },
+      attachments: attachments.map((a) => ({ id: a.id, name: a.name, ext: a.ext, type: a.type, file: { capability: a.capability, name: a.file_name, reporter: report.created_by } })),
+    };
   }
 
   async attachmentCount(reportId: number): Promise<number> {
@@ -132,42 +158,70 @@ export class ReportStore {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
-
-  async view(report: Report): Promise<ReportView> {
-    const [view] = await this.views([report]);
-    return view as ReportView;
-  }
-
-  /** The reports with their people, files and attachments, loaded in a few queries for the whole list. */
-  async views(reports: Report[]): Promise<ReportView[]> {
-    if (reports.length === 0) return [];
-    const userIds = reports.flatMap((r) => [r.created_by, r.approved_by]).filter((id): id is number => id !== null);
-    const reportIds = reports.map((r) => r.id);
-    const attachments = await this.db.selectFrom('attachments').selectAll().where('report_id', 'in', reportIds).orderBy('id').execute();
-    const fileIds = [...reports.flatMap((r) => [r.signature_file, r.letter_file]), ...attachments.map((a) => a.file_id)].filter((id): id is number => id !== null);
-    const users = byId<User>(userIds.length ? await this.db.selectFrom('users').selectAll().where('id', 'in', unique(userIds)).execute() : []);
-    const files = byId<StoredFile>(await this.db.selectFrom('stored_files').selectAll().where('id', 'in', unique(fileIds)).execute());
-    return reports.map((report) => {
-      // Every file of a report is addressed for its reporter, so that the addresses end with the account.
-      const file = (id: number) => {
-        const stored = files.get(id);
-        return stored && { ...stored, reporter: report.created_by };
-      };
-      return {
-        report,
-        creator: report.created_by === null ? undefined : users.get(report.created_by),
-        approver: report.approved_by === null ? undefined : users.get(report.approved_by),
-        signature: file(report.signature_file),
-        letter: report.letter_file === null ? undefined : file(report.letter_file),
-        attachments: attachments
-          .filter((a) => a.report_id === report.id)
-          .map((a) => ({ id: a.id, name: a.name, ext: a.ext, type: a.type, file: file(a.file_id) as StoredFile })),
-      };
-    });
-  }
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * A page of summaries, in one query for each way of narrowing the list. The page's ids come from an index
+ * that holds the whole sort key, so the pages before it are skipped in the index alone; only the page's
+ * own rows are read, with their reporter, officer and letter joined.
+ */
+function summaryPage(byReporter: boolean, byStatus: boolean) {
+  return compiledOnce((db: Db, reporterId: number | null, status: string | null, limit: number, offset: number) => {
+    // Bound as integers in the text: SQLite gets a JavaScript number as a real, and a real LIMIT costs it
+    // about half the time of the whole page.
+    let ids = db.selectFrom('reports').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .limit(sql<number>`cast(${limit} as integer)`).offset(sql<number>`cast(${offset} as integer)`);
+    if (byReporter) ids = ids.where('created_by', '=', reporterId);
+    if (byStatus) ids = ids.where('status', '=', status as string);
+    return db
+      .selectFrom(ids.as('page'))
+      .innerJoin('reports as r', 'r.id', 'page.id')
+      .leftJoin('users as creator', 'creator.id', 'r.created_by')
+      .leftJoin('users as approver', 'approver.id', 'r.approved_by')
+      .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
+      .select(SUMMARY_COLUMNS.map((column) => `r.${column}` as const))
+      .select([
+        'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email',
+        'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email',
+        'letter.capability as letter_capability', 'letter.name as letter_name',
+      ])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc');
+  });
+}
+
+const SUMMARY_PAGES = {
+  all: summaryPage(false, false),
+  reporter: summaryPage(true, false),
+  status: summaryPage(false, true),
+  both: summaryPage(true, true),
+};
+
+const REPORT_WITH_PEOPLE = compiledOnce((db: Db, id: number) =>
+  db
+    .selectFrom('reports as r')
+    .innerJoin('stored_files as signature', 'signature.id', 'r.signature_file')
+    .leftJoin('users as creator', 'creator.id', 'r.created_by')
+    .leftJoin('users as approver', 'approver.id', 'r.approved_by')
+    .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
+    .selectAll('r')
+    .select([
+      'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email', 'creator.fcm_token as creator_fcm_token',
+      'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email', 'approver.fcm_token as approver_fcm_token',
+      'letter.capability as letter_capability', 'letter.name as letter_name', 'signature.capability as signature_capability', 'signature.name as signature_name',
+    ])
+    .where('r.id', '=', id));
+
+/** A report's attachments with their files; at most the few a report may have. */
+const REPORT_ATTACHMENTS = compiledOnce((db: Db, reportId: number) =>
+  db
+    .selectFrom('attachments')
+    .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
+    .select(['attachments.id', 'attachments.name', 'attachments.ext', 'attachments.type', 'stored_files.capability', 'stored_files.name as file_name'])
+    .where('attachments.report_id', '=', reportId)
+    .orderBy('attachments.id'));
 
 export interface AccountLimits {
   maxReportsPerDay: number;
@@ -220,10 +274,11 @@ function since(now: string, lifetimeMs: number): string {
   return new Date(Date.parse(now) - lifetimeMs).toISOString();
 }
 
-function byId<T extends { id: number }>(rows: T[]): Map<number, T> {
-  return new Map(rows.map((row) => [row.id, row]));
+/** A joined user, absent when the join found none (no officer yet, or the account is gone). */
+function person(id: number | null, fullname: string | null, nik: string | null, email: string | null, fcmToken: string | null): PersonView | undefined {
+  return id === null ? undefined : { id, fullname: fullname as string, nik: nik as string, email, fcm_token: fcmToken };
 }
 
-function unique(ids: number[]): number[] {
-  return [...new Set(ids)];
+function addressed(capability: string | null, name: string | null, reporter: number | null): AddressedFile | undefined {
+  return capability === null ? undefined : { capability, name: name as string, reporter };
 }

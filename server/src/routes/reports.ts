@@ -6,13 +6,14 @@ import { SLOW_BODY } from '../connectionTimeouts.js';
 import type { AppContext } from '../context.js';
 import type { Db, NewReport, Report, User } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
-import { Refusal, success } from '../envelope.js';
+import { Refusal, success, successSchema } from '../envelope.js';
 import { notFound } from '../errorHandling.js';
 import { recogniseImage } from '../images.js';
 import { REPORT_STATUSES, type ReportStatus } from '../reports/itemKinds.js';
 import { storeWithApprovalLetter, type ApprovalLetter } from '../reports/letters.js';
 import { readReportInput } from '../reports/reportInput.js';
-import { createdRecord, detailRecord, summaryRecord } from '../reports/reportRecords.js';
+import { createdRecord, detailRecord, summaryRecord, type ReportView } from '../reports/reportRecords.js';
+import { createdDataSchema, detailDataSchema, listDataSchema } from '../reports/reportSchemas.js';
 import { ReportStore, type AccountLimits, type AttachmentRefusal, type FilingRefusal } from '../reports/reportStore.js';
 import { brokenText, invalid, isBrokenText } from '../validation.js';
 
@@ -20,6 +21,8 @@ const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
+/** A list asked for without "limit" (the citizen's own, which has no paging) holds at most the newest this many. */
+const UNPAGED_LIST_CAP = 1000;
 const MAX_COMMENT = 1000;
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -36,24 +39,32 @@ export function reportRoutes(ctx: AppContext) {
   /** The report, when this user may read it: its reporter or an officer; 404 for anyone else. */
   async function readable(id: string, user: User): Promise<Report> {
     const report = await findReport(id);
-    if (report.created_by !== user.id && !isOfficer(user)) throw notFound();
+    if (!mayRead(report, user)) throw notFound();
     return report;
   }
 
   async function findReport(id: string): Promise<Report> {
-    const report = /^\d{1,9}$/.test(id) ? await store.find(Number(id)) : undefined;
+    const number = reportId(id);
+    const report = number === undefined ? undefined : await store.find(number);
     if (!report) throw notFound();
     return report;
   }
 
+  /** The whole report with its people, files and attachments; it must exist, as it was just read or written. */
+  async function viewOf(id: number): Promise<ReportView> {
+    const view = await store.view(id);
+    if (!view) throw notFound();
+    return view;
+  }
+
   return async (app: FastifyInstance) => {
     // The drawn signature travels inside the JSON body.
-    app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession }, async (request) => {
+    app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession, schema: { response: successSchema(createdDataSchema) } }, async (request) => {
       const user = signedInUser(request);
       const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const { report, signaturePng } = readReportInput(request.body);
       const now = new Date().toISOString();
-      const answer = async (filed: Report) => success('Laporan berhasil dibuat', { report: createdRecord(await store.view(filed), url) });
+      const answer = async (filed: Report) => success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filed.id), url) });
       // A repeat whose first answer was lost: the report filed then, not another one.
       const idempotency = key === undefined ? undefined : { userId: user.id, key, now, lifetimeMs: IDEMPOTENCY_LIFETIME_MS };
       const earlier = idempotency && (await store.findByKey(idempotency));
@@ -98,30 +109,32 @@ export function reportRoutes(ctx: AppContext) {
       });
     });
 
-    app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/reports', { preHandler: requireSession }, async (request) => {
+    app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/reports', { preHandler: requireSession, schema: { response: successSchema(listDataSchema) } }, async (request) => {
       const user = signedInUser(request);
       const status = statusParam(request.query.status);
       const limit = numberParam(request.query, 'limit', MAX_PAGE_SIZE);
       const page = numberParam(request.query, 'page', 1_000_000) ?? 1;
       // Officers page through every report of a status; everyone else sees only what they filed.
       const everybody = isOfficer(user) && status !== undefined;
-      const reports = await store.list({
+      const paged = everybody || request.query.page !== undefined;
+      const views = await store.list({
         reporterId: everybody ? undefined : user.id,
         status,
-        limit: limit ?? (everybody || request.query.page !== undefined ? DEFAULT_PAGE_SIZE : undefined),
+        limit: limit ?? (paged ? DEFAULT_PAGE_SIZE : UNPAGED_LIST_CAP),
         page,
       });
-      const views = await store.views(reports);
       return success('Data laporan', { reports: views.map((view) => summaryRecord(view, url)) });
     });
 
-    app.get<IdParams>('/reports/:id', { preHandler: requireSession }, async (request) => {
+    app.get<IdParams>('/reports/:id', { preHandler: requireSession, schema: { response: successSchema(detailDataSchema) } }, async (request) => {
       const user = signedInUser(request);
-      const report = await readable(request.params.id, user);
-      return success('Detail laporan', { report: detailRecord(await store.view(report), url, isOfficer(user)) });
+      const id = reportId(request.params.id);
+      const view = id === undefined ? undefined : await store.view(id);
+      if (!view || !mayRead(view.report, user)) throw notFound();
+      return success('Detail laporan', { report: detailRecord(view, url, isOfficer(user)) });
     });
 
-    app.put<IdParams & { Params: { decision: string }; Querystring: { comment?: string | string[] } }>('/reports/:id/:decision', { preHandler: requireOfficer }, async (request) => {
+    app.put<IdParams & { Params: { decision: string }; Querystring: { comment?: string | string[] } }>('/reports/:id/:decision', { preHandler: requireOfficer, schema: { response: successSchema(detailDataSchema) } }, async (request) => {
       const officer = signedInUser(request);
       const decision = request.params.decision;
       if (decision !== 'approve' && decision !== 'reject') throw notFound();
@@ -138,12 +151,20 @@ export function reportRoutes(ctx: AppContext) {
       };
       if (decision === 'approve') await storeWithApprovalLetter(report, officer, ctx.documentKey, ctx.files, record);
       else await record(ctx.db);
-      const updated = (await store.find(report.id)) as Report;
       return success(decision === 'approve' ? 'Laporan disetujui' : 'Laporan ditolak', {
-        report: detailRecord(await store.view(updated), url, true),
+        report: detailRecord(await viewOf(report.id), url, true),
       });
     });
   };
+}
+
+/** Its reporter or an officer. */
+function mayRead(report: Pick<Report, 'created_by'>, user: User): boolean {
+  return report.created_by === user.id || isOfficer(user);
+}
+
+function reportId(text: string): number | undefined {
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
 /** The stored outcome, or the answer to a refusal; throwing undoes the transaction and the file with it. */

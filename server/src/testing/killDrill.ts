@@ -109,7 +109,8 @@ interface RunningServer {
 }
 
 async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src/main.ts')], {
+  // The compiled server under plain node, as `npm start` runs it; the tests' global setup or the kill-test script built it.
+  const child = spawn(process.execPath, [join(SERVER_DIR, 'dist/main.js')], {
     cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH,

@@ -1,24 +1,40 @@
-import { inflateSync } from 'node:zlib';
+import { execFile } from 'node:child_process';
 import jsqr from 'jsqr';
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 
-/** Reads the QR code back from the image embedded in a letter's page, as a scanner would see it. */
-export async function printedQrText(pdf: Uint8Array | PDFDocument): Promise<string> {
-  const document = pdf instanceof PDFDocument ? pdf : await PDFDocument.load(pdf);
-  const xObjects = document.getPage(0).node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
-  for (const name of xObjects?.keys() ?? []) {
-    const image = xObjects?.lookup(name);
-    if (!(image instanceof PDFRawStream) || image.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
-    const width = image.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber();
-    const height = image.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber();
-    const rgb = inflateSync(image.contents);
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let pixel = 0; pixel < width * height; pixel += 1) {
-      rgba.set(rgb.subarray(pixel * 3, pixel * 3 + 3), pixel * 4);
-      rgba[pixel * 4 + 3] = 255;
-    }
-    const text = jsqr.default(rgba, width, height)?.data;
-    if (text) return text;
+// A printout scanned at an ordinary office resolution; grey PGM is a short header and one byte a pixel.
+const DPI = 150;
+
+/** Reads the QR code of a letter's first page as a scanner would: the page rendered by poppler's pdftoppm, the code found by jsQR. */
+export async function printedQrText(pdf: Uint8Array): Promise<string> {
+  const { width, height, pixels } = parsePgm(await renderPage(pdf));
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let pixel = 0; pixel < width * height; pixel += 1) {
+    const grey = pixels[pixel] as number;
+    rgba.fill(grey, pixel * 4, pixel * 4 + 3);
+    rgba[pixel * 4 + 3] = 255;
   }
-  throw new Error('no QR code in the letter');
+  const text = jsqr.default(rgba, width, height, { inversionAttempts: 'dontInvert' })?.data;
+  if (!text) throw new Error('no readable QR code on the letter\'s page');
+  return text;
+}
+
+function renderPage(pdf: Uint8Array): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = execFile('pdftoppm', ['-f', '1', '-l', '1', '-r', String(DPI), '-gray', '-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`pdftoppm could not render the letter (is poppler-utils installed?): ${error.message} ${stderr.toString()}`));
+      else resolve(stdout);
+    });
+    child.stdin?.end(pdf);
+  });
+}
+
+/** A binary PGM (P5) with 8-bit samples, as pdftoppm writes it. */
+function parsePgm(file: Buffer): { width: number; height: number; pixels: Buffer } {
+  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(file.subarray(0, 64).toString('latin1'));
+  if (!header || header[3] !== '255') throw new Error('pdftoppm did not answer an 8-bit grey image');
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const pixels = file.subarray(header[0].length);
+  if (pixels.length < width * height) throw new Error('pdftoppm answered a cut-off image');
+  return { width, height, pixels };
 }

@@ -15,8 +15,8 @@ export type RouteResolver = (name: string, arg: unknown) => ResolvedRoute | unde
 export interface DialogOptions {
   /** Closed by a tap on the barrier and by the system back press (default false). */
   dismissible?: boolean;
-  /** The dialog's accessible name. */
-  label?: string;
+  /** The dialog's accessible name, which a screen reader announces when it opens. */
+  label: string;
 }
 
 export interface Navigator {
@@ -25,7 +25,7 @@ export interface Navigator {
   /** Removes the top entry, page or dialog. */
   pop(): void;
   /** A dialog is an entry of the same stack, drawn over the ones below. */
-  showDialog(render: (close: () => void) => ReactNode, options?: DialogOptions): void;
+  showDialog(render: (close: () => void) => ReactNode, options: DialogOptions): void;
   /** Replaces the top entry by a route or by a screen element; used by the splash only. */
   replaceTop(target: RouteName | ReactElement, transition?: 'slideUp'): void;
 }
@@ -39,7 +39,8 @@ export interface StackEntry {
   arg: unknown;
   enter: EntryTransition;
   dismissible: boolean;
-  label: string | undefined;
+  /** The accessible name of a dialog; empty for a page. */
+  label: string;
   /** On its way out: still drawn for the exit transition ('fade'), or kept still under its replacement ('under'). */
   leaving: 'fade' | 'under' | undefined;
 }
@@ -98,7 +99,7 @@ export class NavigatorStore implements Navigator {
     this.leave(top.key, 'fade');
   }
 
-  showDialog(render: (close: () => void) => ReactNode, options: DialogOptions = {}): void {
+  showDialog(render: (close: () => void) => ReactNode, options: DialogOptions): void {
     const key = this.newKey();
     const close = () => this.remove(key);
     const dialog: StackEntry = {
@@ -163,7 +164,7 @@ export class NavigatorStore implements Navigator {
   }
 
   private entry(kind: StackEntry['kind'], element: ReactNode, arg: unknown, enter: EntryTransition, key = this.newKey()): StackEntry {
-    return { key, kind, element, arg, enter, dismissible: false, label: undefined, leaving: undefined };
+    return { key, kind, element, arg, enter, dismissible: false, label: '', leaving: undefined };
   }
 
   private newKey(): string {

@@ -137,10 +137,13 @@ describe('dialogs', () => {
     const navigator = open();
     let close = () => undefined as void;
     act(() =>
-      navigator.showDialog((c) => {
-        close = c;
-        return <p>busy</p>;
-      }),
+      navigator.showDialog(
+        (c) => {
+          close = c;
+          return <p>busy</p>;
+        },
+        { label: 'Busy' },
+      ),
     );
     act(() => fakePlatform.systemBack.press());
     act(() => (screen.getByRole('dialog').parentElement as HTMLElement).click());
@@ -154,7 +157,7 @@ describe('dialogs', () => {
 });
 
 describe('a screen closing itself', () => {
-  const stackOf = (navigator: NavigatorStore) => navigator.entries.map((e) => (e.kind === 'dialog' ? `dialog ${e.label ?? ''}` : e.key));
+  const stackOf = (navigator: NavigatorStore) => navigator.entries.map((e) => (e.kind === 'dialog' ? `dialog ${e.label}` : e.key));
 
   it.each<{ case: string; over: ((navigator: NavigatorStore) => void)[] }>([
     { case: 'on top', over: [] },

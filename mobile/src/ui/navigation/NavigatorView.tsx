@@ -5,6 +5,7 @@ import { MessageBars } from '../elements/MessageBars';
 import { EntryContext, NavigatorContext, type EntryScope } from './contexts';
 import type { NavigatorStore, StackEntry } from './Navigator';
 import styles from './NavigatorView.module.css';
+import { useDialogFocus, type DialogFocusState } from './useDialogFocus';
 
 /** Draws the whole stack; every entry stays mounted, only the top one is interactive. */
 export function NavigatorView({ navigator }: { navigator: NavigatorStore }) {
@@ -58,16 +59,18 @@ function EntryView({ entry, active, navigator }: { entry: StackEntry; active: bo
   return (
     <div className={layerClass} inert={!active} aria-hidden={active ? undefined : true} onClick={onBarrier}>
       <EntryContext.Provider value={scope}>
-        <DialogFrame label={entry.label}>{screen}</DialogFrame>
+        <DialogFrame label={entry.label} focus={entry.leaving !== undefined ? 'closing' : active ? 'open' : 'covered'}>
+          {screen}
+        </DialogFrame>
         <MessageBarLayer bars={messageBars} />
       </EntryContext.Provider>
     </div>
   );
 }
 
-function DialogFrame({ label, children }: { label: string | undefined; children: ReactNode }) {
+function DialogFrame({ label, focus, children }: { label: string; focus: DialogFocusState; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => ref.current?.focus(), []);
+  useDialogFocus(ref, focus);
   return (
     <div ref={ref} className={styles.dialog} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
       {children}

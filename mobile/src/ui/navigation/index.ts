@@ -3,3 +3,4 @@ export type { DialogOptions, Navigator, ResolvedRoute, RouteResolver, StackEntry
 export type { RouteArgs, RouteName } from './routes';
 export { NavigatorView } from './NavigatorView';
 export { useBackHandler, useCloseScreen, useNavigator, useRouteArg } from './hooks';
+export { useDialogFocus, type DialogFocusState } from './useDialogFocus';
