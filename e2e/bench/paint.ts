@@ -11,6 +11,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../support/chromium';
+import { serverEntry } from '../support/server';
+import { buildServer } from '../support/serverBuild';
 import { formatTable, median, type BenchRow } from './table';
 
 export interface PaintOptions {
@@ -85,7 +87,7 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
       own: { name: 'Pelamu, own server', url: `http://127.0.0.1:${ports.own}/` },
     } satisfies Record<string, Target>;
     // One at a time, so that a later one failing to start still leaves the earlier ones to the cleanup.
-    servers.push(await startServer('own server', process.execPath, [tsxCli(), 'src/main.ts'], path.join(repoRoot, 'server'), { ...env, PELAMU_WEB_DIR: dirs.pelamuDist }, targets.own.url));
+    servers.push(await startServer('own server', process.execPath, [serverEntry('main.js')], path.join(repoRoot, 'server'), { ...env, PELAMU_WEB_DIR: dirs.pelamuDist }, targets.own.url));
     servers.push(await startServer('vite preview (Pelamu)', process.execPath, [viteCli, 'preview', '--outDir', dirs.pelamuDist, ...previewArgs(ports.pelamuPreview)], mobileRoot, env, targets.preview.url));
     servers.push(await startServer('vite preview (blank)', process.execPath, [viteCli, 'preview', ...previewArgs(ports.blankPreview)], dirs.blank, env, targets.blank.url));
 
@@ -225,11 +227,6 @@ function previewArgs(port: number): string[] {
   return ['--host', '127.0.0.1', '--port', String(port), '--strictPort'];
 }
 
-/** tsx, which `npm start` runs the server with. */
-function tsxCli(): string {
-  return path.join(path.dirname(fromMobile.resolve('tsx/package.json')), 'dist', 'cli.mjs');
-}
-
 /** Runs a command to its end within the build limit; its output is shown only when it fails. */
 async function run(label: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -331,6 +328,8 @@ async function main(): Promise<void> {
       process.exit(130);
     });
   }
+  console.error('compiling the server, as npm start does');
+  await buildServer();
   const rows = await paintRows({ rounds, cpuSlowdown, log: (line) => console.error(line) });
   console.log(formatTable(rows));
 }

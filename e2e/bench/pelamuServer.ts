@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { demoCitizen, demoOfficer, repoRoot } from '../support/e2eSettings';
-import { tsxBinary } from '../support/server';
+import { serverEntry } from '../support/server';
 import { listenerOf, processTree, startProcess, waitFor } from './processes';
 
 export interface PelamuOptions {
@@ -31,11 +31,11 @@ export interface Pelamu {
 const STARTUP_LIMIT_MS = 60_000;
 
 /**
- * How the server is run, in one place: the command `npm start -w server` runs today. Run from server/, given
+ * How the server is run, in one place: the compiled build under plain node, as `npm start` runs it (the runner builds it first). Run from server/, given
  * its data directory and address through the environment.
  */
 function serverCommand(): { command: string; args: string[]; cwd: string } {
-  return { command: tsxBinary(), args: ['src/main.ts'], cwd: path.join(repoRoot, 'server') };
+  return { command: process.execPath, args: [serverEntry('main.js')], cwd: path.join(repoRoot, 'server') };
 }
 
 /** The demo accounts of every benchmark server. */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { artifactsDir } from '../support/e2eSettings';
 
 // Processes the benchmark starts: each in its own process group, so that stopping it ends whatever it started
-// (tsx's child and its esbuild service today), with its output kept under e2e/.artifacts/bench/.
+// (a server's workers, a preview's children), with its output kept under e2e/.artifacts/bench/.
 
 export const benchLogDir = path.join(artifactsDir, 'bench');
 

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { buildServer } from '../support/serverBuild';
 import { approveRows } from './approve';
 import { boundedListRows } from './boundedLists';
 import { PORTS, type BenchContext } from './context';
@@ -49,6 +50,8 @@ async function main(): Promise<number> {
 
   const rows: BenchRow[] = [];
   let failures = 0;
+  log('compiling the server, as npm start does');
+  await buildServer();
   try {
     for (const [name, group] of Object.entries(GROUPS)) {
       if (only !== undefined && name !== only) continue;

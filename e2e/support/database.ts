@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { repoRoot } from './e2eSettings';
+import { journeySlot, repoRoot } from './e2eSettings';
 import { serverEnv, serverEntry, type RunningServer } from './server';
 
 /**
@@ -33,7 +33,7 @@ export function removeEmail(server: RunningServer, nik: string): void {
 /** What an officer at the counter runs to give an account its address: the server's own command. */
 export async function setEmailAtCounter(server: RunningServer, nik: string, email: string): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [serverEntry('cli/setAccountEmail.js'), nik, email], {
-    cwd: path.join(repoRoot, 'server'), env: serverEnv(server.dataDir),
+    cwd: path.join(repoRoot, 'server'), env: serverEnv(server.dataDir, await journeySlot()),
   });
   return stdout;
 }

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { journeyDocumentKeyFile } from './documentKey';
-import { appUrl, artifactsDir, demoCitizen, demoOfficer, e2ePort, relayKey, repoRoot, webBuildDir } from './e2eSettings';
+import { artifactsDir, demoCitizen, demoOfficer, journeySlot, relayKey, repoRoot, type JourneySlot } from './e2eSettings';
 
 export interface RunningServer {
   url: string;
@@ -19,13 +19,21 @@ export interface RunningServer {
 }
 
 const STARTUP_LIMIT_MS = 60_000;
+const PORT_FREE_WAIT_MS = 10_000;
 
-/** A fresh reference server (empty data directory, demo accounts seeded) on the journeys' port. */
+/** A fresh reference server (empty data directory, demo accounts seeded) on the port of this journey file's slot. */
 export async function startServer(journeyName: string): Promise<RunningServer> {
-  if (await answers(appUrl)) {
-    throw new Error(
-      `Something already answers at ${appUrl}; stop it, or run the journeys on another port with PELAMU_E2E_PORT.`,
-    );
+  const slot = await journeySlot();
+  const appUrl = slot.url;
+  // The server of the slot's last holder may still be ending.
+  const freeBy = Date.now() + PORT_FREE_WAIT_MS;
+  while (await answers(appUrl)) {
+    if (Date.now() > freeBy) {
+      throw new Error(
+        `Something already answers at ${appUrl}; stop it, or run the journeys on another port with PELAMU_E2E_PORT.`,
+      );
+    }
+    await delay(250);
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'pelamu-e2e-'));
   const logDir = path.join(artifactsDir, journeyName);
@@ -39,14 +47,14 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
     // The compiled server under plain node, as `npm start` runs it; the global setup built it.
     child = spawn(process.execPath, [serverEntry('main.js')], {
       cwd: path.join(repoRoot, 'server'),
-      env: serverEnv(dataDir),
+      env: serverEnv(dataDir, slot),
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so stopping it also ends whatever it started.
       detached: true,
     });
     child.stdout?.pipe(log, { end: false });
     child.stderr?.pipe(log, { end: false });
-    await waitUntilAnswering(child, logFile);
+    await waitUntilAnswering(child, appUrl, logFile);
   };
 
   const halt = async (): Promise<void> => {
@@ -71,7 +79,7 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
   return { url: appUrl, dataDir, logFile, halt, resume, stop };
 }
 
-export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+export function serverEnv(dataDir: string, slot: JourneySlot): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Outside settings must not leak in: mail goes to the outbox, the database is the data dir's SQLite file.
   for (const key of Object.keys(env)) if (key.startsWith('PELAMU_')) delete env[key];
@@ -80,9 +88,9 @@ export function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     NODE_ENV: 'development',
     PELAMU_DATA_DIR: dataDir,
     PELAMU_HOST: '127.0.0.1',
-    PELAMU_PORT: String(e2ePort),
-    PELAMU_PUBLIC_URL: appUrl,
-    PELAMU_WEB_DIR: webBuildDir,
+    PELAMU_PORT: String(slot.port),
+    PELAMU_PUBLIC_URL: slot.url,
+    PELAMU_WEB_DIR: slot.buildDir,
     PELAMU_RELAY_KEY: relayKey,
     // The key whose public half the web build carries.
     PELAMU_DOCUMENT_KEY_FILE: journeyDocumentKeyFile,
@@ -110,7 +118,7 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-async function waitUntilAnswering(child: ChildProcess, logFile: string): Promise<void> {
+async function waitUntilAnswering(child: ChildProcess, appUrl: string, logFile: string): Promise<void> {
   const deadline = Date.now() + STARTUP_LIMIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
