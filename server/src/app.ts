@@ -23,6 +23,7 @@ import { recoveryRoutes } from './routes/recovery.js';
 import { reportRoutes } from './routes/reports.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
+import { openSharedState } from './sharedState.js';
 import { registerWebApp } from './webApp.js';
 
 export interface ServerOptions {
@@ -61,6 +62,8 @@ export async function buildServer(settings: Settings, { logger = true, logStream
   try {
     const { fresh } = await migrate(db, dialect);
     if (fresh) await seedAccounts(new UserStore(db), settings);
+    const shared = await openSharedState(db, dialect, settings.databaseUrl, app.log, clock);
+    app.addHook('onClose', async () => shared.close());
     const ctx: AppContext = {
       settings,
       db,
@@ -68,6 +71,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
       files: await openFileStore(db, settings, () => publicBase(app, settings), clock),
       mailer: createMailer(settings),
       documentKey: await loadOrCreateDocumentKey(settings.documentKeyFile),
+      attempts: shared.attempts,
     };
 
     installErrorHandling(app);
@@ -88,7 +92,8 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     ctx.files.register(app);
     await app.register(relayPlugin, {
       relayKey: settings.relayKey, fcmServiceAccount: settings.fcmServiceAccount, fcmBaseUrl: settings.fcmBaseUrl,
-      allowance: new DecisionPushes(recentDecisionsIn(db), clock), ...(clock ? { now: clock } : {}),
+      allowance: new DecisionPushes(recentDecisionsIn(db), clock, undefined, shared.deliveryCounts), ...(clock ? { now: clock } : {}),
+      mailboxes: shared.mailboxes, attempts: shared.attempts,
     });
     await registerWebApp(app, settings.webDir);
     return app;

@@ -3,6 +3,7 @@ import type { Db } from './db/schema.js';
 import type { FileStore } from './files.js';
 import type { DocumentKey } from './letter/documentKey.js';
 import type { Mailer } from './mail/index.js';
+import type { AttemptCounters } from './rateLimit.js';
 import type { Settings } from './settings.js';
 
 /** What the routes share: one per running server. */
@@ -13,4 +14,6 @@ export interface AppContext {
   files: FileStore;
   mailer: Mailer;
   documentKey: DocumentKey;
+  /** the rate limits' counts, shared with the other instances on a PostgreSQL database */
+  attempts: AttemptCounters;
 }

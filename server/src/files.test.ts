@@ -8,6 +8,7 @@ import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 import type { Db } from './db/schema.js';
 import { installErrorHandling } from './errorHandling.js';
+import { DirectoryFileBodies } from './fileBodies.js';
 import { ADDRESS_LIFETIME_MS, FileStore, openFileStore, STALE_STAGED_MS } from './files.js';
 import { jpegBytes } from './testing/fixtures.js';
 import { fetchFile } from './testing/http.js';
@@ -35,7 +36,7 @@ afterEach(async () => {
 });
 
 function store(key = KEY): FileStore {
-  return new FileStore(db, dataDir, () => base, { key, now: () => clock });
+  return new FileStore(db, new DirectoryFileBodies(join(dataDir, 'files')), () => base, { key, now: () => clock });
 }
 
 /** Serves a store's files over real HTTP, as the server does. */

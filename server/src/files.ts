@@ -1,41 +1,31 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import { Refusal } from './envelope.js';
 import { notFound } from './errorHandling.js';
 import type { Database, Db, StoredFile } from './db/schema.js';
+import { DirectoryFileBodies, type FileBodies, type SweepResult } from './fileBodies.js';
 import { loadOrCreateFileAddressKey } from './fileAddressKey.js';
-import type { Settings } from './settings.js';
+import { S3FileBodies } from './s3FileBodies.js';
+import type { FileStorage, Settings } from './settings.js';
+
+export { STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
 
 const HOUR_MS = 60 * 60_000;
 /** How long a file address works after it was handed out. */
 export const ADDRESS_LIFETIME_MS = 24 * HOUR_MS;
-/** A staged file this old is no writer's any more, whoever made it. */
-export const STALE_STAGED_MS = HOUR_MS;
 
 /** A file and the account whose report it belongs to: the address works only while that account exists. */
 export type AddressedFile = Pick<StoredFile, 'capability' | 'name'> & { reporter?: number | null };
 
 export interface FileStoreOptions {
-  /** signs the addresses; every instance on one data directory must use the same key */
+  /** signs the addresses; every instance serving the same files must use the same key */
   key: Buffer;
   /** milliseconds since the epoch (default the system clock) */
   now?: () => number;
 }
 
-/** What a start-up sweep found: staged files it put in place and leftovers it removed. */
-export interface SweepResult {
-  finished: number;
-  removed: number;
-}
-
-const CAPABILITY = /^[A-Za-z0-9_-]{32}$/;
-const STAGED = /^\.([A-Za-z0-9_-]{32})\.([A-Za-z0-9-]+)\.(\d+)\.part$/;
-const HOST = hostname().replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 63) || 'host';
-const STARTED_AT = Date.now() - process.uptime() * 1000;
 const LOOKUP_BATCH = 500;
 
 /**
@@ -43,22 +33,19 @@ const LOOKUP_BATCH = 500;
  * header, so a file is read through an address that carries its own permission: an unguessable part,
  * an expiry and a signature over both.
  *
- * A file is written under a staged name and synced before its row is committed, and takes its own name
- * only after the commit: a crash leaves either a staged file, which the start-up sweep finishes or
- * removes, or nothing.
+ * The bytes are stored before the file's row is committed and become readable only after the commit;
+ * where they are kept is the bodies' affair.
  */
 export class FileStore {
-  private readonly dir: string;
   private readonly key: Buffer;
   private readonly now: () => number;
 
   constructor(
     private readonly db: Db,
-    dataDir: string,
+    private readonly bodies: FileBodies,
     private readonly publicBase: () => string,
     { key, now = Date.now }: FileStoreOptions,
   ) {
-    this.dir = join(dataDir, 'files');
     this.key = key;
     this.now = now;
   }
@@ -73,9 +60,7 @@ export class FileStore {
    */
   async saveWith<T>(bytes: Uint8Array, name: string, mediaType: string, record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>): Promise<T> {
     const capability = randomBytes(24).toString('base64url');
-    const staged = join(this.dir, `.${capability}.${HOST}.${process.pid}.part`);
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    await writeSynced(staged, bytes);
+    const staged = await this.bodies.stage(capability, bytes, mediaType);
     let result: T;
     try {
       result = await this.db.transaction().execute(async (trx) => {
@@ -87,18 +72,17 @@ export class FileStore {
         return record(trx, file);
       });
     } catch (error) {
-      await rm(staged, { force: true });
+      await staged.abandon();
       throw error;
     }
-    await this.putInPlace(staged, capability);
-    await syncDirectory(this.dir);
+    await staged.commit();
     return result;
   }
 
   /** Removes a file that no record refers to (a letter whose decision lost a race). */
   async discard(file: StoredFile): Promise<void> {
     await this.db.deleteFrom('stored_files').where('id', '=', file.id).execute();
-    await rm(join(this.dir, file.capability), { force: true });
+    await this.bodies.remove(file.capability);
   }
 
   /** The file's address, valid for a day; the expiry is rounded up to the hour so that image caches see one address per hour. */
@@ -110,6 +94,7 @@ export class FileStore {
   }
 
   register(app: FastifyInstance): void {
+    app.addHook('onClose', async () => this.close());
     app.addHook('onReady', async () => {
       const { finished, removed } = await this.sweep();
       if (finished + removed > 0) app.log.info({ finished, removed }, 'files cut off by an earlier stop were put in place or removed');
@@ -128,14 +113,9 @@ export class FileStore {
       if (reporter !== '' && !(await this.db.selectFrom('users').select('id').where('id', '=', Number(reporter)).executeTakeFirst())) throw notFound();
       const file = await this.db.selectFrom('stored_files').selectAll().where('capability', '=', capability).executeTakeFirst();
       if (!file || file.name !== name) throw notFound();
-      let bytes: Buffer;
-      try {
-        // Whole files (at most 10 MB): a streamed answer may still be ending when a closing server counts idle connections.
-        bytes = await readFile(join(this.dir, file.capability));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
-        throw error;
-      }
+      // Whole files (at most 10 MB): a streamed answer may still be ending when a closing server counts idle connections.
+      const bytes = await this.bodies.read(file.capability);
+      if (!bytes) throw notFound();
       return reply
         .type(file.media_type)
         .header('content-disposition', `inline; filename="${file.name.replace(/[^\w.-]/g, '_')}"`)
@@ -146,45 +126,14 @@ export class FileStore {
     });
   }
 
-  /**
-   * Finishes what a stopped writer left: a staged file whose row was committed takes its name, any other
-   * staged file is removed, and so is a file of an earlier version that no row names. Only what no running
-   * writer can still own is touched: staged files of a process of this host that has ended, and anything
-   * older than an hour (another instance on the same directory may be writing newer ones).
-   */
+  /** Lets go of the connections to where the bytes are kept. */
+  close(): void {
+    this.bodies.close();
+  }
+
+  /** Finishes what writers stopped in the middle left behind (a directory's staged files; a bucket has none). */
   async sweep(): Promise<SweepResult> {
-    let names: string[];
-    try {
-      names = await readdir(this.dir);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { finished: 0, removed: 0 };
-      throw error;
-    }
-    const leftovers: { name: string; capability: string; staged: boolean }[] = [];
-    for (const name of names) {
-      const staged = STAGED.exec(name);
-      if (!staged && !CAPABILITY.test(name)) continue;
-      const modifiedAt = await modifiedTime(join(this.dir, name));
-      if (modifiedAt === undefined) continue;
-      const old = Date.now() - modifiedAt >= STALE_STAGED_MS;
-      if (staged ? old || writerEnded(staged[2] as string, Number(staged[3]), modifiedAt) : old) {
-        leftovers.push({ name, capability: staged ? (staged[1] as string) : name, staged: staged !== null });
-      }
-    }
-    const recorded = await this.recordedCapabilities(leftovers.map((leftover) => leftover.capability));
-    const result: SweepResult = { finished: 0, removed: 0 };
-    for (const { name, capability, staged } of leftovers) {
-      const path = join(this.dir, name);
-      if (staged && recorded.has(capability) && (await modifiedTime(join(this.dir, capability))) === undefined) {
-        await rename(path, join(this.dir, capability));
-        result.finished += 1;
-      } else if (staged || !recorded.has(capability)) {
-        await rm(path, { force: true });
-        result.removed += 1;
-      }
-    }
-    if (result.finished + result.removed > 0) await syncDirectory(this.dir);
-    return result;
+    return this.bodies.sweep((capabilities) => this.recordedCapabilities(capabilities));
   }
 
   private async recordedCapabilities(capabilities: string[]): Promise<Set<string>> {
@@ -194,16 +143,6 @@ export class FileStore {
       for (const row of rows) recorded.add(row.capability);
     }
     return recorded;
-  }
-
-  /** A staged file whose row another instance committed may have been put in place by a sweep meanwhile. */
-  private async putInPlace(staged: string, capability: string): Promise<void> {
-    const target = join(this.dir, capability);
-    try {
-      await rename(staged, target);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await modifiedTime(target)) === undefined) throw error;
-    }
   }
 
   private sign(capability: string, name: string, expires: string, reporter: string): string {
@@ -217,53 +156,15 @@ export class FileStore {
   }
 }
 
-/** The store of a server, with the configured address key or the one kept in the data directory. */
-export async function openFileStore(db: Db, settings: Pick<Settings, 'dataDir' | 'fileAddressKey'>, publicBase: () => string, now?: () => number): Promise<FileStore> {
+/** The store of a server: the configured address key or the one kept in the data directory, and the configured bodies. */
+export async function openFileStore(
+  db: Db,
+  settings: Pick<Settings, 'dataDir' | 'fileAddressKey'> & { fileStorage?: FileStorage },
+  publicBase: () => string,
+  now?: () => number,
+): Promise<FileStore> {
   const key = await loadOrCreateFileAddressKey(settings.fileAddressKey, settings.dataDir);
-  return new FileStore(db, settings.dataDir, publicBase, { key, ...(now ? { now } : {}) });
-}
-
-async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(path, 'wx', 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await rm(path, { force: true });
-    throw error;
-  }
-  await handle.close();
-}
-
-/** A rename is durable only once the directory itself is synced. */
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function modifiedTime(path: string): Promise<number | undefined> {
-  try {
-    return (await stat(path)).mtimeMs;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
-/** Whether the process of this host that staged a file has ended; a process of another host may still be writing. */
-function writerEnded(host: string, pid: number, stagedAt: number): boolean {
-  if (host !== HOST) return false;
-  // A predecessor may have had this very process id, as the first process of a restarted container has.
-  if (pid === process.pid) return stagedAt < STARTED_AT;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
+  const storage = settings.fileStorage ?? { kind: 'directory', dir: join(settings.dataDir, 'files') };
+  const bodies = storage.kind === 's3' ? await S3FileBodies.open(storage) : new DirectoryFileBodies(storage.dir);
+  return new FileStore(db, bodies, publicBase, { key, ...(now ? { now } : {}) });
 }

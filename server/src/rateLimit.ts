@@ -4,86 +4,158 @@ import { Refusal } from './envelope.js';
 /** How many attempts each kind of key (NIK, client address, e-mail address) may make per window. */
 export type Limits = Record<string, number>;
 
-interface Window {
-  count: number;
+/** One key's window as it stands after an attempt was counted in it. */
+export interface CountedWindow {
+  key: string;
   endsAt: number;
+}
+
+/** A key with the attempts its window allows. */
+export interface LimitedKey {
+  key: string;
+  limit: number;
+}
+
+/**
+ * Where the attempt counters live: in this process, or in the database that several instances share.
+ * A window begins with its key's first attempt and lasts `windowMs`.
+ */
+export interface AttemptCounters {
+  /** The latest end among the keys whose window is live and has used up its limit; undefined when all are open. */
+  full(keys: LimitedKey[], now: number): Promise<number | undefined>;
+  /** As `full`, and when all are open counts one attempt on each, in one step that parallel attempts cannot split. */
+  take(keys: LimitedKey[], windowMs: number, now: number): Promise<{ full: number } | { counted: CountedWindow[] }>;
+  /** Takes a counted attempt back, unless its window has ended and another begun since. */
+  uncount(windows: CountedWindow[]): Promise<void>;
+  forget(keys: string[]): Promise<void>;
 }
 
 /** An attempt already counted, to be taken back when it turns out not to count (a sign-in that succeeded). */
 export interface Reservation {
-  release(): void;
+  release(): Promise<void>;
+}
+
+export interface ThrottleOptions {
+  /** where the counts live (default this process's memory) */
+  counters?: AttemptCounters;
+  /** tells this throttle's keys from those of the others on the same counters */
+  scope?: string;
+  now?: () => number;
 }
 
 /** Fixed-window attempt counters, per kind of key; one instance per guarded action. */
 export class Throttle {
-  private readonly windows = new Map<string, Window>();
+  private readonly counters: AttemptCounters;
+  private readonly scope: string;
+  private readonly now: () => number;
 
   constructor(
     private readonly limits: Limits,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Refuses with 429 when any of the keys has used up its attempts. */
-  assertOpen(keys: Record<string, string>): void {
-    const time = this.now();
-    for (const [kind, value] of Object.entries(keys)) {
-      const window = this.windows.get(`${kind}:${value}`);
-      if (window && window.endsAt > time && window.count >= (this.limits[kind] ?? Infinity)) {
-        const seconds = Math.ceil((window.endsAt - time) / 1000);
-        throw new Refusal(429, 'Terlalu banyak percobaan, silakan coba lagi nanti', { 'retry-after': String(seconds) });
-      }
-    }
+    { counters = new MemoryAttemptCounters(), scope = '', now = Date.now }: ThrottleOptions = {},
+  ) {
+    this.counters = counters;
+    this.scope = scope;
+    this.now = now;
   }
 
-  /** Counts one attempt for each of the keys. */
-  count(keys: Record<string, string>): void {
-    this.countWindows(keys);
+  /** Refuses with 429 when any of the keys has used up its attempts. */
+  async assertOpen(keys: Record<string, string>): Promise<void> {
+    const time = this.now();
+    const full = await this.counters.full(this.limited(keys), time);
+    if (full !== undefined) throw tooMany(full, time);
   }
 
   /** assertOpen, then count: for actions where every attempt counts. */
-  take(keys: Record<string, string>): void {
-    this.assertOpen(keys);
-    this.count(keys);
+  async take(keys: Record<string, string>): Promise<void> {
+    await this.reserve(keys);
   }
 
   /**
    * take, for an attempt whose outcome comes later: counted at once, so that parallel attempts cannot
    * all pass the check while the first ones are still being decided.
    */
-  reserve(keys: Record<string, string>): Reservation {
-    this.assertOpen(keys);
-    const counted = this.countWindows(keys);
+  async reserve(keys: Record<string, string>): Promise<Reservation> {
+    const time = this.now();
+    const taken = await this.counters.take(this.limited(keys), this.windowMs, time);
+    if ('full' in taken) throw tooMany(taken.full, time);
     let released = false;
     return {
-      release: () => {
+      release: async () => {
         if (released) return;
         released = true;
-        // A window that ended meanwhile was replaced; the new one never held this attempt.
-        for (const window of counted) if (window.count > 0) window.count -= 1;
+        await this.counters.uncount(taken.counted);
       },
     };
   }
 
   /** Drops the counters of the keys, as if they had made no attempt in this window. */
-  forget(keys: Record<string, string>): void {
-    for (const [kind, value] of Object.entries(keys)) this.windows.delete(`${kind}:${value}`);
+  async forget(keys: Record<string, string>): Promise<void> {
+    await this.counters.forget(Object.entries(keys).map(([kind, value]) => this.key(kind, value)));
   }
 
-  private countWindows(keys: Record<string, string>): Window[] {
-    const time = this.now();
-    if (this.windows.size > 10_000) this.forgetEnded(time);
-    return Object.entries(keys).map(([kind, value]) => {
-      const key = `${kind}:${value}`;
+  private limited(keys: Record<string, string>): LimitedKey[] {
+    return Object.entries(keys).map(([kind, value]) => ({ key: this.key(kind, value), limit: this.limits[kind] ?? Infinity }));
+  }
+
+  private key(kind: string, value: string): string {
+    return `${this.scope}\0${kind}:${value}`;
+  }
+}
+
+function tooMany(endsAt: number, time: number): Refusal {
+  const seconds = Math.max(1, Math.ceil((endsAt - time) / 1000));
+  return new Refusal(429, 'Terlalu banyak percobaan, silakan coba lagi nanti', { 'retry-after': String(seconds) });
+}
+
+interface Window {
+  count: number;
+  endsAt: number;
+}
+
+/** The counters of a single server: each step runs without a pause, so none can interleave. */
+export class MemoryAttemptCounters implements AttemptCounters {
+  private readonly windows = new Map<string, Window>();
+
+  async full(keys: LimitedKey[], now: number): Promise<number | undefined> {
+    return this.fullNow(keys, now);
+  }
+
+  async take(keys: LimitedKey[], windowMs: number, now: number): Promise<{ full: number } | { counted: CountedWindow[] }> {
+    const full = this.fullNow(keys, now);
+    if (full !== undefined) return { full };
+    if (this.windows.size > 10_000) this.forgetEnded(now);
+    const counted = keys.map(({ key }) => {
       const window = this.windows.get(key);
-      if (window && window.endsAt > time) {
+      if (window && window.endsAt > now) {
         window.count += 1;
-        return window;
+        return { key, endsAt: window.endsAt };
       }
-      const fresh = { count: 1, endsAt: time + this.windowMs };
-      this.windows.set(key, fresh);
-      return fresh;
+      this.windows.set(key, { count: 1, endsAt: now + windowMs });
+      return { key, endsAt: now + windowMs };
     });
+    return { counted };
+  }
+
+  async uncount(windows: CountedWindow[]): Promise<void> {
+    for (const { key, endsAt } of windows) {
+      const window = this.windows.get(key);
+      // A window that ended meanwhile was replaced; the new one never held this attempt.
+      if (window && window.endsAt === endsAt && window.count > 0) window.count -= 1;
+    }
+  }
+
+  async forget(keys: string[]): Promise<void> {
+    for (const key of keys) this.windows.delete(key);
+  }
+
+  private fullNow(keys: LimitedKey[], now: number): number | undefined {
+    let latest: number | undefined;
+    for (const { key, limit } of keys) {
+      const window = this.windows.get(key);
+      if (window && window.endsAt > now && window.count >= limit) latest = Math.max(latest ?? 0, window.endsAt);
+    }
+    return latest;
   }
 
   private forgetEnded(time: number): void {

@@ -1,8 +1,14 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/connect.js';
+import { migrate } from './db/migrations.js';
 import { Refusal } from './envelope.js';
-import { clientKey, Throttle } from './rateLimit.js';
+import { PostgresAttemptCounters } from './postgresAttemptCounters.js';
+import { clientKey, MemoryAttemptCounters, Throttle, type AttemptCounters } from './rateLimit.js';
 import { call, CITIZEN, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer } from './testing/http.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { startTestServer, testDatabase, type TestServer } from './testing/testServer.js';
 
 let server: TestServer;
 
@@ -182,26 +188,80 @@ describe('registrations', () => {
   });
 });
 
-describe('Throttle', () => {
-  it('takes a reserved attempt back once, and never from a window that began after it', () => {
-    let now = 0;
-    const throttle = new Throttle({ key: 2 }, 1000, () => now);
-    const first = throttle.reserve({ key: 'a' });
-    throttle.reserve({ key: 'a' });
-    expect(() => throttle.reserve({ key: 'a' })).toThrow(Refusal);
+// The counters in memory, and in PostgreSQL when the tests have one.
+const COUNTERS: [string, () => Promise<{ counters: AttemptCounters; close(): Promise<void> }>][] = [
+  ['memory', async () => ({ counters: new MemoryAttemptCounters(), close: async () => undefined })],
+  ...(process.env.PELAMU_TEST_DATABASE_URL ? [['PostgreSQL', postgresCounters] as [string, typeof postgresCounters]] : []),
+];
 
-    first.release();
-    first.release();
-    throttle.reserve({ key: 'a' });
-    expect(() => throttle.reserve({ key: 'a' })).toThrow(Refusal);
+async function postgresCounters(): Promise<{ counters: AttemptCounters; close(): Promise<void> }> {
+  const database = (await testDatabase())!;
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-counters-'));
+  const { db } = openDatabase(database.url, dataDir);
+  await migrate(db, 'postgres');
+  return {
+    counters: new PostgresAttemptCounters(db),
+    close: async () => {
+      await db.destroy();
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each(COUNTERS)('Throttle on counters in %s', (_kind, open) => {
+  let opened: { counters: AttemptCounters; close(): Promise<void> };
+
+  beforeEach(async () => {
+    opened = await open();
+  });
+
+  afterEach(async () => {
+    await opened.close();
+  });
+
+  it('takes a reserved attempt back once, and never from a window that began after it', async () => {
+    let now = 0;
+    const throttle = new Throttle({ key: 2 }, 1000, { now: () => now, counters: opened.counters });
+    const first = await throttle.reserve({ key: 'a' });
+    await throttle.reserve({ key: 'a' });
+    await expect(throttle.reserve({ key: 'a' })).rejects.toThrow(Refusal);
+
+    await first.release();
+    await first.release();
+    await throttle.reserve({ key: 'a' });
+    await expect(throttle.reserve({ key: 'a' })).rejects.toThrow(Refusal);
 
     now = 1000;
-    const late = throttle.reserve({ key: 'b' });
+    const late = await throttle.reserve({ key: 'b' });
     now = 2000;
-    throttle.reserve({ key: 'b' });
-    throttle.reserve({ key: 'b' });
-    late.release();
-    expect(() => throttle.reserve({ key: 'b' })).toThrow(Refusal);
+    await throttle.reserve({ key: 'b' });
+    await throttle.reserve({ key: 'b' });
+    await late.release();
+    await expect(throttle.reserve({ key: 'b' })).rejects.toThrow(Refusal);
+  });
+
+  it('counts nothing for any key when one of them is full, keeps throttles on one store apart, and forgets on request', async () => {
+    const now = 5000;
+    const logins = new Throttle({ pair: 1, address: 3 }, 60_000, { now: () => now, counters: opened.counters, scope: 'logins' });
+    const mails = new Throttle({ address: 1 }, 60_000, { now: () => now, counters: opened.counters, scope: 'mails' });
+    await logins.take({ pair: 'x', address: 'net' });
+    for (let attempt = 0; attempt < 5; attempt += 1) await expect(logins.take({ pair: 'x', address: 'net' })).rejects.toThrow(Refusal);
+
+    await logins.take({ pair: 'y', address: 'net' });
+    await logins.take({ pair: 'z', address: 'net' });
+    await expect(logins.assertOpen({ address: 'net' })).rejects.toThrow(Refusal);
+    await mails.take({ address: 'net' });
+
+    await logins.forget({ address: 'net' });
+    await logins.assertOpen({ address: 'net' });
+    await expect(mails.take({ address: 'net' })).rejects.toThrow(Refusal);
+  });
+
+  it('lets exactly the limit through of many attempts at the same moment', async () => {
+    const throttle = new Throttle({ nik: 10 }, 60_000, { counters: opened.counters });
+    const outcomes = await Promise.allSettled(Array.from({ length: 40 }, () => throttle.take({ nik: '3201000000000002' })));
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(10);
   });
 });
 

@@ -139,3 +139,36 @@ describe('upload and file address settings', () => {
     expect(() => loadSettings({ PELAMU_FILE_ADDRESS_KEY: 'secret-but-short' })).not.toThrow(/secret-but-short/);
   });
 });
+
+describe('file storage settings', () => {
+  it('default to the files folder of the data directory', () => {
+    expect(loadSettings({ PELAMU_DATA_DIR: '/srv/pelamu' }).fileStorage).toEqual({ kind: 'directory', dir: '/srv/pelamu/files' });
+  });
+
+  it.each([
+    [{ PELAMU_FILE_DIR: '/mnt/shared/pelamu-files' }, { kind: 'directory', dir: '/mnt/shared/pelamu-files' }],
+    [{ PELAMU_S3_BUCKET: 'pelamu-files' }, { kind: 's3', bucket: 'pelamu-files', endpoint: undefined, region: 'us-east-1', forcePathStyle: false, credentials: undefined }],
+    [
+      { PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_ENDPOINT: 'http://10.0.0.5:9000/', PELAMU_S3_REGION: 'ap-southeast-3', PELAMU_S3_FORCE_PATH_STYLE: 'on', PELAMU_S3_ACCESS_KEY_ID: 'id', PELAMU_S3_SECRET_ACCESS_KEY: 'secret' },
+      { kind: 's3', bucket: 'pelamu', endpoint: 'http://10.0.0.5:9000', region: 'ap-southeast-3', forcePathStyle: true, credentials: { accessKeyId: 'id', secretAccessKey: 'secret' } },
+    ],
+  ])('read %o', (env, expected) => {
+    expect(loadSettings(env).fileStorage).toEqual(expected);
+  });
+
+  it.each([
+    [{ PELAMU_FILE_DIR: '/mnt/files', PELAMU_S3_BUCKET: 'pelamu' }, 'PELAMU_FILE_DIR and PELAMU_S3_BUCKET'],
+    [{ PELAMU_S3_ENDPOINT: 'http://10.0.0.5:9000' }, 'PELAMU_S3_BUCKET'],
+    [{ PELAMU_S3_BUCKET: 'Pelamu_Files' }, 'PELAMU_S3_BUCKET'],
+    [{ PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_ENDPOINT: 'ftp://10.0.0.5' }, 'PELAMU_S3_ENDPOINT'],
+    [{ PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_ACCESS_KEY_ID: 'id' }, 'PELAMU_S3_SECRET_ACCESS_KEY'],
+    [{ PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_FORCE_PATH_STYLE: 'yes' }, 'PELAMU_S3_FORCE_PATH_STYLE'],
+  ])('refuse %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('never show the secret key in a refusal', () => {
+    expect(() => loadSettings({ PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_SECRET_ACCESS_KEY: 'very-secret-value' })).not.toThrow(/very-secret-value/);
+  });
+});

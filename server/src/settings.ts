@@ -3,6 +3,10 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseServiceAccount, type FcmServiceAccount } from './relay/serviceAccount.js';
+import type { S3Location } from './s3FileBodies.js';
+
+/** Where the bytes of uploads and letters are kept: a directory every instance reaches, or an S3-compatible bucket. */
+export type FileStorage = { kind: 'directory'; dir: string } | ({ kind: 's3' } & S3Location);
 
 /** Every deployment setting of the server, read once from the PELAMU_* variables. */
 export interface Settings {
@@ -34,6 +38,7 @@ export interface Settings {
   sessionIdleDays: number;
   /** key that signs file addresses; absent means the key file in the data directory, made on first start */
   fileAddressKey: string | undefined;
+  fileStorage: FileStorage;
   /** bytes of signatures and attachments one account may keep */
   maxBytesPerAccount: number;
   /** reports one account may file in any 24 hours */
@@ -93,6 +98,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(text(env, 'PELAMU_TRUST_PROXY')),
     sessionIdleDays: sessionIdleDays(text(env, 'PELAMU_SESSION_IDLE_DAYS')),
     fileAddressKey: fileAddressKey(text(env, 'PELAMU_FILE_ADDRESS_KEY')),
+    fileStorage: fileStorage(env, dataDir),
     maxBytesPerAccount: byteSize('PELAMU_MAX_BYTES_PER_ACCOUNT', text(env, 'PELAMU_MAX_BYTES_PER_ACCOUNT') ?? '100MB'),
     maxReportsPerDay: wholeNumber('PELAMU_MAX_REPORTS_PER_DAY', text(env, 'PELAMU_MAX_REPORTS_PER_DAY') ?? '50', 1, 100_000),
   };
@@ -224,6 +230,36 @@ function fileAddressKey(value: string | undefined): string | undefined {
     throw new SettingsError(`PELAMU_FILE_ADDRESS_KEY must have at least ${MIN_FILE_ADDRESS_KEY} characters (leave it unset for a key kept in the data directory)`);
   }
   return value;
+}
+
+const S3_SETTINGS = ['PELAMU_S3_ENDPOINT', 'PELAMU_S3_REGION', 'PELAMU_S3_ACCESS_KEY_ID', 'PELAMU_S3_SECRET_ACCESS_KEY', 'PELAMU_S3_FORCE_PATH_STYLE'];
+
+function fileStorage(env: Env, dataDir: string): FileStorage {
+  const dir = text(env, 'PELAMU_FILE_DIR');
+  const bucket = text(env, 'PELAMU_S3_BUCKET');
+  if (bucket === undefined) {
+    const stray = S3_SETTINGS.find((name) => text(env, name) !== undefined);
+    if (stray) throw new SettingsError(`${stray} is set but PELAMU_S3_BUCKET is not: set the bucket to keep files in S3, or leave the S3 settings unset`);
+    return { kind: 'directory', dir: resolve(dir ?? resolve(dataDir, 'files')) };
+  }
+  if (dir !== undefined) throw new SettingsError('PELAMU_FILE_DIR and PELAMU_S3_BUCKET exclude each other: files go to a directory or to a bucket');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`PELAMU_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`);
+  const endpoint = text(env, 'PELAMU_S3_ENDPOINT');
+  const accessKeyId = text(env, 'PELAMU_S3_ACCESS_KEY_ID');
+  const secretAccessKey = env.PELAMU_S3_SECRET_ACCESS_KEY || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError('PELAMU_S3_ACCESS_KEY_ID and PELAMU_S3_SECRET_ACCESS_KEY must be set together (or neither, for the AWS SDK\'s own credentials)');
+  }
+  const pathStyle = text(env, 'PELAMU_S3_FORCE_PATH_STYLE') ?? 'off';
+  if (pathStyle !== 'on' && pathStyle !== 'off') throw new SettingsError(`PELAMU_S3_FORCE_PATH_STYLE must be "on" or "off", got "${pathStyle}"`);
+  return {
+    kind: 's3',
+    bucket,
+    endpoint: endpoint === undefined ? undefined : httpUrl('PELAMU_S3_ENDPOINT', endpoint),
+    region: text(env, 'PELAMU_S3_REGION') ?? 'us-east-1',
+    forcePathStyle: pathStyle === 'on',
+    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : undefined,
+  };
 }
 
 const BYTE_UNITS: Record<string, number> = { '': 1, KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };

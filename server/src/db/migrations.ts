@@ -138,6 +138,36 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('reports_by_reporter').execute();
       },
     },
+    '005_shared_instance_state': {
+      // What several instances on one PostgreSQL must agree on; on SQLite, a single process, it stays in memory.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        if (dialect !== 'postgres') return;
+        // Moments in milliseconds since the epoch, from the instances' clocks, as the in-memory forms count them.
+        await db.schema.createTable('rate_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_counters_by_end').on('rate_counters').column('ends_at').execute();
+
+        await db.schema.createTable('relay_decision_deliveries')
+          .addColumn('decision', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('forget_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema.createTable('relay_pushes')
+          .addColumn('id', 'bigserial', (c) => c.primaryKey())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('delivered_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('relay_pushes_waiting').on('relay_pushes').columns(['token', 'id']).where(sql.ref('delivered_at'), 'is', null).execute();
+        await db.schema.createIndex('relay_pushes_by_expiry').on('relay_pushes').column('expires_at').execute();
+      },
+    },
   };
 }
 

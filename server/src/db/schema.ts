@@ -114,6 +114,32 @@ export interface ReportIdempotencyKeysTable {
   created_at: string;
 }
 
+/** PostgreSQL only: attempts counted per key in a window that began with the first of them. */
+export interface RateCountersTable {
+  /** SHA-256 of the throttle, the kind of key and its value: no NIK, e-mail or address is kept in the clear */
+  key: string;
+  count: number;
+  /** milliseconds since the epoch; pg reads a bigint as text */
+  ends_at: string | number;
+}
+
+/** PostgreSQL only: deliveries made of each decision's notification by the relay. */
+export interface RelayDecisionDeliveriesTable {
+  decision: string;
+  count: number;
+  forget_at: string | number;
+}
+
+/** PostgreSQL only: messages of the relay for its browser devices, waiting until one listens or they expire. */
+export interface RelayPushesTable {
+  id: Generated<string>;
+  token: string;
+  /** the event as JSON text */
+  event: string;
+  expires_at: string | number;
+  delivered_at: string | number | null;
+}
+
 export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
@@ -122,6 +148,9 @@ export interface Database {
   reports: ReportsTable;
   attachments: AttachmentsTable;
   report_idempotency_keys: ReportIdempotencyKeysTable;
+  rate_counters: RateCountersTable;
+  relay_decision_deliveries: RelayDecisionDeliveriesTable;
+  relay_pushes: RelayPushesTable;
 }
 
 export type Db = Kysely<Database>;

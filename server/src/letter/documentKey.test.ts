@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,16 @@ describe('loadOrCreateDocumentKey', () => {
     const loaded = await loadOrCreateDocumentKey(file);
     expect(loaded.publicKey).toBe(created.publicKey);
     expect(verifyDocumentText(`a\nb\n${created.sign('a\nb')}`, [loaded.publicKey])).toBe(true);
+  });
+
+  it('gives instances starting at the same moment on one key file the same key', async () => {
+    const file = join(dir, 'shared', 'document-key.pem');
+    for (let round = 0; round < 5; round += 1) {
+      await rm(join(dir, 'shared'), { recursive: true, force: true });
+      const keys = await Promise.all(Array.from({ length: 8 }, () => loadOrCreateDocumentKey(file)));
+      expect(new Set(keys.map((key) => key.publicKey)).size).toBe(1);
+      expect((await readdir(join(dir, 'shared')))).toEqual(['document-key.pem']);
+    }
   });
 
   it.each([

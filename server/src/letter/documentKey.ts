@@ -1,5 +1,5 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /** The server's document signing key: what the app's document check verifies against. */
@@ -84,16 +84,23 @@ async function readPrivateKey(file: string): Promise<KeyObject | undefined> {
   }
 }
 
+/**
+ * Written whole under another name and linked into place: an instance starting at the same moment on the
+ * same file never reads half a key, and a key written meanwhile is never replaced (losing it would void
+ * every letter signed with it).
+ */
 async function createPrivateKeyFile(file: string): Promise<KeyObject> {
   const { privateKey } = generateKeyPairSync('ed25519');
   await mkdir(dirname(file), { recursive: true });
+  const staged = `${file}.${randomBytes(6).toString('hex')}.part`;
+  await writeFile(staged, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
   try {
-    // 'wx' never replaces a key written meanwhile: losing it would void every letter signed with it.
-    await writeFile(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+    await link(staged, file);
   } catch (error) {
-    const written = (error as NodeJS.ErrnoException).code === 'EEXIST' ? await readPrivateKey(file) : undefined;
-    if (!written) throw error;
-    return written;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return (await readPrivateKey(file)) as KeyObject;
+  } finally {
+    await rm(staged, { force: true });
   }
   return privateKey;
 }

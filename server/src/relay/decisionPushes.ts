@@ -28,7 +28,7 @@ export type FindRecentDecisions = (pushToken: string, decidedSince: string) => P
 
 /** Leave to deliver one message; given back when the delivery did not go out. */
 export interface SendPermit {
-  release(): void;
+  release(): void | Promise<void>;
 }
 
 /** Decides what a holder of the relay key may send, to whom. */
@@ -36,19 +36,25 @@ export interface SendAllowance {
   permit(target: string, message: PushMessage): Promise<SendPermit | undefined>;
 }
 
+/** How many deliveries each decision has had: in this process, or in the database the instances share. */
+export interface DeliveryCounts {
+  /** Counts one delivery of the decision unless it has had `max`; false when it has. */
+  take(decision: string, max: number, forgetAt: number, now: number): Promise<boolean>;
+  giveBack(decision: string): Promise<void>;
+}
+
 /**
  * The relay key ships inside the app, so anybody can hold it. What it allows is therefore only what
  * the app itself sends: the notification of a decision an officer just made, to that report's
- * reporter, once. Deliveries already made are counted in memory; a restart within the window could
- * allow one more, which reaches the same reporter with the same words.
+ * reporter, once. With the in-memory counts a restart within the window could allow one more, which
+ * reaches the same reporter with the same words.
  */
 export class DecisionPushes implements SendAllowance {
-  private readonly delivered = new Map<string, { count: number; forgetAt: number }>();
-
   constructor(
     private readonly findRecent: FindRecentDecisions,
     private readonly now: () => number = Date.now,
     private readonly limits: DecisionPushLimits = DEFAULT_DECISION_PUSH_LIMITS,
+    private readonly counts: DeliveryCounts = new MemoryDeliveryCounts(),
   ) {}
 
   async permit(target: string, message: PushMessage): Promise<SendPermit | undefined> {
@@ -56,22 +62,40 @@ export class DecisionPushes implements SendAllowance {
     if (target === '' || !notification || Object.keys(message.data ?? {}).length > 0) return undefined;
     const time = this.now();
     const since = time - this.limits.windowMs;
-    this.forgetOld(time);
     for (const decision of await this.findRecent(target, new Date(since).toISOString())) {
       const texts = decision.status === 'approve' || decision.status === 'reject' ? DECISION_NOTIFICATIONS[decision.status] : undefined;
       const decidedAt = Date.parse(decision.decidedAt);
       if (!texts || texts.title !== notification.title || texts.body !== notification.body || !(decidedAt > since)) continue;
       const key = `${decision.reportId}@${decision.decidedAt}`;
-      const entry = this.delivered.get(key) ?? { count: 0, forgetAt: decidedAt + this.limits.windowMs };
-      if (entry.count >= this.limits.deliveriesPerDecision) continue;
-      entry.count += 1;
-      this.delivered.set(key, entry);
-      return { release: () => void (entry.count -= 1) };
+      if (!(await this.counts.take(key, this.limits.deliveriesPerDecision, decidedAt + this.limits.windowMs, time))) continue;
+      let released = false;
+      return {
+        release: async () => {
+          if (released) return;
+          released = true;
+          await this.counts.giveBack(key);
+        },
+      };
     }
     return undefined;
   }
+}
 
-  private forgetOld(time: number): void {
-    for (const [key, { forgetAt }] of this.delivered) if (forgetAt <= time) this.delivered.delete(key);
+/** The counts of a single server; each step runs without a pause, so none can interleave. */
+export class MemoryDeliveryCounts implements DeliveryCounts {
+  private readonly delivered = new Map<string, { count: number; forgetAt: number }>();
+
+  async take(decision: string, max: number, forgetAt: number, now: number): Promise<boolean> {
+    for (const [key, entry] of this.delivered) if (entry.forgetAt <= now) this.delivered.delete(key);
+    const entry = this.delivered.get(decision) ?? { count: 0, forgetAt };
+    if (entry.count >= max) return false;
+    entry.count += 1;
+    this.delivered.set(decision, entry);
+    return true;
+  }
+
+  async giveBack(decision: string): Promise<void> {
+    const entry = this.delivered.get(decision);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 }

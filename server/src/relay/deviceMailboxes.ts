@@ -19,6 +19,21 @@ export interface MailboxLimits {
 
 export const DEFAULT_MAILBOX_LIMITS: MailboxLimits = { keepMs: 24 * 60 * 60 * 1000, perDevice: 100, total: 20_000 };
 
+/** A value now, or one to wait for. */
+export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * Who listens for which device, and the messages waiting for those who do not: kept in this process,
+ * or in the database that several instances share, which also carries a message to the instance its
+ * device listens on.
+ */
+export interface RelayMailboxes {
+  /** Hands the event to the device's listeners, or keeps it for the device; false when the relay is full. */
+  post(token: string, event: RelayEvent): Awaitable<boolean>;
+  /** Delivers what waited for the device, then every new event until the returned function is called. */
+  listen(token: string, listener: EventListener): Awaitable<() => void>;
+}
+
 interface Waiting {
   event: RelayEvent;
   expiresAt: number;
@@ -28,7 +43,7 @@ interface Waiting {
  * The relay's devices: who is listening now, and the messages waiting for those who are not.
  * Held in memory: waiting messages do not survive a restart of the server.
  */
-export class DeviceMailboxes {
+export class DeviceMailboxes implements RelayMailboxes {
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly waiting = new Map<string, Waiting[]>();
   private waitingCount = 0;

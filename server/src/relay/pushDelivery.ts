@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DeviceMailboxes, RelayEvent } from './deviceMailboxes.js';
+import type { RelayEvent, RelayMailboxes } from './deviceMailboxes.js';
 import type { DeviceTokens } from './deviceTokens.js';
 import type { FcmV1Sender } from './fcmV1Sender.js';
 import { withTextsInData, type DeliveryResult, type PushMessage } from './pushMessage.js';
@@ -14,7 +14,7 @@ const MAX_PAYLOAD_BYTES = 4096;
 export class PushDelivery {
   constructor(
     private readonly tokens: DeviceTokens,
-    private readonly mailboxes: DeviceMailboxes,
+    private readonly mailboxes: RelayMailboxes,
     private readonly fcm: FcmV1Sender | undefined,
   ) {}
 
@@ -28,9 +28,9 @@ export class PushDelivery {
     return { error: 'InvalidRegistration' };
   }
 
-  private post(target: string, message: PushMessage): DeliveryResult {
+  private async post(target: string, message: PushMessage): Promise<DeliveryResult> {
     const event = relayEvent(message);
-    return this.mailboxes.post(target, event) ? { message_id: event.message_id } : { error: 'Unavailable' };
+    return (await this.mailboxes.post(target, event)) ? { message_id: event.message_id } : { error: 'Unavailable' };
   }
 }
 

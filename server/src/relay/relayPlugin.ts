@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../envelope.js';
-import { clientKey, Throttle } from '../rateLimit.js';
+import { clientKey, Throttle, type AttemptCounters } from '../rateLimit.js';
 import type { SendAllowance, SendPermit } from './decisionPushes.js';
-import { DEFAULT_MAILBOX_LIMITS, DeviceMailboxes, type MailboxLimits } from './deviceMailboxes.js';
+import { DEFAULT_MAILBOX_LIMITS, DeviceMailboxes, type MailboxLimits, type RelayMailboxes } from './deviceMailboxes.js';
 import { DeviceTokens } from './deviceTokens.js';
 import { DEFAULT_MAX_BUFFERED_BYTES, EventStream } from './eventStream.js';
 import { FcmAuthError } from './fcmAccessToken.js';
@@ -34,7 +34,11 @@ export interface RelayOptions {
   fcmServiceAccount?: FcmServiceAccount | null;
   fcmBaseUrl: string;
   heartbeatMs?: number;
+  /** where messages wait and how they reach the listening streams (default this process's memory, with mailboxLimits) */
+  mailboxes?: RelayMailboxes;
   mailboxLimits?: MailboxLimits;
+  /** where the send limits are counted (default this process's memory) */
+  attempts?: AttemptCounters;
   sendLimits?: SendLimits;
   streamLimits?: StreamLimits;
   /** unsent bytes one event stream may hold before it is dropped */
@@ -51,13 +55,15 @@ const UNAUTHORIZED_PAGE = '<HTML>\n<HEAD>\n<TITLE>Unauthorized</TITLE>\n</HEAD>\
 export async function relayPlugin(app: FastifyInstance, options: RelayOptions): Promise<void> {
   if (!options.relayKey) throw new Error('The push relay needs a relay key');
   const tokens = new DeviceTokens(options.relayKey);
-  const mailboxes = new DeviceMailboxes(options.mailboxLimits ?? DEFAULT_MAILBOX_LIMITS);
+  const mailboxes = options.mailboxes ?? new DeviceMailboxes(options.mailboxLimits ?? DEFAULT_MAILBOX_LIMITS);
   const fcm = options.fcmServiceAccount ? new FcmV1Sender(options.fcmServiceAccount, options.fcmBaseUrl) : undefined;
   const delivery = new PushDelivery(tokens, mailboxes, fcm);
   const streams = new Set<EventStream>();
   const caps = new StreamCaps(options.streamLimits ?? DEFAULT_STREAM_LIMITS);
   const limits = options.sendLimits ?? DEFAULT_SEND_LIMITS;
-  const throttle = new Throttle({ key: limits.perKey, address: limits.perAddress, token: limits.perToken }, limits.windowMs, options.now);
+  const throttle = new Throttle({ key: limits.perKey, address: limits.perAddress, token: limits.perToken }, limits.windowMs, {
+    scope: 'relay send', ...(options.attempts ? { counters: options.attempts } : {}), ...(options.now ? { now: options.now } : {}),
+  });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -73,14 +79,24 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     if (!tokens.isIssued(token)) return reply.code(404).type('text/plain; charset=utf-8').send('NotRegistered');
     const release = caps.open(token, clientKey(request.ip));
     if (!release) return reply.code(429).header('retry-after', '30').type('text/plain; charset=utf-8').send('TooManyStreams');
+    let closed = false;
     let stopListening = () => {};
     const stream = new EventStream(reply, options.heartbeatMs ?? 15_000, () => {
+      closed = true;
       stopListening();
       release();
       streams.delete(stream);
     }, options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES);
     streams.add(stream);
-    stopListening = mailboxes.listen(token, (event) => stream.send(event));
+    try {
+      const stop = await mailboxes.listen(token, (event) => stream.send(event));
+      // The reader may have gone while the waiting messages were read.
+      if (closed) stop();
+      else stopListening = stop;
+    } catch (error) {
+      request.log.error({ err: error }, 'push relay: the stream could not listen');
+      stream.end();
+    }
   });
 
   app.post('/fcm/send', { onRequest: requireRelayKey(options.relayKey) }, async (request, reply) => {
@@ -91,35 +107,34 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       const word = busy.kind === 'token' ? 'DeviceMessageRateExceeded' : 'Unavailable';
       return reply.code(429).header('retry-after', busy.seconds).send(legacyRefusal(targets, word));
     };
-    const busy = retryAfter(() => throttle.take({ address: clientKey(request.ip) }))
-      ?? firstRetryAfter([...new Set(targets)].filter((target) => target !== ''), (target) => throttle.take({ token: target }));
+    const busy = (await retryAfter(() => throttle.take({ address: clientKey(request.ip) })))
+      ?? (await firstRetryAfter([...new Set(targets)].filter((target) => target !== ''), (target) => throttle.take({ token: target })));
     if (busy) return tooMany(busy);
     // A target without a token sends nothing, so it is answered as the legacy service did.
     const permits = await Promise.all(targets.map((target) => (target === '' ? NOTHING_TO_SEND : options.allowance.permit(target, message))));
+    const releaseAll = () => Promise.all(permits.map((permit) => permit?.release()));
     if (permits.some((permit) => permit === undefined)) {
-      for (const permit of permits) permit?.release();
+      await releaseAll();
       return reply.code(403).send(legacyRefusal(targets, 'MismatchSenderId'));
     }
     // The key's budget, shared by every holder of the public key, counts only sends that may go out,
     // so refused junk cannot use up what the officers' decision pushes need.
-    const keyBusy = retryAfter(() => throttle.take({ key: 'relay key' }));
+    const keyBusy = await retryAfter(() => throttle.take({ key: 'relay key' }));
     if (keyBusy) {
-      for (const permit of permits) permit?.release();
+      await releaseAll();
       return tooMany(keyBusy);
     }
     let results: DeliveryResult[];
     try {
       results = await Promise.all(targets.map((target) => delivery.deliver(target, message)));
     } catch (error) {
-      for (const permit of permits) permit?.release();
+      await releaseAll();
       if (!(error instanceof FcmAuthError)) throw error;
       request.log.error(error.message);
       return reply.code(503).type('text/plain; charset=utf-8').send('Unavailable');
     }
     // A delivery that did not go out leaves its decision's notification to be sent again.
-    results.forEach((result, index) => {
-      if (!('message_id' in result)) permits[index]?.release();
-    });
+    await Promise.all(results.map((result, index) => ('message_id' in result ? undefined : permits[index]?.release())));
     return legacyAnswer(results);
   });
 
@@ -129,12 +144,12 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   });
 }
 
-const NOTHING_TO_SEND: SendPermit = { release: () => undefined };
+const NOTHING_TO_SEND: SendPermit = { release: async () => undefined };
 
 /** The seconds to wait when the throttle refuses the attempt, with the kind of limit that refused it. */
-function retryAfter(take: () => void, kind = 'sender'): { seconds: string; kind: string } | undefined {
+async function retryAfter(take: () => Promise<void>, kind = 'sender'): Promise<{ seconds: string; kind: string } | undefined> {
   try {
-    take();
+    await take();
     return undefined;
   } catch (error) {
     if (!(error instanceof Refusal) || error.statusCode !== 429) throw error;
@@ -142,9 +157,9 @@ function retryAfter(take: () => void, kind = 'sender'): { seconds: string; kind:
   }
 }
 
-function firstRetryAfter(targets: string[], take: (target: string) => void): { seconds: string; kind: string } | undefined {
+async function firstRetryAfter(targets: string[], take: (target: string) => Promise<void>): Promise<{ seconds: string; kind: string } | undefined> {
   for (const target of targets) {
-    const busy = retryAfter(() => take(target), 'token');
+    const busy = await retryAfter(() => take(target), 'token');
     if (busy) return busy;
   }
   return undefined;

@@ -18,9 +18,9 @@ export function accountRoutes(ctx: AppContext) {
   // Failed sign-ins only: a user who signs in often is never locked out. A guesser is stopped per NIK and
   // client pair, so that a stranger cannot lock anyone else out; the per-NIK limit, ten clients' worth,
   // only stops guessing spread over many clients.
-  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100 }, 15 * 60_000);
+  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100 }, 15 * 60_000, { counters: ctx.attempts, scope: 'failed logins' });
   // Every valid registration counts: each one tells whether a NIK is registered already.
-  const registrations = new Throttle({ address: 20 }, 60 * 60_000);
+  const registrations = new Throttle({ address: 20 }, 60 * 60_000, { counters: ctx.attempts, scope: 'registrations' });
 
   async function matchingAccount(nik: string, password: string): Promise<User | undefined> {
     const user = await users.findByNik(nik);
@@ -39,7 +39,7 @@ export function accountRoutes(ctx: AppContext) {
       const confirmation = textField(fields, 'password_confirmation', { required: false, allowEmpty: true, max: MAX_PASSWORD });
       if (confirmation !== undefined && confirmation !== password) throw invalid('Konfirmasi password tidak sama');
 
-      registrations.take({ address: clientKey(request.ip) });
+      await registrations.take({ address: clientKey(request.ip) });
       if (await users.findByNik(nik)) throw nikTaken();
       try {
         const user = await users.create({ nik, email, emailVerified: false, fullname, password_hash: await hashPassword(password), is_officer: '0' });
@@ -58,15 +58,15 @@ export function accountRoutes(ctx: AppContext) {
       const address = clientKey(request.ip);
       const keys = { pair: `${nik}@${address}`, address, nik };
       // Counted before the slow check, so that parallel guesses cannot all pass the limit at once.
-      const attempt = failedLogins.reserve(keys);
+      const attempt = await failedLogins.reserve(keys);
 
-      const user = await matchingAccount(nik, password).catch((error: unknown) => {
-        attempt.release();
+      const user = await matchingAccount(nik, password).catch(async (error: unknown) => {
+        await attempt.release();
         throw error;
       });
       if (!user) throw new Refusal(401, 'NIK atau password salah');
-      attempt.release();
-      failedLogins.forget({ pair: keys.pair, nik });
+      await attempt.release();
+      await failedLogins.forget({ pair: keys.pair, nik });
       if (user.is_active !== '1') throw new Refusal(403, 'Akun tidak aktif');
 
       await users.setPushToken(user.id, pushToken);

@@ -22,9 +22,9 @@ const WINDOW_MS = 15 * 60_000;
 export function recoveryRoutes(ctx: AppContext) {
   const users = new UserStore(ctx.db);
   const codes = new RecoveryCodes(ctx.db);
-  const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS);
-  const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS);
-  const resetting = new Throttle({ nik: 10, address: 30 }, WINDOW_MS);
+  const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS, { counters: ctx.attempts, scope: 'recovery mail' });
+  const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, { counters: ctx.attempts, scope: 'recovery codes' });
+  const resetting = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, { counters: ctx.attempts, scope: 'new passwords' });
 
   async function account(nik: string): Promise<User> {
     const user = await users.findByNik(nik);
@@ -33,7 +33,7 @@ export function recoveryRoutes(ctx: AppContext) {
   }
 
   async function sendCode(user: User, email: string, log: FastifyBaseLogger): Promise<void> {
-    mailing.take({ email: email.toLowerCase() });
+    await mailing.take({ email: email.toLowerCase() });
     const code = await codes.issue(user, email);
     try {
       await ctx.mailer.send({
@@ -52,7 +52,7 @@ export function recoveryRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.post('/forgot-password', async (request) => {
       const nik = nikField(jsonObject(request.body));
-      mailing.take({ nik, address: clientKey(request.ip) });
+      await mailing.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
       if (user.email === null) return success('Email belum terdaftar, silakan masukkan email anda', { nik, email: null });
       await sendCode(user, user.email, request.log);
@@ -64,7 +64,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
       emailField(fields);
-      mailing.take({ nik, address: clientKey(request.ip) });
+      await mailing.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
       if (user.email !== null) throw new Refusal(409, 'Akun ini sudah memiliki email');
       return success(COME_TO_COUNTER, { nik, email: null });
@@ -74,7 +74,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
       const code = textField(fields, 'token', { max: 32 }).trim();
-      verifying.take({ nik, address: clientKey(request.ip) });
+      await verifying.take({ nik, address: clientKey(request.ip) });
       const outcome = await codes.verify(await account(nik), code);
       const message = { verified: CODE_VERIFIED, wrong: 'Kode verifikasi salah', expired: 'Kode verifikasi sudah tidak berlaku, silakan minta kode baru' }[outcome];
       return success(message, { nik });
@@ -85,7 +85,7 @@ export function recoveryRoutes(ctx: AppContext) {
       const nik = nikField(fields);
       const password = passwordField(fields);
       const code = textField(fields, 'token', { max: 32 }).trim();
-      resetting.take({ nik, address: clientKey(request.ip) });
+      await resetting.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
       // Only whoever verified the code may use it, once, and only while its window is open.
       if (!(await codes.consumeVerified(user, code))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');

@@ -17,7 +17,7 @@ export interface Call {
 }
 
 /** One request to the test server, as the app sends it: bearer header, JSON or multipart body. */
-export async function call(server: TestServer, method: string, path: string, { token, json, form, query }: Call = {}): Promise<Answer> {
+export async function call(server: Pick<TestServer, 'url'>, method: string, path: string, { token, json, form, query }: Call = {}): Promise<Answer> {
   const url = new URL(`${server.url}/${path.replace(/^\//, '')}`);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
   const headers: Record<string, string> = {};
@@ -32,7 +32,7 @@ export async function call(server: TestServer, method: string, path: string, { t
 export const OFFICER = { nik: DEMO_DEFAULTS.officerNik, password: DEMO_DEFAULTS.officerPassword };
 export const CITIZEN = { nik: DEMO_DEFAULTS.citizenNik, password: DEMO_DEFAULTS.citizenPassword };
 
-export async function login(server: TestServer, account: { nik: string; password: string }, fcmToken = ''): Promise<string> {
+export async function login(server: Pick<TestServer, 'url'>, account: { nik: string; password: string }, fcmToken = ''): Promise<string> {
   const answer = await call(server, 'POST', 'api/v1/login', { json: { nik: account.nik, password: account.password, fcm_token: fcmToken } });
   if (answer.status !== 200) throw new Error(`login of ${account.nik} answered ${answer.status}`);
   return answer.body.data.token as string;
@@ -41,7 +41,7 @@ export async function login(server: TestServer, account: { nik: string; password
 export const NEW_CITIZEN_PASSWORD = 'rahasia-123';
 
 /** Registers a citizen, with an e-mail address of their own unless another is given. */
-export async function register(server: TestServer, nik: string, email = `warga.${nik}@example.com`): Promise<void> {
+export async function register(server: Pick<TestServer, 'url'>, nik: string, email = `warga.${nik}@example.com`): Promise<void> {
   const password = NEW_CITIZEN_PASSWORD;
   const answer = await call(server, 'POST', 'api/v1/register', {
     json: { nik, email, fullname: `Warga ${nik.slice(-4)}`, password, password_confirmation: password },
@@ -50,7 +50,7 @@ export async function register(server: TestServer, nik: string, email = `warga.$
 }
 
 /** Registers a citizen and signs them in. */
-export async function newCitizen(server: TestServer, nik: string, fcmToken = ''): Promise<string> {
+export async function newCitizen(server: Pick<TestServer, 'url'>, nik: string, fcmToken = ''): Promise<string> {
   await register(server, nik);
   return login(server, { nik, password: NEW_CITIZEN_PASSWORD }, fcmToken);
 }

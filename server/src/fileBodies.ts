@@ -1,0 +1,176 @@
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+
+/** What a start-up sweep found: staged files it put in place and leftovers it removed. */
+export interface SweepResult {
+  finished: number;
+  removed: number;
+}
+
+/** Bytes stored before the row that names them is committed. */
+export interface StagedBody {
+  /** After the row's commit: the bytes take their name. */
+  commit(): Promise<void>;
+  /** The row was not committed: the bytes go. */
+  abandon(): Promise<void>;
+}
+
+/** Which of the capabilities have a row. */
+export type RecordedCapabilities = (capabilities: string[]) => Promise<Set<string>>;
+
+/**
+ * Where the bytes of the stored files live, named by capability only: a directory that every instance
+ * reaches, or an S3-compatible bucket.
+ */
+export interface FileBodies {
+  stage(capability: string, bytes: Uint8Array, mediaType: string): Promise<StagedBody>;
+  /** The whole file, or undefined when there is none of that name. */
+  read(capability: string): Promise<Buffer | undefined>;
+  remove(capability: string): Promise<void>;
+  /** Finishes or removes what writers stopped in the middle left behind. */
+  sweep(recorded: RecordedCapabilities): Promise<SweepResult>;
+  close(): void;
+}
+
+/** A staged file this old is no writer's any more, whoever made it. */
+export const STALE_STAGED_MS = 60 * 60_000;
+
+const CAPABILITY = /^[A-Za-z0-9_-]{32}$/;
+const STAGED = /^\.([A-Za-z0-9_-]{32})\.([A-Za-z0-9-]+)\.(\d+)\.part$/;
+const HOST = hostname().replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 63) || 'host';
+const STARTED_AT = Date.now() - process.uptime() * 1000;
+
+/**
+ * Files in a directory, which instances on several machines may share (a network file system). A file
+ * is written under a staged name and synced before its row is committed, and takes its own name only
+ * after the commit: a crash leaves either a staged file, which the start-up sweep finishes or removes,
+ * or nothing.
+ */
+export class DirectoryFileBodies implements FileBodies {
+  constructor(private readonly dir: string) {}
+
+  async stage(capability: string, bytes: Uint8Array): Promise<StagedBody> {
+    const staged = join(this.dir, `.${capability}.${HOST}.${process.pid}.part`);
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await writeSynced(staged, bytes);
+    return {
+      commit: async () => {
+        await this.putInPlace(staged, capability);
+        await syncDirectory(this.dir);
+      },
+      abandon: () => rm(staged, { force: true }),
+    };
+  }
+
+  async read(capability: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(join(this.dir, capability));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async remove(capability: string): Promise<void> {
+    await rm(join(this.dir, capability), { force: true });
+  }
+
+  /**
+   * A staged file whose row was committed takes its name, any other staged file is removed, and so is a
+   * file of an earlier version that no row names. Only what no running writer can still own is touched:
+   * staged files of a process of this host that has ended, and anything older than an hour (another
+   * instance on the same directory may be writing newer ones).
+   */
+  async sweep(recordedCapabilities: RecordedCapabilities): Promise<SweepResult> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { finished: 0, removed: 0 };
+      throw error;
+    }
+    const leftovers: { name: string; capability: string; staged: boolean }[] = [];
+    for (const name of names) {
+      const staged = STAGED.exec(name);
+      if (!staged && !CAPABILITY.test(name)) continue;
+      const modifiedAt = await modifiedTime(join(this.dir, name));
+      if (modifiedAt === undefined) continue;
+      const old = Date.now() - modifiedAt >= STALE_STAGED_MS;
+      if (staged ? old || writerEnded(staged[2] as string, Number(staged[3]), modifiedAt) : old) {
+        leftovers.push({ name, capability: staged ? (staged[1] as string) : name, staged: staged !== null });
+      }
+    }
+    const recorded = await recordedCapabilities(leftovers.map((leftover) => leftover.capability));
+    const result: SweepResult = { finished: 0, removed: 0 };
+    for (const { name, capability, staged } of leftovers) {
+      const path = join(this.dir, name);
+      if (staged && recorded.has(capability) && (await modifiedTime(join(this.dir, capability))) === undefined) {
+        await rename(path, join(this.dir, capability));
+        result.finished += 1;
+      } else if (staged || !recorded.has(capability)) {
+        await rm(path, { force: true });
+        result.removed += 1;
+      }
+    }
+    if (result.finished + result.removed > 0) await syncDirectory(this.dir);
+    return result;
+  }
+
+  close(): void {}
+
+  /** A staged file whose row another instance committed may have been put in place by a sweep meanwhile. */
+  private async putInPlace(staged: string, capability: string): Promise<void> {
+    const target = join(this.dir, capability);
+    try {
+      await rename(staged, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || (await modifiedTime(target)) === undefined) throw error;
+    }
+  }
+}
+
+async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await rm(path, { force: true });
+    throw error;
+  }
+  await handle.close();
+}
+
+/** A rename is durable only once the directory itself is synced. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function modifiedTime(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** Whether the process of this host that staged a file has ended; a process of another host may still be writing. */
+function writerEnded(host: string, pid: number, stagedAt: number): boolean {
+  if (host !== HOST) return false;
+  // A predecessor may have had this very process id, as the first process of a restarted container has.
+  if (pid === process.pid) return stagedAt < STARTED_AT;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
