@@ -168,6 +168,27 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('relay_pushes_by_expiry').on('relay_pushes').column('expires_at').execute();
       },
     },
+    '006_mail_queue': {
+      // Decision e-mails, written in the decision's transaction and sent afterwards, so that a mail server
+      // that is down never undoes a decision. Moments are ISO texts, as in the report tables.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('mail_queue'))
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('attachment_file', 'integer', (c) => c.references('stored_files.id'))
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          // null once the mail was sent or given up
+          .addColumn('next_attempt_at', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('sent_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('mail_queue_due').on('mail_queue').column('next_attempt_at').where(sql.ref('next_attempt_at'), 'is not', null).execute();
+        await db.schema.createIndex('mail_queue_by_creation').on('mail_queue').column('created_at').execute();
+      },
+    },
   };
 }
 
