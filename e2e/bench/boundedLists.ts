@@ -3,7 +3,7 @@ import { PORTS, interleaved, type BenchContext } from './context';
 import { load, probe, quantile } from './load';
 import { citizen, officer, startPelamu, type Pelamu } from './pelamuServer';
 import { memoryOf } from './processes';
-import { accountId, openBenchDatabase, seedReports } from './seed';
+import { accountId, settleAfterLoad, openBenchDatabase, seedReports } from './seed';
 import { median, megabytes, ms, num, unavailableRow, type BenchRow } from './table';
 
 const REPORTS = 100_000;
@@ -33,6 +33,7 @@ async function boundedListsOn(ctx: BenchContext, database: string, databaseUrl: 
     const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
     try {
       await seedReports(db, { reporters: [await accountId(db, citizen.nik)], count: REPORTS, attachmentsPerReport: 1, pendingShare: PENDING_SHARE });
+      await settleAfterLoad(db, databaseUrl);
     } finally {
       await db.destroy();
     }
