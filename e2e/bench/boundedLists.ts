@@ -3,13 +3,14 @@ import { PORTS, interleaved, type BenchContext } from './context';
 import { load, probe, quantile } from './load';
 import { citizen, officer, startPelamu, type Pelamu } from './pelamuServer';
 import { memoryOf } from './processes';
-import { accountId, openBenchDatabase, seedReports } from './seed';
+import { accountId, settleAfterLoad, openBenchDatabase, seedReports } from './seed';
 import { median, megabytes, ms, num, unavailableRow, type BenchRow } from './table';
 
 const REPORTS = 100_000;
 /** 60 % pending: 6,000 pages of ten in the officer's "Baru" tab. */
 const PENDING_SHARE = 0.6;
-const DEEP_PAGE = 5000;
+// A thousand reports back, where an officer scrolling the tab can reach, and near the end of 60,000 pending ones.
+const DEEP_PAGES = [100, 5000];
 const PAGE_REQUESTS = 50;
 const CAP = 1000;
 
@@ -32,17 +33,16 @@ async function boundedListsOn(ctx: BenchContext, database: string, databaseUrl: 
     const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
     try {
       await seedReports(db, { reporters: [await accountId(db, citizen.nik)], count: REPORTS, attachmentsPerReport: 1, pendingShare: PENDING_SHARE });
+      await settleAfterLoad(db, databaseUrl);
     } finally {
       await db.destroy();
     }
     ctx.log(`bounded (${database}): seeded in ${ms(performance.now() - seededAt)}`);
     const officerToken = await login(pelamu.url, officer);
     const citizenToken = await login(pelamu.url, citizen);
-    return [
-      await pageOfTen(ctx, database, pelamu, officerToken),
-      await unlimitedList(ctx, database, pelamu, citizenToken),
-      await deepPage(ctx, database, pelamu, officerToken),
-    ];
+    const rows = [await pageOfTen(ctx, database, pelamu, officerToken), await unlimitedList(ctx, database, pelamu, citizenToken)];
+    for (const page of DEEP_PAGES) rows.push(await deepPage(ctx, database, pelamu, officerToken, page));
+    return rows;
   } finally {
     await pelamu.stop();
   }
@@ -99,25 +99,25 @@ async function unlimitedList(ctx: BenchContext, database: string, pelamu: Pelamu
   };
 }
 
-async function deepPage(ctx: BenchContext, database: string, pelamu: Pelamu, token: string): Promise<BenchRow> {
-  const deep = await getJson(pageUrl(pelamu, DEEP_PAGE), token);
+async function deepPage(ctx: BenchContext, database: string, pelamu: Pelamu, token: string, deepPageNumber: number): Promise<BenchRow> {
+  const deep = await getJson(pageUrl(pelamu, deepPageNumber), token);
   const records = reportsOf(deep.body)?.length ?? 0;
-  if (deep.status !== 200 || records !== 10) throw new Error(`page ${DEEP_PAGE} answered ${deep.status} with ${records} records, not 200 with 10`);
+  if (deep.status !== 200 || records !== 10) throw new Error(`page ${deepPageNumber} answered ${deep.status} with ${records} records, not 200 with 10`);
   const run = (page: number) => () => load({ url: pageUrl(pelamu, page), connections: 10, seconds: 3, headers: bearer(token) });
   await run(1)();
   const first: number[] = [];
   const deeper: number[] = [];
   for (let round = 0; round < ctx.rounds; round += 1) {
-    const [d, f] = await interleaved(round, run(DEEP_PAGE), run(1));
+    const [d, f] = await interleaved(round, run(deepPageNumber), run(1));
     if (d.failed + f.failed > 0) throw new Error(`paging answered ${d.failed + f.failed} requests with an error`);
     deeper.push(d.rps);
     first.push(f.rps);
-    ctx.log(`bounded (${database}): page ${DEEP_PAGE} ${num(d.rps)} req/s, page 1 ${num(f.rps)} req/s`);
+    ctx.log(`bounded (${database}): page ${deepPageNumber} ${num(d.rps)} req/s, page 1 ${num(f.rps)} req/s`);
   }
   const [d, f] = [median(deeper), median(first)];
   return {
-    figure: `Officer's tab, page ${num(DEEP_PAGE)} ÷ page 1, 10 connections (${database})`,
-    subject: `${num(d)} req/s (page ${num(DEEP_PAGE)})`,
+    figure: `Officer's tab, page ${num(deepPageNumber)} ÷ page 1, 10 connections (${database})`,
+    subject: `${num(d)} req/s (page ${num(deepPageNumber)})`,
     floor: `${num(f)} req/s (page 1)`,
     ratio: d / f,
     goal: '≥ 0.7',

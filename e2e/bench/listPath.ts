@@ -3,7 +3,7 @@ import { PORTS, interleaved, type BenchContext } from './context';
 import { answerHeaders, startFloor } from './floorServer';
 import { load } from './load';
 import { citizen, officer, startPelamu } from './pelamuServer';
-import { accountId, addCitizens, openBenchDatabase, seedReports } from './seed';
+import { accountId, addCitizens, openBenchDatabase, seedReports, settleAfterLoad } from './seed';
 import { median, ms, num, unavailableRow, type BenchRow } from './table';
 
 const CONNECTIONS = 50;
@@ -28,6 +28,7 @@ async function listPathOn(ctx: BenchContext, database: string, goal: number, dat
     try {
       const others = await addCitizens(db, 4);
       await seedReports(db, { reporters: [await accountId(db, citizen.nik), ...others.map((a) => a.id)], count: 3000, attachmentsPerReport: 2, pendingShare: 0.5 });
+      await settleAfterLoad(db, databaseUrl);
     } finally {
       await db.destroy();
     }

@@ -1,21 +1,26 @@
 import { bearer, getJson, login } from './api';
-import { PORTS, interleaved, type BenchContext } from './context';
+import { PORTS, type BenchContext } from './context';
 import { startFloor } from './floorServer';
 import { citizen, startPelamu } from './pelamuServer';
 import { delay, memoryOf } from './processes';
 import { median, megabytes, type BenchRow } from './table';
 
-const IDLE_MS = 3000;
+// Long enough for the engine to give back what start-up and the first requests took, as a server at rest has.
+const IDLE_MS = 20_000;
 const REQUESTS = 10;
+const MAX_ROUNDS = 3;
 
-/** Resident memory after start-up, a sign-in and a few requests, then some idle seconds, against a bare Fastify server's. */
+/**
+ * Resident memory after start-up, a sign-in and a few requests, then idle seconds, against a bare Fastify
+ * server's. Both rest at the same time, so a round costs one idle time.
+ */
 export async function memoryRows(ctx: BenchContext): Promise<BenchRow[]> {
   const server: number[] = [];
   const tree: number[] = [];
   const bare: number[] = [];
   let processes = 0;
-  for (let round = 0; round < ctx.rounds; round += 1) {
-    const [pelamu, floor] = await interleaved(round, pelamuMemory, floorMemory);
+  for (let round = 0; round < Math.min(ctx.rounds, MAX_ROUNDS); round += 1) {
+    const [pelamu, floor] = await Promise.all([pelamuMemory(), floorMemory()]);
     server.push(pelamu.server);
     tree.push(pelamu.tree);
     processes = pelamu.processes;

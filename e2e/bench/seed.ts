@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/connect';
 import type { Db, NewReport } from '../../server/src/db/schema';
 import { citizen, officer } from './pelamuServer';
@@ -142,4 +143,12 @@ function reportRow(index: number, fields: Omit<NewReport, 'category' | 'location
     event_at: `2024-${String((index % 12) + 1).padStart(2, '0')}-${String((index % 28) + 1).padStart(2, '0')}`,
     gender: 'Perempuan',
   };
+}
+
+/**
+ * What autovacuum would soon do to a PostgreSQL database after a bulk load: without it the visibility map
+ * is empty, an index-only scan visits the table for every entry, and deep pages measure the load, not the server.
+ */
+export async function settleAfterLoad(db: Db, databaseUrl: string | undefined): Promise<void> {
+  if (databaseUrl !== undefined) await sql`vacuum analyze`.execute(db);
 }

@@ -30,15 +30,16 @@ let limits = DEFAULT_LIMITS;
 let pool: Piscina<HashJob, Uint8Array> | undefined;
 let pending = 0;
 
-// Piscina unrefs idle workers, so the pool never keeps a process alive, and lets them exit after a
-// quiet minute, so an idle server holds no thread memory.
+// Piscina unrefs idle workers, so the pool never keeps a process alive, and lets them exit after ten
+// quiet seconds, so a server at rest holds no thread memory (each keeps an engine of its own and the 32 MiB
+// a hash works in); starting one again costs a few milliseconds on the next sign-in.
 function hashingPool(): Piscina<HashJob, Uint8Array> {
   pool ??= new Piscina<HashJob, Uint8Array>({
     filename: WORKER_FILE,
     minThreads: 0,
     maxThreads: limits.threads,
     maxQueue: limits.waiting,
-    idleTimeout: 60_000,
+    idleTimeout: 10_000,
     // Below the event loop's priority (through piscina's optional @napi-rs/nice; without it, at the same
     // priority): with every core hashing, the thread that answers requests still gets its turn.
     niceIncrement: 10,
