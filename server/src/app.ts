@@ -7,7 +7,7 @@ import { refuseBrokenText } from './brokenTextGuard.js';
 import { DEFAULT_CONNECTION_TIMEOUTS, limitBodyTime, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrations.js';
+import { migrateUnhurried } from './db/migrations.js';
 import { acceptEmptyJsonBodies, refusePlainTextBodies } from './emptyJsonBody.js';
 import { frameworkErrors, installErrorHandling } from './errorHandling.js';
 import { openFileStore } from './files.js';
@@ -64,7 +64,7 @@ export async function buildServer(settings: Settings, { logger = true, logStream
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
-    const { fresh } = await migrate(db, dialect);
+    const { fresh } = await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect);
     if (fresh) await seedAccounts(new UserStore(db), settings);
     const shared = await openSharedState(db, dialect, settings.databaseUrl, app.log, clock);
     app.addHook('onClose', async () => shared.close());

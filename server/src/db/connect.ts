@@ -31,7 +31,12 @@ export class DatabaseUnavailable extends Error {
 }
 
 /** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory; `onQuery` sees each statement's text as it runs. */
-export function openDatabase(databaseUrl: string | undefined, dataDir: string, onQuery?: (sql: string) => void): { db: Db; dialect: Dialect } {
+export function openDatabase(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  onQuery?: (sql: string) => void,
+  { timeLimits = true }: { timeLimits?: boolean } = {},
+): { db: Db; dialect: Dialect } {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   // Uploads, letters, keys and the outbox live there with either database.
   privateDirectory(dataDir);
@@ -40,8 +45,7 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string, o
       connectionString: databaseUrl,
       max: 10,
       connectionTimeoutMillis: POSTGRES_TIME_LIMITS.connectMs,
-      statement_timeout: POSTGRES_TIME_LIMITS.statementMs,
-      query_timeout: POSTGRES_TIME_LIMITS.queryMs,
+      ...(timeLimits ? { statement_timeout: POSTGRES_TIME_LIMITS.statementMs, query_timeout: POSTGRES_TIME_LIMITS.queryMs } : {}),
     });
     // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
     // then reports it here; unheard, that report would end the whole process. The next query connects anew.

@@ -1,5 +1,5 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './connect.js';
+import { openDatabase, type Dialect } from './connect.js';
 import type { Db } from './schema.js';
 
 /** Runs the pending migrations; tells whether the database was empty before (a new installation). */
@@ -16,6 +16,20 @@ export async function migrate(db: Db, dialect: Dialect): Promise<{ fresh: boolea
     throw new Error(`Database migration ${failed} failed: ${(error as Error).message}`);
   }
   return { fresh: results?.some((result) => result.migrationName === FIRST && result.status === 'Success') ?? false };
+}
+
+/**
+ * Migrations may take longer than a request may (an index over many reports, or waiting while another
+ * instance migrates), so on PostgreSQL they run on a pool of their own without the statement time limits.
+ */
+export async function migrateUnhurried(databaseUrl: string | undefined, dataDir: string, db: Db, dialect: Dialect): Promise<{ fresh: boolean }> {
+  if (dialect !== 'postgres' || databaseUrl === undefined) return migrate(db, dialect);
+  const own = openDatabase(databaseUrl, dataDir, undefined, { timeLimits: false });
+  try {
+    return await migrate(own.db, dialect);
+  } finally {
+    await own.db.destroy();
+  }
 }
 
 async function currentSchema(db: Db): Promise<string> {
