@@ -1,16 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEFAULTS } from './settings.js';
 import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
 import { postgresBin, startPostgresCluster, type PostgresCluster } from './testing/postgresCluster.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from './testing/serverProcess.js';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const UNAVAILABLE = 'Layanan sedang tidak tersedia, silakan coba lagi nanti';
 // A request that no answer ends within this time counts as hanging.
 const ANSWER_LIMIT_MS = 10_000;
@@ -40,29 +37,6 @@ async function ask(base: string, method: string, path: string, init: { token?: s
   }
 }
 
-async function startServer(dataDir: string, databaseUrl: string): Promise<{ url: string; process: ChildProcess; output(): string }> {
-  // The compiled server under plain node, as `npm start` runs it; the global setup built it.
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PELAMU_HOST: '127.0.0.1', PELAMU_PORT: '0', PELAMU_DEMO: 'on',
-      PELAMU_DATA_DIR: dataDir, PELAMU_WEB_DIR: join(dataDir, 'web'), PELAMU_DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const started = /Pelamu is running: open (http:\/\/\S+?)\/? /.exec(output);
-      if (started) resolve(started[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened:\n${output}`)));
-  });
-  return { url, process: child, output: () => output };
-}
-
 /** What the database names against what the file directory holds: every file with its row, every row with its file. */
 async function filesAgainstRows(databaseUrl: string, dataDir: string): Promise<{ rows: number; problems: string[] }> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -86,21 +60,17 @@ const bin = postgresBin();
 
 describe.skipIf(bin === undefined)('the database goes away under a running server and comes back', () => {
   let cluster: PostgresCluster | undefined;
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: ServerProcess | undefined;
   let dataDir = '';
 
   beforeAll(async () => {
     cluster = await startPostgresCluster(bin as string);
     dataDir = await mkdtemp(join(tmpdir(), 'pelamu-outage-'));
-    server = await startServer(dataDir, cluster.url);
+    server = await startServerProcess({ PELAMU_DATA_DIR: dataDir, PELAMU_WEB_DIR: join(dataDir, 'web'), PELAMU_DATABASE_URL: cluster.url });
   }, 60_000);
 
   afterAll(async () => {
-    if (server && server.process.exitCode === null) {
-      const exited = once(server.process, 'exit');
-      server.process.kill('SIGTERM');
-      await exited;
-    }
+    await stopServerProcess(server);
     await cluster?.remove();
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   }, 60_000);
