@@ -1,9 +1,13 @@
-import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import jsQR from 'jsqr';
+import type { QRCode } from 'jsqr';
 import type { GreyImage } from './qrVideo';
 
-type ReadPrintedQr = (pdf: Uint8Array) => Promise<string>;
+/** What the server's reader of printed letters offers the journeys. */
+interface PrintedQrReader {
+  printedQrText(pdf: Uint8Array): Promise<string>;
+  renderedPage(pdf: Uint8Array, dpi?: number): Promise<GreyImage>;
+  locateQr(page: GreyImage): QRCode | null;
+}
 
 // The server's reader of a letter's printed code is written for the server's NodeNext module rules
 // (its QR decoder's default export); loaded at run time, it stays out of this package's type check.
@@ -11,8 +15,11 @@ const SERVER_READER = fileURLToPath(new URL('../../server/src/testing/printedQrT
 
 /** The text of the QR code printed on a letter, read from the rendered page as a scanner would. */
 export async function printedQrText(pdf: Uint8Array): Promise<string> {
-  const reader = (await import(/* @vite-ignore */ SERVER_READER)) as { printedQrText: ReadPrintedQr };
-  return reader.printedQrText(pdf);
+  return (await serverReader()).printedQrText(pdf);
+}
+
+async function serverReader(): Promise<PrintedQrReader> {
+  return (await import(/* @vite-ignore */ SERVER_READER)) as PrintedQrReader;
 }
 
 // A clerk's scan of the printed page: fine enough that each module of the largest code is several pixels wide.
@@ -26,13 +33,9 @@ const MARGIN_MODULES = 6;
  * page's own pixels, so what a camera is shown later is the code as printed, not one drawn anew.
  */
 export async function cutOutPrintedQr(pdf: Uint8Array): Promise<{ text: string; code: GreyImage; page: GreyImage }> {
-  const page = parsePgm(await renderFirstPage(pdf, SCAN_DPI));
-  const rgba = new Uint8ClampedArray(page.width * page.height * 4);
-  for (let pixel = 0; pixel < page.width * page.height; pixel += 1) {
-    rgba.fill(page.pixels[pixel] as number, pixel * 4, pixel * 4 + 3);
-    rgba[pixel * 4 + 3] = 255;
-  }
-  const found = jsQR(rgba, page.width, page.height, { inversionAttempts: 'dontInvert' });
+  const reader = await serverReader();
+  const page = await reader.renderedPage(pdf, SCAN_DPI);
+  const found = reader.locateQr(page);
   if (!found) throw new Error(`no readable QR code on the letter's page rendered at ${SCAN_DPI} dpi`);
   const { topLeftCorner, topRightCorner, bottomLeftCorner, bottomRightCorner } = found.location;
   const corners = [topLeftCorner, topRightCorner, bottomLeftCorner, bottomRightCorner];
@@ -48,26 +51,4 @@ export async function cutOutPrintedQr(pdf: Uint8Array): Promise<{ text: string; 
     code.pixels.set(page.pixels.subarray((top + row) * page.width + left, (top + row) * page.width + right), row * code.width);
   }
   return { text: found.data, code, page };
-}
-
-/** The first page as a binary grey PGM; the PDF goes in on stdin, so no file name reaches the command. */
-function renderFirstPage(pdf: Uint8Array, dpi: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = execFile('pdftoppm', ['-f', '1', '-l', '1', '-r', String(dpi), '-gray', '-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`pdftoppm could not render the letter (is poppler-utils installed?): ${error.message} ${stderr.toString()}`));
-      else resolve(stdout);
-    });
-    child.stdin?.end(pdf);
-  });
-}
-
-/** A binary PGM (P5) with 8-bit samples, as pdftoppm writes it. */
-function parsePgm(file: Buffer): GreyImage {
-  const header = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(file.subarray(0, 64).toString('latin1'));
-  if (!header || header[3] !== '255') throw new Error('pdftoppm did not answer an 8-bit grey image');
-  const width = Number(header[1]);
-  const height = Number(header[2]);
-  const pixels = file.subarray(header[0].length);
-  if (pixels.length < width * height) throw new Error('pdftoppm answered a cut-off image');
-  return { width, height, pixels: pixels.subarray(0, width * height) };
 }
