@@ -18,11 +18,40 @@ const QUIET_MODULES = 4;
  * The file is written beside and then renamed, so a camera that has the old file open keeps a whole one.
  */
 export async function writeQrVideo(file: string, text: string, { width = 480, height = 640, frames = 3 }: QrVideoOptions = {}): Promise<void> {
-  const frame = qrFrame(text, width, height);
+  await writeY4m(file, qrFrame(text, width, height), width, height, frames);
+}
+
+/** A grey image, one byte a pixel, rows top to bottom. */
+export interface GreyImage {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+}
+
+/**
+ * Writes a Y4M video whose every frame shows `image` (a code cut out of a printed page, say) in the middle
+ * of a white frame, enlarged by the largest whole factor that fits, so no module is smeared by resampling.
+ */
+export async function writeImageVideo(file: string, image: GreyImage, { width = 480, height = 640, frames = 3 }: QrVideoOptions = {}): Promise<void> {
+  if (width % 2 !== 0 || height % 2 !== 0) throw new Error(`a 4:2:0 frame needs an even size, got ${width}x${height}`);
+  const scale = Math.floor(Math.min(width / image.width, height / image.height));
+  if (scale < 1) throw new Error(`a ${image.width}x${image.height} image does not fit a ${width}x${height} frame`);
+  const left = Math.floor((width - image.width * scale) / 2);
+  const top = Math.floor((height - image.height * scale) / 2);
+  const luma = Buffer.alloc(width * height, 255);
+  for (let y = 0; y < image.height * scale; y += 1) {
+    const row = Math.floor(y / scale) * image.width;
+    for (let x = 0; x < image.width * scale; x += 1) luma[(top + y) * width + left + x] = image.pixels[row + Math.floor(x / scale)] as number;
+  }
+  await writeY4m(file, luma, width, height, frames);
+}
+
+/** Grey frames (neutral chroma) of one luma plane, written beside and renamed into place. */
+async function writeY4m(file: string, luma: Buffer, width: number, height: number, frames: number): Promise<void> {
   const header = `YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`;
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const parts: Buffer[] = [Buffer.from(header, 'latin1')];
-  for (let index = 0; index < frames; index += 1) parts.push(Buffer.from('FRAME\n', 'latin1'), frame, chroma);
+  for (let index = 0; index < frames; index += 1) parts.push(Buffer.from('FRAME\n', 'latin1'), luma, chroma);
   await writeFile(`${file}.part`, Buffer.concat(parts));
   await rename(`${file}.part`, file);
 }

@@ -13,7 +13,9 @@ export interface RunningServer {
   logFile: string;
   /** Ends the server process but keeps its data, as an outage would. */
   halt(): Promise<void>;
-  /** Starts a halted server again on the same data directory. */
+  /** Kills the server's process group with SIGKILL, as a power cut would: no shutdown of its own runs. Its data stays. */
+  crash(): Promise<void>;
+  /** Starts a halted or crashed server again on the same data directory. */
   resume(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -61,6 +63,14 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
     if (child) await endProcessGroup(child);
     child = undefined;
   };
+  const crash = async (): Promise<void> => {
+    if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child?.once('exit', () => resolve()));
+      signalGroup(child.pid, 'SIGKILL');
+      await exited;
+    }
+    child = undefined;
+  };
   const stop = async (): Promise<void> => {
     await halt();
     log.end();
@@ -76,7 +86,7 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
     await stop();
     throw error;
   }
-  return { url: appUrl, dataDir, logFile, halt, resume, stop };
+  return { url: appUrl, dataDir, logFile, halt, crash, resume, stop };
 }
 
 export function serverEnv(dataDir: string, slot: JourneySlot): NodeJS.ProcessEnv {

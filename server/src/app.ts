@@ -7,12 +7,12 @@ import { refuseBrokenText } from './brokenTextGuard.js';
 import { DEFAULT_CONNECTION_TIMEOUTS, limitBodyTime, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrations.js';
+import { migrateUnhurried } from './db/migrations.js';
 import { acceptEmptyJsonBodies, refusePlainTextBodies } from './emptyJsonBody.js';
 import { frameworkErrors, installErrorHandling } from './errorHandling.js';
 import { openFileStore } from './files.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
-import { createMailer } from './mail/index.js';
+import { createMailer, MailQueue, type Mailer } from './mail/index.js';
 import { publicBase } from './publicUrl.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
 import { recentDecisionsIn } from './relay/recentDecisions.js';
@@ -37,10 +37,14 @@ export interface ServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** sees the text of every database statement as it runs (tests count them) */
   onQuery?: (sql: string) => void;
+  /** sends the e-mails instead of the one the settings name (tests: one that fails) */
+  mailer?: Mailer;
+  /** the longest the mail sender waits before looking at its queue again (default 30 s on PostgreSQL, an hour on SQLite) */
+  mailPollMs?: number;
 }
 
 /** The whole backend: migrated database, API, files, push relay and web app; not yet listening. */
-export async function buildServer(settings: Settings, { logger = true, logStream, clock, timeouts, onQuery }: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, { logger = true, logStream, clock, timeouts, onQuery, mailer, mailPollMs }: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     // request.ip, which the rate limits count by, is the client's address only through a trusted proxy.
     trustProxy: typeof settings.trustProxy === 'number' ? trustedHops(settings.trustProxy) : settings.trustProxy,
@@ -60,16 +64,25 @@ export async function buildServer(settings: Settings, { logger = true, logStream
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
-    const { fresh } = await migrate(db, dialect);
+    const { fresh } = await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect);
     if (fresh) await seedAccounts(new UserStore(db), settings);
     const shared = await openSharedState(db, dialect, settings.databaseUrl, app.log, clock);
     app.addHook('onClose', async () => shared.close());
+    const files = await openFileStore(db, settings, () => publicBase(app, settings), clock);
+    const sender = mailer ?? createMailer(settings);
+    const mailQueue = new MailQueue({
+      db, dialect, mailer: sender, files, log: app.log, ...(clock ? { now: clock } : {}), ...(mailPollMs !== undefined ? { pollMs: mailPollMs } : {}),
+    });
+    // Stopped before the database and the files close, so that no mail is left between sent and marked sent.
+    app.addHook('onReady', async () => mailQueue.start());
+    app.addHook('preClose', async () => mailQueue.stop());
     const ctx: AppContext = {
       settings,
       db,
       sessions: new Sessions(db, { idleMs: settings.sessionIdleDays * 24 * 60 * 60_000, ...(clock ? { now: clock } : {}) }),
-      files: await openFileStore(db, settings, () => publicBase(app, settings), clock),
-      mailer: createMailer(settings),
+      files,
+      mailer: sender,
+      mailQueue,
       documentKey: await loadOrCreateDocumentKey(settings.documentKeyFile),
       attempts: shared.attempts,
     };

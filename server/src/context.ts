@@ -2,7 +2,7 @@ import type { Sessions } from './accounts/sessions.js';
 import type { Db } from './db/schema.js';
 import type { FileStore } from './files.js';
 import type { DocumentKey } from './letter/documentKey.js';
-import type { Mailer } from './mail/index.js';
+import type { MailQueue, Mailer } from './mail/index.js';
 import type { AttemptCounters } from './rateLimit.js';
 import type { Settings } from './settings.js';
 
@@ -13,6 +13,8 @@ export interface AppContext {
   sessions: Sessions;
   files: FileStore;
   mailer: Mailer;
+  /** e-mails written with a decision, sent in the background */
+  mailQueue: MailQueue;
   documentKey: DocumentKey;
   /** the rate limits' counts, shared with the other instances on a PostgreSQL database */
   attempts: AttemptCounters;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from './db/connect.js';
 import { failure, Refusal } from './envelope.js';
 
 /** Indonesian messages for the refusals that Fastify and its plugins raise themselves. */
@@ -15,6 +16,8 @@ const MESSAGES: Record<number, string> = {
   429: 'Terlalu banyak percobaan, silakan coba lagi nanti',
 };
 
+export const UNAVAILABLE = 'Layanan sedang tidak tersedia, silakan coba lagi nanti';
+
 /** Every refusal becomes an envelope with its status code; nothing of the error's inside leaves the server. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(answerError);
@@ -28,6 +31,11 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 function answerError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof Refusal) {
     return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
+  }
+  if (error instanceof DatabaseUnavailable) {
+    // Nothing the request could change: the database is away; the app may try again in a moment.
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply.code(503).header('retry-after', '5').send(failure(UNAVAILABLE));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

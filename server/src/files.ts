@@ -85,6 +85,13 @@ export class FileStore {
     await this.bodies.remove(file.capability);
   }
 
+  /** A stored file with its whole body (at most 10 MB), for sending it on; undefined when the row or the body is gone. */
+  async readStored(id: number): Promise<{ file: StoredFile; bytes: Buffer } | undefined> {
+    const file = await this.db.selectFrom('stored_files').selectAll().where('id', '=', id).executeTakeFirst();
+    const bytes = file && (await this.bodies.read(file.capability));
+    return file && bytes ? { file, bytes } : undefined;
+  }
+
   /** The file's address, valid for a day; the expiry is rounded up to the hour so that image caches see one address per hour. */
   url(file: AddressedFile): string {
     const expires = String(Math.ceil((this.now() + ADDRESS_LIFETIME_MS) / HOUR_MS) * (HOUR_MS / 1000));

@@ -1,50 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DECISION_NOTIFICATIONS } from './relay/decisionPushes.js';
 import { DEMO_DEFAULTS } from './settings.js';
 import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFICER } from './testing/http.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from './testing/serverProcess.js';
 import { testDatabase } from './testing/testServer.js';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A server as `npm start` runs it, compiled under plain node (the global setup built it): a process of its own, so nothing of one instance's memory is another's. */
-interface Instance {
-  url: string;
-  process: ChildProcess;
-  output(): string;
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PELAMU_HOST: '127.0.0.1', PELAMU_PORT: '0', PELAMU_DEMO: 'on', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const started = /Pelamu is running: open (http:\/\/\S+?)\/? /.exec(output);
-      if (started) resolve(started[1] as string);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened:\n${output}`)));
-  });
-  return { url, process: child, output: () => output };
-}
-
-async function stop(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.process.exitCode !== null) return;
-  const exited = once(instance.process, 'exit');
-  instance.process.kill('SIGTERM');
-  await exited;
-}
 
 /** A browser of the relay listening on its event stream, reading the events one by one. */
 async function listen(base: string, token: string) {
@@ -85,8 +49,8 @@ async function pushThrough(base: string, to: string, notification: { title: stri
 describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one PostgreSQL database', () => {
   let database: { url: string; drop(): Promise<void> } | undefined;
   let dir: string;
-  let a: Instance | undefined;
-  let b: Instance | undefined;
+  let a: ServerProcess | undefined;
+  let b: ServerProcess | undefined;
 
   beforeAll(async () => {
     database = await testDatabase();
@@ -100,20 +64,20 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
     };
     // Started together on an empty database, as a fresh deployment would be.
     [a, b] = await Promise.all([
-      startInstance({ ...shared, PELAMU_DATA_DIR: join(dir, 'a'), PELAMU_WEB_DIR: join(dir, 'a', 'web') }),
-      startInstance({ ...shared, PELAMU_DATA_DIR: join(dir, 'b'), PELAMU_WEB_DIR: join(dir, 'b', 'web') }),
+      startServerProcess({ ...shared, PELAMU_DATA_DIR: join(dir, 'a'), PELAMU_WEB_DIR: join(dir, 'a', 'web') }),
+      startServerProcess({ ...shared, PELAMU_DATA_DIR: join(dir, 'b'), PELAMU_WEB_DIR: join(dir, 'b', 'web') }),
     ]);
   }, 60_000);
 
   afterAll(async () => {
-    await Promise.all([stop(a), stop(b)]);
+    await Promise.all([stopServerProcess(a), stopServerProcess(b)]);
     await database?.drop();
     await rm(dir, { recursive: true, force: true });
   });
 
   it('carry a push sent through A to the device listening on B, live and from the queue, and deliver each decision once', async () => {
-    const A = a as Instance;
-    const B = b as Instance;
+    const A = a as ServerProcess;
+    const B = b as ServerProcess;
     const { token: device } = (await (await fetch(`${A.url}/fcm/devices`, { method: 'POST' })).json()) as { token: string };
     const citizen = await login(A, CITIZEN, device);
     const officer = await login(B, OFFICER);
@@ -143,8 +107,8 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
   });
 
   it('lock out on B the NIK whose passwords failed on A', async () => {
-    const A = a as Instance;
-    const B = b as Instance;
+    const A = a as ServerProcess;
+    const B = b as ServerProcess;
     const nik = '3201000000020001';
     await newCitizen(A, nik);
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -159,8 +123,8 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
   });
 
   it('serve from B a photo uploaded through A, and from A the letter B issued', async () => {
-    const A = a as Instance;
-    const B = b as Instance;
+    const A = a as ServerProcess;
+    const B = b as ServerProcess;
     const citizen = await login(A, CITIZEN);
     const officer = await login(B, OFFICER);
     const id = (await call(A, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data.report.id as number;

@@ -1,6 +1,6 @@
 import { UserStore } from '../accounts/userStore.js';
 import { openDatabase } from '../db/connect.js';
-import { migrate } from '../db/migrations.js';
+import { migrateUnhurried } from '../db/migrations.js';
 import { loadSettings } from '../settings.js';
 import { isEmail } from '../validation.js';
 
@@ -16,7 +16,7 @@ async function main(args: string[]): Promise<string> {
   const settings = loadSettings();
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir);
   try {
-    await migrate(db, dialect);
+    await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect);
     const users = new UserStore(db);
     const user = await users.findByNik(nik);
     if (!user) throw new Error(`no account has the NIK ${nik}`);

@@ -14,13 +14,39 @@ export type Dialect = 'sqlite' | 'postgres';
 
 const DATABASE_FILE = 'pelamu.sqlite';
 
+/**
+ * How long PostgreSQL may take, so that a database that went away is noticed in seconds and the request
+ * answered, not left hanging: a new connection, one statement on the server (lock waits included), and one
+ * query as the client waits for it (a little longer, so a live server reports its own cancel first).
+ */
+export const POSTGRES_TIME_LIMITS = { connectMs: 3_000, statementMs: 5_000, queryMs: 8_000 } as const;
+
+/** The database cannot be reached or gave up on a statement: the request can be tried again later. */
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable';
+
+  constructor(cause: unknown) {
+    super(`the database is unavailable: ${(cause as Error | undefined)?.message ?? String(cause)}`, { cause });
+  }
+}
+
 /** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory; `onQuery` sees each statement's text as it runs. */
-export function openDatabase(databaseUrl: string | undefined, dataDir: string, onQuery?: (sql: string) => void): { db: Db; dialect: Dialect } {
+export function openDatabase(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  onQuery?: (sql: string) => void,
+  { timeLimits = true }: { timeLimits?: boolean } = {},
+): { db: Db; dialect: Dialect } {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   // Uploads, letters, keys and the outbox live there with either database.
   privateDirectory(dataDir);
   if (databaseUrl !== undefined) {
-    const pool = new (loadPg().Pool)({ connectionString: databaseUrl, max: 10 });
+    const pool = new (loadPg().Pool)({
+      connectionString: databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: POSTGRES_TIME_LIMITS.connectMs,
+      ...(timeLimits ? { statement_timeout: POSTGRES_TIME_LIMITS.statementMs, query_timeout: POSTGRES_TIME_LIMITS.queryMs } : {}),
+    });
     // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
     // then reports it here; unheard, that report would end the whole process. The next query connects anew.
     pool.on('error', () => undefined);
@@ -98,21 +124,57 @@ function namingStatements(pool: pg.Pool): PostgresPool {
   return {
     end: () => pool.end(),
     async connect(): Promise<PostgresPoolClient> {
-      const client = await pool.connect();
+      // Whatever keeps a connection from being made (refused, timed out, the server starting or ending) is an outage.
+      const client = await pool.connect().catch((error: unknown) => {
+        throw new DatabaseUnavailable(error);
+      });
       const names = named.get(client) ?? new Set<string>();
       named.set(client, names);
+      // A connection that failed as an outage is not asked again (a ROLLBACK would only wait behind the
+      // query that timed out) and leaves the pool when it is given back.
+      let broken: DatabaseUnavailable | undefined;
+      const failed = (error: unknown): never => {
+        const outage = asOutage(error);
+        if (outage instanceof DatabaseUnavailable) broken = outage;
+        throw outage;
+      };
       return {
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => client.release(destroy || broken !== undefined),
         // Kysely passes either a text with its parameters or a cursor, which goes through as it is.
         query: ((query: string | pg.Submittable, parameters?: unknown[]) => {
           if (typeof query !== 'string') return client.query(query);
-          if (!/^\s*select\b/i.test(query) || (names.size >= PREPARED_STATEMENTS && !names.has(query))) return client.query(query, parameters);
+          if (broken) return Promise.reject(broken);
+          if (!/^\s*select\b/i.test(query) || (names.size >= PREPARED_STATEMENTS && !names.has(query))) return client.query(query, parameters).catch(failed);
           names.add(query);
-          return client.query({ name: `s${createHash('sha1').update(query).digest('hex').slice(0, 20)}`, text: query, values: parameters });
+          return client.query({ name: `s${createHash('sha1').update(query).digest('hex').slice(0, 20)}`, text: query, values: parameters }).catch(failed);
         }) as unknown as PostgresPoolClient['query'],
       };
     },
   };
+}
+
+/**
+ * SQLSTATEs of a server that is going or gone, or gave up on a statement: connection exceptions (class 08),
+ * shutdown and start-up (57P01 to 57P03), a statement cancelled by its time limit (57014), no free connection (53300).
+ */
+const OUTAGE_STATES = /^(08...|57P0[123]|57014|53300)$/;
+
+/**
+ * A failed query as the routes see it: an outage becomes `DatabaseUnavailable`; anything else the database
+ * said about the statement itself (a unique key, say) stays as it was, since callers act on those.
+ */
+function asOutage(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const fromServer = error instanceof loadPg().DatabaseError;
+  return (fromServer ? typeof code === 'string' && OUTAGE_STATES.test(code) : isConnectionError(error)) ? new DatabaseUnavailable(error) : error;
+}
+
+/** The driver's own failures of the connection: a socket error, the connection ended under the query, the query timing out. */
+function isConnectionError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
+  const message = (error as Error | null)?.message ?? '';
+  return /Connection terminated|Query read timeout|not queryable|connection error/i.test(message);
 }
 
 /** Readable by the server's own user only; a directory of an earlier version is tightened, when it is ours. */

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { Migrator, sql, type Insertable, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './connect.js';
-import { migrate, migrations } from './migrations.js';
+import { openDatabase, POSTGRES_TIME_LIMITS } from './connect.js';
+import { migrate, migrateUnhurried, migrations } from './migrations.js';
 import { seedReports } from '../testing/seedReports.js';
+import { testDatabase } from '../testing/testServer.js';
 import type { Db, SessionTokensTable } from './schema.js';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -91,4 +92,38 @@ describe('upgrading a database with reports', () => {
     expect(await reportIndexes(db, dialect)).toEqual(['reports_page_by_reporter', 'reports_page_by_status']);
     expect((await db.selectFrom('reports').select('id').orderBy('id').execute()).map((row) => row.id)).toEqual(ids);
   });
+});
+
+describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('migrations on PostgreSQL, which holds requests to a few seconds', () => {
+  // Kysely's migrator serialises instances with this advisory lock; holding it stands in for another
+  // instance migrating a large database.
+  const MIGRATION_LOCK = '3853314791062309107';
+  const HELD_MS = POSTGRES_TIME_LIMITS.statementMs + 1500;
+
+  it('waits for another instance longer than a request may, where a request pool would give up', async () => {
+    const database = await testDatabase();
+    if (!database) throw new Error('no test database');
+    const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-migrate-'));
+    const holder = new pg.Client({ connectionString: database.url });
+    const hurried = openDatabase(database.url, dataDir);
+    try {
+      await holder.connect();
+      const hold = async () => {
+        await holder.query(`select pg_advisory_lock(${MIGRATION_LOCK})`);
+        setTimeout(() => void holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK})`), HELD_MS);
+      };
+
+      await hold();
+      await expect(migrate(hurried.db, 'postgres')).rejects.toThrow(/statement timeout/);
+
+      await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+      await hold();
+      await expect(migrateUnhurried(database.url, dataDir, hurried.db, 'postgres')).resolves.toEqual({ fresh: true });
+    } finally {
+      await holder.end();
+      await hurried.db.destroy();
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -1,5 +1,5 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './connect.js';
+import { openDatabase, type Dialect } from './connect.js';
 import type { Db } from './schema.js';
 
 /** Runs the pending migrations; tells whether the database was empty before (a new installation). */
@@ -16,6 +16,20 @@ export async function migrate(db: Db, dialect: Dialect): Promise<{ fresh: boolea
     throw new Error(`Database migration ${failed} failed: ${(error as Error).message}`);
   }
   return { fresh: results?.some((result) => result.migrationName === FIRST && result.status === 'Success') ?? false };
+}
+
+/**
+ * Migrations may take longer than a request may (an index over many reports, or waiting while another
+ * instance migrates), so on PostgreSQL they run on a pool of their own without the statement time limits.
+ */
+export async function migrateUnhurried(databaseUrl: string | undefined, dataDir: string, db: Db, dialect: Dialect): Promise<{ fresh: boolean }> {
+  if (dialect !== 'postgres' || databaseUrl === undefined) return migrate(db, dialect);
+  const own = openDatabase(databaseUrl, dataDir, undefined, { timeLimits: false });
+  try {
+    return await migrate(own.db, dialect);
+  } finally {
+    await own.db.destroy();
+  }
 }
 
 async function currentSchema(db: Db): Promise<string> {
@@ -166,6 +180,27 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('relay_pushes_waiting').on('relay_pushes').columns(['token', 'id']).where(sql.ref('delivered_at'), 'is', null).execute();
         await db.schema.createIndex('relay_pushes_by_expiry').on('relay_pushes').column('expires_at').execute();
+      },
+    },
+    '006_mail_queue': {
+      // Decision e-mails, written in the decision's transaction and sent afterwards, so that a mail server
+      // that is down never undoes a decision. Moments are ISO texts, as in the report tables.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('mail_queue'))
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('attachment_file', 'integer', (c) => c.references('stored_files.id'))
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          // null once the mail was sent or given up
+          .addColumn('next_attempt_at', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('sent_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('mail_queue_due').on('mail_queue').column('next_attempt_at').where(sql.ref('next_attempt_at'), 'is not', null).execute();
+        await db.schema.createIndex('mail_queue_by_creation').on('mail_queue').column('created_at').execute();
       },
     },
   };

@@ -140,6 +140,22 @@ export interface RelayPushesTable {
   delivered_at: string | number | null;
 }
 
+/** E-mails waiting to be sent, sent, or given up. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  text: string;
+  /** the stored file sent along (the letter), if any */
+  attachment_file: number | null;
+  attempts: number;
+  /** when a sender may try next; null once sent or given up */
+  next_attempt_at: string | null;
+  last_error: string | null;
+  sent_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
@@ -151,6 +167,7 @@ export interface Database {
   rate_counters: RateCountersTable;
   relay_decision_deliveries: RelayDecisionDeliveriesTable;
   relay_pushes: RelayPushesTable;
+  mail_queue: MailQueueTable;
 }
 
 export type Db = Kysely<Database>;

@@ -70,6 +70,22 @@ describe('createMailer with an SMTP URL', () => {
     expect(mail?.data).toContain('Kode verifikasi anda: 482913');
     expect(await readOutbox(dataDir)).toEqual([]);
   });
+
+  it('sends an attachment as a MIME part of its type and name, its bytes unchanged', async () => {
+    const { port } = smtp.address() as AddressInfo;
+    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailOutbox: false, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    const content = Uint8Array.from({ length: 700 }, (_, index) => (index * 37) % 256);
+    await mailer.send({
+      to: 'budi@example.com', subject: 'Surat Keterangan Kehilangan STPL/5/III/2024/SPKT/POLRES TALUNARA', text: 'Terlampir.',
+      attachments: [{ filename: 'surat-keterangan-kehilangan-5.pdf', contentType: 'application/pdf', content }],
+    });
+
+    const data = received[0]?.data ?? '';
+    const part = /Content-Type: application\/pdf; name=(\S+)\r\n((?:[^\r\n]+\r\n)*)\r\n([A-Za-z0-9+/=\r\n]+)/.exec(data);
+    expect(part?.[1]).toBe('surat-keterangan-kehilangan-5.pdf');
+    expect(part?.[2]).toMatch(/Content-Transfer-Encoding: base64/);
+    expect(Buffer.from(part?.[3]?.replace(/\r\n/g, '') ?? '', 'base64').equals(Buffer.from(content))).toBe(true);
+  });
 });
 
 /** Just enough of an SMTP server to accept one plain-text session. */

@@ -1,3 +1,4 @@
 export { createMailer, type MailSettings } from './createMailer.js';
-export type { MailMessage, Mailer } from './mailMessage.js';
-export { readOutbox } from './outboxMailer.js';
+export type { MailAttachment, MailMessage, Mailer } from './mailMessage.js';
+export { readOutbox, type OutboxMessage } from './outboxMailer.js';
+export { MailQueue, RETRY_DELAYS_MS, type QueuedMail } from './mailQueue.js';

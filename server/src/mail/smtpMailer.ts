@@ -7,9 +7,12 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   // Loaded at the first message: most of the time the server sends none.
   let transport: Promise<Transporter> | undefined;
   return {
-    async send({ to, subject, text }) {
+    async send({ to, subject, text, attachments = [] }) {
       transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(smtpUrl));
-      await (await transport).sendMail({ from, to, subject, text });
+      await (await transport).sendMail({
+        from, to, subject, text,
+        attachments: attachments.map(({ filename, contentType, content }) => ({ filename, contentType, content: Buffer.from(content) })),
+      });
     },
   };
 }

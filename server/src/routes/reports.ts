@@ -10,6 +10,7 @@ import { Refusal, success, successSchema } from '../envelope.js';
 import { notFound } from '../errorHandling.js';
 import { recogniseImage } from '../images.js';
 import { REPORT_STATUSES, type ReportStatus } from '../reports/itemKinds.js';
+import { queueDecisionMail } from '../reports/decisionMail.js';
 import { storeWithApprovalLetter, type ApprovalLetter } from '../reports/letters.js';
 import { readReportInput } from '../reports/reportInput.js';
 import { createdRecord, detailRecord, summaryRecord, type ReportView } from '../reports/reportRecords.js';
@@ -148,9 +149,14 @@ export function reportRoutes(ctx: AppContext) {
         });
         // Thrown inside the letter's transaction, this takes the letter back too.
         if (!decided) throw alreadyDecided();
+        // Queued with the decision and sent after it: a mail server that is down cannot undo the decision.
+        return queueDecisionMail(trx, ctx.mailQueue, report, comment, letter);
       };
-      if (decision === 'approve') await storeWithApprovalLetter(report, officer, ctx.documentKey, ctx.files, record);
-      else await record(ctx.db);
+      const mailed = decision === 'approve'
+        ? await storeWithApprovalLetter(report, officer, ctx.documentKey, ctx.files, record)
+        : await ctx.db.transaction().execute((trx) => record(trx));
+      if (mailed) ctx.mailQueue.wake();
+      else request.log.info({ report: report.id }, 'the reporter has no e-mail address: no e-mail about the decision');
       return success(decision === 'approve' ? 'Laporan disetujui' : 'Laporan ditolak', {
         report: detailRecord(await viewOf(report.id), url, true),
       });
