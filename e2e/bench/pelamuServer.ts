@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { demoCitizen, demoOfficer, repoRoot } from '../support/e2eSettings';
-import { serverEntry } from '../support/server';
+import { answers, serverEntry } from '../support/server';
 import { listenerOf, processTree, startProcess, waitFor } from './processes';
 
 export interface PelamuOptions {
@@ -96,13 +96,4 @@ function serverEnv(options: PelamuOptions, dataDir: string, webDir: string, url:
     PELAMU_MAX_BYTES_PER_ACCOUNT: '4GB',
     ...(options.databaseUrl ? { PELAMU_DATABASE_URL: options.databaseUrl } : {}),
   };
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
-  }
 }

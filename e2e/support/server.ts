@@ -119,7 +119,8 @@ export function serverEntry(file: string): string {
   return entry;
 }
 
-async function answers(url: string): Promise<boolean> {
+/** Whether anything answers at this address within a second. */
+export async function answers(url: string): Promise<boolean> {
   try {
     await fetch(url, { signal: AbortSignal.timeout(1000) });
     return true;
