@@ -1,7 +1,7 @@
 import type { PostgresCluster } from './postgres';
 
 /** The loopback ports of the benchmark's servers, one each; they run one at a time. */
-export const PORTS = { pelamu: 28480, floor: 28481, postgres: 28482 } as const;
+export const PORTS = { pelamu: 28480, floor: 28481 } as const;
 
 export interface BenchContext {
   rounds: number;

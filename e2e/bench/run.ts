@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from '../support/serverBuild';
 import { approveRows } from './approve';
 import { boundedListRows } from './boundedLists';
-import { PORTS, type BenchContext } from './context';
+import type { BenchContext } from './context';
 import { listPathRows } from './listPath';
 import { loginRows } from './logins';
 import { memoryRows } from './memory';
@@ -46,7 +46,7 @@ async function main(): Promise<number> {
   if (only !== undefined && !(only in GROUPS)) throw new Error(`--only must be one of ${Object.keys(GROUPS).join(', ')}, got "${only}"`);
 
   const log = (line: string) => process.stderr.write(`${line}\n`);
-  const ctx: BenchContext = { rounds, log, postgres: () => (cluster ??= startPostgres(PORTS.postgres)) };
+  const ctx: BenchContext = { rounds, log, postgres: () => (cluster ??= startPostgres()) };
 
   const rows: BenchRow[] = [];
   let failures = 0;

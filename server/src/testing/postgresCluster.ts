@@ -18,8 +18,10 @@ export function postgresBin(): string | undefined {
 }
 
 export interface PostgresCluster {
-  /** the URL of the cluster's one database */
+  /** the URL of the cluster's first database */
   url: string;
+  /** makes one more database on the cluster and answers its URL */
+  createDatabase(name: string): Promise<string>;
   /** stops the cluster as an administrator's fast shutdown does: its sessions are ended at once */
   stop(): Promise<void>;
   /** starts it again on the same data and port */
@@ -77,6 +79,11 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
   }
   return {
     url: `postgres://pelamu@127.0.0.1:${port}/pelamu`,
+    async createDatabase(name) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+      await asOwner('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'pelamu', name]);
+      return `postgres://pelamu@127.0.0.1:${port}/${name}`;
+    },
     stop,
     start,
     freeze: () => signal('SIGSTOP'),
