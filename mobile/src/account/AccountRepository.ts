@@ -1,5 +1,5 @@
 import { ApiClient, type ApiResponse } from '../api/ApiClient';
-import { authorizeWithSession } from '../session/authorizeWithSession';
+import { bearerHeaders } from '../session/bearerHeaders';
 import { appConfig } from '../config';
 
 /** The account endpoints; one method per endpoint, each answering whatever the status. */
@@ -8,8 +8,7 @@ export class AccountRepository {
 
   /** POST "api/v1/login" with the JSON text of nik, password and fcm_token; no authorization. */
   login(body: string): Promise<ApiResponse> {
-    this.client.setBaseUrl(appConfig().backendBaseUrl);
-    return this.client.send({ method: 'POST', path: 'api/v1/login', json: body });
+    return this.postUnauthorized('api/v1/login', body);
   }
 
   /** POST "api/v1/register" with the JSON text of nik, email, fullname, password, password_confirmation. */
@@ -39,18 +38,15 @@ export class AccountRepository {
 
   /** GET "api/v1/logout" with the stored bearer token. */
   async logout(): Promise<ApiResponse> {
-    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
-    return this.client.send({ method: 'GET', path: 'api/v1/logout' });
+    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'GET', path: 'api/v1/logout', headers: await bearerHeaders() });
   }
 
   /** DELETE "api/v1/delete-current" with the stored bearer token. */
   async deleteAccount(): Promise<ApiResponse> {
-    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
-    return this.client.send({ method: 'DELETE', path: 'api/v1/delete-current' });
+    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'DELETE', path: 'api/v1/delete-current', headers: await bearerHeaders() });
   }
 
   private postUnauthorized(path: string, body: string): Promise<ApiResponse> {
-    this.client.setBaseUrl(appConfig().backendBaseUrl);
-    return this.client.send({ method: 'POST', path, json: body });
+    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'POST', path, json: body });
   }
 }

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ANSWER_CAP_BYTES, AnswerTooLargeError, ApiClient, jsonBody } from './ApiClient';
+import { ANSWER_CAP_BYTES, AnswerTooLargeError, ApiClient, jsonBody, type ApiRequest } from './ApiClient';
 import { errorText } from '../errorText';
 import { startRawServer, startServer, startSilentServer, deadUrl, type LocalServer } from '../testing/localTestServer';
 
@@ -18,9 +18,9 @@ async function serve(...args: Parameters<typeof startServer>): Promise<LocalServ
   return server;
 }
 
-function clientFor(server: { url: string }, client = new ApiClient()): ApiClient {
-  client.setBaseUrl(server.url);
-  return client;
+/** Sends every request of `client` to `server`. */
+function clientFor(server: { url: string }, client = new ApiClient()): { send(request: Omit<ApiRequest, 'baseUrl'>): ReturnType<ApiClient['send']> } {
+  return { send: (request) => client.send({ baseUrl: server.url, ...request }) };
 }
 
 describe('decoding the answer', () => {
@@ -96,14 +96,18 @@ describe('the request', () => {
     expect(get?.headers['content-type']).toBeUndefined();
   });
 
-  it('keeps a header for the later requests of the same client only', async () => {
-    const server = await serve(() => ({ status: 200 }));
-    const client = clientFor(server);
-    client.setHeader('authorization', 'Bearer abc');
-    await client.send({ method: 'GET', path: 'api/v1/logout' });
-    await client.send({ method: 'GET', path: 'api/v1/reports' });
-    await clientFor(server).send({ method: 'GET', path: 'api/v1/reports' });
-    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer abc', 'Bearer abc', undefined]);
+  it('sends each request to its own base URL with its own headers only, whatever the client sent before', async () => {
+    const backend = await serve(() => ({ status: 200 }));
+    const messaging = await serve(() => ({ status: 200 }));
+    const client = new ApiClient();
+    await client.send({ baseUrl: backend.url, method: 'GET', path: 'api/v1/logout', headers: { authorization: 'Bearer abc' } });
+    await client.send({ baseUrl: messaging.url, method: 'POST', path: 'fcm/send', json: '{}', headers: { Authorization: 'key=k' } });
+    await client.send({ baseUrl: backend.url, method: 'GET', path: 'api/v1/reports' });
+    expect(backend.received.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/v1/logout', 'Bearer abc'],
+      ['/api/v1/reports', undefined],
+    ]);
+    expect(messaging.received.map((r) => [r.url, r.headers.authorization])).toEqual([['/fcm/send', 'key=k']]);
   });
 });
 
@@ -190,7 +194,7 @@ describe.each([
   ['Node', undefined],
   ['fetch', 'fetch' as const],
 ])('the answer cap over the %s transport', (_name, transport) => {
-  const client = (server: { url: string }): ApiClient => clientFor(server, new ApiClient(undefined, { transport }));
+  const client = (server: { url: string }) => clientFor(server, new ApiClient(undefined, { transport }));
 
   it('takes an answer of exactly the cap and refuses one byte more', async () => {
     const server = await serve((request) => ({

@@ -9,6 +9,8 @@ export interface ApiResponse {
 }
 
 export interface ApiRequest {
+  /** Absolute, ending in "/": the backend's, or the messaging service's. */
+  baseUrl: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Relative to the base URL, e.g. "api/v1/login". */
   path: string;
@@ -18,7 +20,7 @@ export interface ApiRequest {
   form?: FormData;
   /** Sending files: the longer time limit applies. */
   upload?: boolean;
-  /** Headers of this request only, beside the client's own. */
+  /** Every header the request carries beyond those of its body (such as "authorization"). */
   headers?: Record<string, string>;
   /** Told the bytes of the body sent so far, as the transport reports them. */
   onSendProgress?: (sentBytes: number) => void;
@@ -55,8 +57,8 @@ export interface ClientOptions {
 }
 
 /**
- * The HTTP client of one repository. Base URL and headers live on the client and stay for its
- * later requests, so each request method sets them right before it sends.
+ * The HTTP client of one repository. It keeps no base URL or headers of its own: each request names
+ * where it goes and what it carries, so no request depends on what another sent before it.
  */
 export class ApiClient {
   private readonly http: AxiosInstance;
@@ -79,14 +81,6 @@ export class ApiClient {
     });
   }
 
-  setBaseUrl(url: string): void {
-    this.http.defaults.baseURL = url;
-  }
-
-  setHeader(name: string, value: string): void {
-    this.http.defaults.headers.common[name] = value;
-  }
-
   /**
    * Resolves for every HTTP status; rejects only when no usable answer came: a transport error, a
    * time-out, or an answer past `ANSWER_CAP_BYTES` (`AnswerTooLargeError`).
@@ -104,6 +98,7 @@ export class ApiClient {
 
   private config(request: ApiRequest): AxiosRequestConfig {
     const config: AxiosRequestConfig = {
+      baseURL: request.baseUrl,
       method: request.method,
       url: request.path,
       timeout: request.upload ? this.limits.uploadMs : this.limits.requestMs,

@@ -1,6 +1,6 @@
 import { ApiClient, type ApiResponse } from '../api/ApiClient';
 import { appConfig } from '../config';
-import { authorizeWithSession } from '../session/authorizeWithSession';
+import { bearerHeaders } from '../session/bearerHeaders';
 
 const REPORTS_PATH = 'api/v1/reports';
 
@@ -13,19 +13,25 @@ export class ReportRepository {
    * one form, so a backend that filed the report but whose answer was lost hands back that report.
    */
   async createReport(body: string, idempotencyKey: string): Promise<ApiResponse> {
-    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
-    return this.client.send({ method: 'POST', path: REPORTS_PATH, json: body, headers: { 'Idempotency-Key': idempotencyKey } });
+    return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
+      method: 'POST',
+      path: REPORTS_PATH,
+      json: body,
+      headers: { ...(await bearerHeaders()), 'Idempotency-Key': idempotencyKey },
+    });
   }
 
   /** POST "api/v1/reports/<id>/upload": one multipart part "file" with the image under the attachment's name. */
   async uploadAttachment(reportId: number, name: string, content: Blob, onSentBytes?: (sentBytes: number) => void): Promise<ApiResponse> {
-    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
     const form = new FormData();
     // A File carries its own name, which some FormData implementations take over a Blob's third argument.
     form.append('file', new File([content], name, { type: 'application/octet-stream' }), name);
     return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
       method: 'POST',
       path: `${REPORTS_PATH}/${reportId}/upload`,
+      headers: await bearerHeaders(),
       form,
       upload: true,
       ...(onSentBytes ? { onSendProgress: onSentBytes } : {}),

@@ -1,9 +1,11 @@
-import { jsonBody, type ApiResponse } from '../api/ApiClient';
+import { jsonBody } from '../api/ApiClient';
+import { requestOutcome } from '../api/requestOutcome';
 import type { RequestState } from '../api/RequestState';
 import { readReportDetailResponse, type ReportDetailResponse } from '../api/records/reportResponses';
 import { appConfig } from '../config';
-import { debugPrint, logFailure, withoutSecrets } from '../debugLog';
+import { debugPrint, withoutSecrets } from '../debugLog';
 import { Holder } from '../ui/Holder';
+import { MessagingRepository } from './MessagingRepository';
 import { ReportDetailRepository, type Decision } from './ReportDetailRepository';
 
 export type ReportDetailState = RequestState<ReportDetailResponse>;
@@ -33,32 +35,22 @@ function hasPushToken(token: string | undefined): token is string {
 
 /** The report detail screen's requests: reading the report, and the officer's decision with its push. */
 export class ReportDetailHolder extends Holder<ReportDetailState> {
-  constructor(private readonly repository: ReportDetailRepository = new ReportDetailRepository()) {
+  constructor(
+    private readonly repository: ReportDetailRepository = new ReportDetailRepository(),
+    private readonly messaging: MessagingRepository = new MessagingRepository(),
+  ) {
     super({ kind: 'initial' });
   }
 
   async fetchDetail(id: string): Promise<void> {
     this.emit({ kind: 'loading' });
-    let response: ApiResponse;
-    try {
-      response = await this.repository.detail(id);
-    } catch (error) {
-      this.fail('IE 3', 'detailReport Status ', error);
-      return;
-    }
-    if (response.status !== 200) {
-      this.emit({ kind: 'failure', message: undefined });
-      return;
-    }
-    let value: ReportDetailResponse;
-    try {
-      value = readReportDetailResponse(response.body);
-    } catch (error) {
-      this.fail('IE 1', 'detailReport Status ', error);
-      return;
-    }
-    debugPrint(JSON.stringify(value, withoutPushTokens));
-    this.emit({ kind: 'success', value });
+    const outcome = await requestOutcome(() => this.repository.detail(id), readReportDetailResponse, {
+      unreadable: 'detailReport Status ',
+      noAnswer: 'detailReport Status ',
+    });
+    if (outcome.kind === 'failure') return this.fail();
+    debugPrint(JSON.stringify(outcome.value, withoutPushTokens));
+    this.emit({ kind: 'success', value: outcome.value });
   }
 
   /**
@@ -68,17 +60,11 @@ export class ReportDetailHolder extends Holder<ReportDetailState> {
   async decideReport(comment: string, id: string, decision: Decision, reporterToken: string | undefined): Promise<void> {
     this.emit({ kind: 'loading' });
     debugPrint({ id, decision, comment });
-    let response: ApiResponse;
-    try {
-      response = await this.repository.decide(id, decision, comment);
-    } catch (error) {
-      this.fail('IE 3', 'putReport Status ', error);
-      return;
-    }
-    if (response.status !== 200) {
-      this.emit({ kind: 'failure', message: undefined });
-      return;
-    }
+    const outcome = await requestOutcome(() => this.repository.decide(id, decision, comment), () => undefined, {
+      unreadable: 'putReport Status ',
+      noAnswer: 'putReport Status ',
+    });
+    if (outcome.kind === 'failure') return this.fail();
     if (!hasPushToken(reporterToken)) {
       debugPrint('fcmReport skipped: the reporter has no push token');
       await this.fetchDetail(id);
@@ -91,23 +77,17 @@ export class ReportDetailHolder extends Holder<ReportDetailState> {
     debugPrint(decision);
     const push = reporterPush(token, decision);
     debugPrint(withoutSecrets({ ...push }, 'to'));
-    let response: ApiResponse;
-    try {
-      response = await this.repository.notifyReporter(jsonBody(push));
-    } catch (error) {
-      this.fail('IE 3', 'fcmReport Status ', error);
-      return;
-    }
-    debugPrint(redacted(response.body, [token, appConfig().messagingServerKey]));
-    if (response.status !== 200) {
-      this.emit({ kind: 'failure', message: undefined });
-      return;
-    }
+    const outcome = await requestOutcome(() => this.messaging.send(jsonBody(push)), () => undefined, {
+      unreadable: 'fcmReport Status ',
+      noAnswer: 'fcmReport Status ',
+      answer: (body) => redacted(body, [token, appConfig().messagingServerKey]),
+    });
+    if (outcome.kind === 'failure') return this.fail();
     await this.fetchDetail(id);
   }
 
-  private fail(marker: 'IE 1' | 'IE 3', label: string, error: unknown): void {
-    logFailure(marker, label, error);
+  /** Every failure of the detail carries no message: the screen answers it with "Terjadi kesalahan". */
+  private fail(): void {
     this.emit({ kind: 'failure', message: undefined });
   }
 }

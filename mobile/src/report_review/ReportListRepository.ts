@@ -1,6 +1,6 @@
 import { ApiClient, type ApiResponse } from '../api/ApiClient';
 import { appConfig } from '../config';
-import { authorizeWithSession } from '../session/authorizeWithSession';
+import { bearerHeaders } from '../session/bearerHeaders';
 import type { ReportStatus } from './ReportStatus';
 
 /** Ten reports to an officer's page. */
@@ -12,14 +12,13 @@ export class ReportListRepository {
 
   /** GET "api/v1/reports" without a query: the signed-in user's own reports. */
   async fetchOwn(): Promise<ApiResponse> {
-    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
-    return this.client.send({ method: 'GET', path: 'api/v1/reports' });
+    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'GET', path: 'api/v1/reports', headers: await bearerHeaders() });
   }
 
   /** GET "api/v1/reports?status=…&limit=10&page=…", the parameters in that order. */
   async fetchPage(status: ReportStatus, page: number): Promise<ApiResponse> {
-    await authorizeWithSession(this.client, appConfig().backendBaseUrl);
     return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
       method: 'GET',
       path: 'api/v1/reports',
       query: [
@@ -27,6 +26,7 @@ export class ReportListRepository {
         ['limit', String(PAGE_SIZE)],
         ['page', String(page)],
       ],
+      headers: await bearerHeaders(),
     });
   }
 }
