@@ -1,6 +1,6 @@
-import { jsonBody, type ApiResponse } from '../api/ApiClient';
-import { debugPrint, logFailure, withoutSecrets } from '../debugLog';
-import { errorText } from '../errorText';
+import { jsonBody } from '../api/ApiClient';
+import { requestOutcome } from '../api/requestOutcome';
+import { debugPrint, withoutSecrets } from '../debugLog';
 import { isJsonObject } from '../api/jsonFields';
 import type { CodedFailure, Loading } from '../api/RequestState';
 import { FormHolder, type FormState } from '../ui/formState';
@@ -46,28 +46,18 @@ export class LoginHolder extends FormHolder<LoginValues, Loading | { kind: 'succ
     const { nik, password } = this.values;
     const request = { nik, password, fcm_token: this.pushToken };
     debugPrint(`LOGIN : ${jsonBody(withoutSecrets(request, 'password', 'fcm_token'))}`);
-    let response: ApiResponse;
-    try {
-      response = await this.repository.login(jsonBody(request));
-    } catch (error) {
-      logFailure('IE 3', 'Login Status : ', error);
-      this.emitState({ kind: 'failure', code: 500, message: errorText(error) });
-      return;
-    }
-    if (response.status !== 200) {
-      this.emitState({ kind: 'failure', code: response.status, message: response.reasonPhrase });
-      return;
-    }
-    try {
-      const answer = readLoginAnswer(response.body);
-      debugPrint(answerForLog(response.body));
-      await this.storeSession(answer, request.nik, request.fcm_token);
-      debugPrint(`token : ${request.fcm_token ? '(obtained)' : '(none)'}`);
-      this.emitState({ kind: 'success' });
-    } catch (error) {
-      logFailure('IE 1', 'Login Status ', error);
-      this.emitState({ kind: 'failure', code: 200, message: errorText(error) });
-    }
+    const outcome = await requestOutcome(
+      () => this.repository.login(jsonBody(request)),
+      async (body) => {
+        const answer = readLoginAnswer(body);
+        debugPrint(answerForLog(body));
+        await this.storeSession(answer, request.nik, request.fcm_token);
+        debugPrint(`token : ${request.fcm_token ? '(obtained)' : '(none)'}`);
+      },
+      { unreadable: 'Login Status ', noAnswer: 'Login Status : ' },
+    );
+    if (outcome.kind === 'failure') this.emitState({ kind: 'failure', code: outcome.code, message: outcome.message });
+    else this.emitState({ kind: 'success' });
   }
 
   /** Asked without waiting: a token that arrives after the pause serves the next press. */

@@ -1,6 +1,6 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
+import { requestOutcome } from '../api/requestOutcome';
 import { debugPrint, withoutSecrets } from '../debugLog';
-import { errorText } from '../errorText';
 import type { Failure, Loading } from '../api/RequestState';
 import { FormHolder, type FormState } from '../ui/formState';
 import { AccountRepository } from './AccountRepository';
@@ -142,28 +142,17 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
   private async run(request: Request): Promise<void> {
     this.emitState({ kind: 'loading' });
     if (request.logAs) debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, ...request.logAs.secrets)));
-    let response: ApiResponse;
-    try {
-      response = await request.send(jsonBody(request.body));
-    } catch (error) {
-      debugPrint(request.requestErrorLabel + errorText(error));
-      this.emitState({ kind: 'failure', message: errorText(error) });
+    const outcome = await requestOutcome(() => request.send(jsonBody(request.body)), readRecoveryAnswer, {
+      unreadable: request.parseErrorLabel,
+      noAnswer: request.requestErrorLabel,
+      markers: false,
+      answer: (body) => body,
+    });
+    if (outcome.kind === 'failure') {
+      this.emitState({ kind: 'failure', message: outcome.message });
       return;
     }
-    debugPrint(response.body);
-    if (response.status !== 200) {
-      this.emitState({ kind: 'failure', message: response.reasonPhrase });
-      return;
-    }
-    let answer: RecoveryAnswer;
-    try {
-      answer = readRecoveryAnswer(response.body);
-    } catch (error) {
-      debugPrint(request.parseErrorLabel + errorText(error));
-      this.emitState({ kind: 'failure', message: errorText(error) });
-      return;
-    }
-    request.advance(answer);
-    this.emitState({ kind: 'success', message: answer.message });
+    request.advance(outcome.value);
+    this.emitState({ kind: 'success', message: outcome.value.message });
   }
 }

@@ -1,9 +1,12 @@
 import type { ApiResponse } from '../api/ApiClient';
+import { requestOutcome, type RequestOutcome } from '../api/requestOutcome';
 import { logFailure } from '../debugLog';
 import { Holder } from '../ui/Holder';
 import { SESSION_END_KEYS } from '../session/sessionKeys';
 import { SessionStore } from '../session/SessionStore';
 import { AccountRepository } from './AccountRepository';
+
+const LABEL = 'logout Status ';
 
 export type ProfileOperation = 'logout' | 'deleteAccount';
 
@@ -21,13 +24,10 @@ export class ProfileHolder extends Holder<ProfileState> {
    */
   async logout(): Promise<void> {
     // The request asks the store for its bearer token before the removals below can run.
-    const request = this.repository.logout().then(
-      () => undefined,
-      (error: unknown) => {
-        logFailure('IE 3', 'fcmReport Status ', error);
-        this.emit({ kind: 'failure', operation: 'logout' });
-      },
-    );
+    const request = this.send(() => this.repository.logout()).then((outcome) => {
+      // Whatever the backend answers, the device has forgotten the session; only no answer at all is told.
+      if (outcome.kind === 'failure' && outcome.cause === 'noAnswer') this.emit({ kind: 'failure', operation: 'logout' });
+    });
     await this.forgetSession();
     await request;
   }
@@ -35,20 +35,17 @@ export class ProfileHolder extends Holder<ProfileState> {
   /** The account is gone only when the backend says so; until then the session stays. */
   async deleteAccount(): Promise<void> {
     this.emit({ kind: 'loading' });
-    let response: ApiResponse;
-    try {
-      response = await this.repository.deleteAccount();
-    } catch (error) {
-      logFailure('IE 3', 'fcmReport Status ', error);
-      this.emit({ kind: 'failure', operation: 'deleteAccount' });
-      return;
-    }
-    if (response.status !== 200) {
+    const outcome = await this.send(() => this.repository.deleteAccount());
+    if (outcome.kind === 'failure') {
       this.emit({ kind: 'failure', operation: 'deleteAccount' });
       return;
     }
     await this.forgetSession();
     this.emit({ kind: 'deleted' });
+  }
+
+  private send(request: () => Promise<ApiResponse>): Promise<RequestOutcome<void>> {
+    return requestOutcome(request, () => undefined, { unreadable: LABEL, noAnswer: 'fcmReport Status ' });
   }
 
   private async forgetSession(): Promise<void> {
@@ -57,7 +54,7 @@ export class ProfileHolder extends Holder<ProfileState> {
       // Each removal leaves memory at once; the device store catches up in the background.
       await Promise.all(SESSION_END_KEYS.map((key) => session.remove(key)));
     } catch (error) {
-      logFailure('IE 1', 'logout Status ', error);
+      logFailure('IE 1', LABEL, error);
     }
   }
 }

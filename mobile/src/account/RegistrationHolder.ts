@@ -1,5 +1,6 @@
-import { jsonBody, type ApiResponse } from '../api/ApiClient';
-import { debugPrint, logFailure } from '../debugLog';
+import { jsonBody } from '../api/ApiClient';
+import { requestOutcome } from '../api/requestOutcome';
+import { debugPrint } from '../debugLog';
 import type { Loading } from '../api/RequestState';
 import { FormHolder, type FormState } from '../ui/formState';
 import { AccountRepository } from './AccountRepository';
@@ -40,26 +41,12 @@ export class RegistrationHolder extends FormHolder<RegistrationValues, Registrat
 
   async register(): Promise<void> {
     this.emitState({ kind: 'loading' });
-    let response: ApiResponse;
-    try {
-      response = await this.repository.register(this.requestBody());
-    } catch (error) {
-      logFailure('IE 3', 'Reg Status : ', error);
-      this.emitState({ kind: 'failure', answered: false });
-      return;
-    }
-    if (response.status !== 200) {
-      this.emitState({ kind: 'failure', answered: true });
-      return;
-    }
-    try {
-      debugPrint(response.body);
-    } catch (error) {
-      logFailure('IE 1', 'Reg Status ', error);
-      this.emitState({ kind: 'failure', answered: true });
-      return;
-    }
-    this.emitState({ kind: 'success' });
+    const outcome = await requestOutcome(() => this.repository.register(this.requestBody()), debugPrint, {
+      unreadable: 'Reg Status ',
+      noAnswer: 'Reg Status : ',
+    });
+    if (outcome.kind === 'failure') this.emitState({ kind: 'failure', answered: outcome.cause !== 'noAnswer' });
+    else this.emitState({ kind: 'success' });
   }
 }
 

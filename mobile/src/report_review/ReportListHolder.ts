@@ -1,11 +1,11 @@
 import type { ApiResponse } from '../api/ApiClient';
+import { requestOutcome } from '../api/requestOutcome';
 import { JsonShapeError } from '../api/jsonFields';
 import type { RequestState } from '../api/RequestState';
 import { reportListToJson } from '../api/records/reportListToJson';
 import { readReportListResponse, type ReportListResponse } from '../api/records/reportResponses';
 import type { ReportSummary } from '../api/records/ReportSummary';
-import { debugPrint, logFailure } from '../debugLog';
-import { errorText } from '../errorText';
+import { debugPrint } from '../debugLog';
 import { Holder } from '../ui/Holder';
 import { ReportListRepository } from './ReportListRepository';
 import type { ReportListKind, ReportStatus } from './ReportStatus';
@@ -44,32 +44,17 @@ export class ReportListHolder extends Holder<ReportListState> {
 
   private async fetch(request: () => Promise<ApiResponse>, withMessage: boolean): Promise<void> {
     this.emit({ kind: 'loading' });
-    let response: ApiResponse;
-    try {
-      response = await request();
-    } catch (error) {
-      logFailure('IE 3', LABEL, error);
-      this.fail(withMessage ? errorText(error) : undefined);
-      return;
-    }
-    if (response.status !== 200) {
-      this.fail(withMessage ? response.reasonPhrase : undefined);
-      return;
-    }
-    let page: ReportPage;
-    try {
-      page = readReportPage(response.body);
-      debugPrint(reportListToJson(page.response));
-    } catch (error) {
-      logFailure('IE 1', LABEL, error);
-      this.fail(withMessage ? errorText(error) : undefined);
-      return;
-    }
-    this.emit({ kind: 'success', value: page });
-  }
-
-  private fail(message: string | undefined): void {
-    this.emit({ kind: 'failure', message });
+    const outcome = await requestOutcome(
+      request,
+      (body) => {
+        const page = readReportPage(body);
+        debugPrint(reportListToJson(page.response));
+        return page;
+      },
+      { unreadable: LABEL, noAnswer: LABEL },
+    );
+    if (outcome.kind === 'failure') this.emit({ kind: 'failure', message: withMessage ? outcome.message : undefined });
+    else this.emit({ kind: 'success', value: outcome.value });
   }
 }
 
