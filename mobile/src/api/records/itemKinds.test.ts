@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentRequirement, descriptionSuffix, ITEM_KINDS, multiSelectable } from './itemKinds';
+import { attachmentRequirement, descriptionSuffix, detailAttachmentRequirement, ITEM_KINDS, multiSelectable } from './itemKinds';
 
 const KTP_OR_KK = 'Lampirkan KTP atau KK';
 
@@ -39,6 +39,30 @@ describe('attachmentRequirement', () => {
   it('has a text for each of the 20 kinds', () => {
     expect(ITEM_KINDS).toHaveLength(20);
     for (const kind of ITEM_KINDS) expect(attachmentRequirement(kind)).not.toBe('');
+  });
+});
+
+describe('detailAttachmentRequirement', () => {
+  const REQUIREMENT_KINDS = ITEM_KINDS.filter((kind) => kind !== 'ORANG HILANG' && kind !== 'LEBIH DARI 1 DOKUMEN');
+
+  it.each(REQUIREMENT_KINDS)('%j shows the requirement of the form in brackets', (kind) => {
+    expect(detailAttachmentRequirement(kind)).toBe(`(${attachmentRequirement(kind)})`);
+  });
+
+  it.each([
+    ['KTP', '(Lampirkan KK)'],
+    ['NPWP', '(Lampirkan KTP atau KK)'],
+    ['SURAT NIKAH', '(Surat keterangan dari Departemen Agama\nyang mengeluarkan Surat Nikah)'],
+    // The two kinds whose caption in the detail is not the form's requirement.
+    ['ORANG HILANG', '(Lampirkan Foto)'],
+    ['LEBIH DARI 1 DOKUMEN', ''],
+    // A kind followed by the form's detail text, a lower-case name, or nothing at all has none.
+    ['KTP (NIK 3201000000000002)', ''],
+    ['ktp', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j shows %j', (missingStuff, text) => {
+    expect(detailAttachmentRequirement(missingStuff)).toBe(text);
   });
 });
 
