@@ -28,7 +28,7 @@ import {
   MULTI_KIND,
   MULTI_KIND_REQUIREMENT,
   PHONE_CARD_KIND,
-} from './itemKinds';
+} from '../api/records/itemKinds';
 import { MULTI_KIND_TITLE, MultiKindDialog } from './MultiKindDialog';
 import { OptionChooser } from './OptionChooser';
 import { ReportFormHolder, type ReportFormState } from './ReportFormHolder';

@@ -1,6 +1,6 @@
+import { ITEM_KINDS, multiSelectable } from '../api/records/itemKinds';
 import { AppButton } from '../ui/elements';
 import { useFieldValue } from '../ui/formState';
-import { ITEM_KINDS, multiSelectable } from './itemKinds';
 import type { ReportFormHolder } from './ReportFormHolder';
 import styles from './MultiKindDialog.module.css';
 

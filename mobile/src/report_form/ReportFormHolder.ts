@@ -11,7 +11,7 @@ import {
   type ReportFormValues,
   type SubmissionHost,
 } from './formValues';
-import { BANK_KINDS, ITEM_KINDS, MISSING_PERSON, MULTI_KIND, PHONE_CARD_KIND } from './itemKinds';
+import { BANK_KINDS, ITEM_KINDS, MISSING_PERSON, MULTI_KIND, PHONE_CARD_KIND } from '../api/records/itemKinds';
 
 export type ReportFormState = FormState<ReportFormValues, ReportFormKinds>;
 

@@ -1,5 +1,5 @@
+import { attachmentRequirement } from '../api/records/itemKinds';
 import { useFieldValue } from '../ui/formState';
-import { attachmentRequirement } from './itemKinds';
 import type { ReportFormHolder } from './ReportFormHolder';
 import styles from './RequiredAttachmentsDialog.module.css';
 

@@ -1,5 +1,5 @@
+import { ITEM_KINDS } from '../api/records/itemKinds';
 import { appConfig } from '../config';
-import { ITEM_KINDS } from './itemKinds';
 
 /** One offered entry of a choice list; `id` is its 1-based position, 0 stands for nothing chosen. */
 export interface OptionEntry {

@@ -1,5 +1,5 @@
+import { descriptionSuffix, ITEM_KINDS, type KindNumbers } from '../api/records/itemKinds';
 import type { ReportFormValues } from './formValues';
-import { descriptionSuffix, ITEM_KINDS, type KindNumbers } from './itemKinds';
 import { NIK_LENGTH } from './ReportFormHolder';
 
 /** The most characters of "description" the backend keeps, the numbers a kind appends included. */

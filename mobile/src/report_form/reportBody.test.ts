@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ITEM_KINDS } from '../api/records/itemKinds';
 import type { ReportFormValues } from './formValues';
 import { TEXT_LIMITS } from './fieldLimits';
-import { ITEM_KINDS } from './itemKinds';
 import { composeReportBody, reportBodyText } from './reportBody';
 import { emptyReportForm } from './ReportFormHolder';
 

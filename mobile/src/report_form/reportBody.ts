@@ -1,6 +1,6 @@
 import { jsonBody } from '../api/ApiClient';
+import { descriptionSuffix, MISSING_PERSON } from '../api/records/itemKinds';
 import type { ReportFormValues } from './formValues';
-import { descriptionSuffix, MISSING_PERSON } from './itemKinds';
 
 /** The create request's members, in the order the backend has always received them; every value a text. */
 export type ReportBody = Record<string, string>;

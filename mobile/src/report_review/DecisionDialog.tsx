@@ -1,7 +1,7 @@
 import { useRef, type MouseEvent } from 'react';
 import { AppButton, QuestionDialogHead } from '../ui/elements';
 import { useBackHandler } from '../ui/navigation';
-import type { Decision } from './ReportDetailRepository';
+import type { Decision } from './ReportStatus';
 import styles from './DecisionDialog.module.css';
 
 export const DECISION_TITLE = 'Apakah anda melakukan approval?';

@@ -6,27 +6,11 @@ import { appConfig } from '../config';
 import { debugPrint, withoutSecrets } from '../debugLog';
 import { Holder } from '../ui/Holder';
 import { MessagingRepository } from './MessagingRepository';
-import { ReportDetailRepository, type Decision } from './ReportDetailRepository';
+import { ReportDetailRepository } from './ReportDetailRepository';
+import { reporterPush } from './reporterPush';
+import type { Decision } from './ReportStatus';
 
 export type ReportDetailState = RequestState<ReportDetailResponse>;
-
-/** The push message to a reporter; the keys go out in this order. */
-interface ReporterPush {
-  to: string;
-  priority: 'high';
-  soundName: 'default';
-  notification: { title: string; body: string };
-}
-
-const PUSH_TEXTS: Record<Decision, ReporterPush['notification']> = {
-  reject: { title: 'Laporan Kehilangan Pelamu Ditolak', body: 'Silahkan cek detail laporan kehilangan anda' },
-  approve: { title: 'Laporan Kehilangan Disetujui', body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi' },
-};
-
-function reporterPush(token: string, decision: Decision): ReporterPush {
-  const { title, body } = PUSH_TEXTS[decision];
-  return { to: token, priority: 'high', soundName: 'default', notification: { title, body } };
-}
 
 /** A reporter who never gave a push token has it stored as nothing, the empty text or "null". */
 function hasPushToken(token: string | undefined): token is string {

@@ -1,8 +1,7 @@
 import { ApiClient, type ApiResponse } from '../api/ApiClient';
 import { appConfig } from '../config';
 import { bearerHeaders } from '../session/bearerHeaders';
-
-export type Decision = 'approve' | 'reject';
+import type { Decision } from './ReportStatus';
 
 /** The requests of the report detail: reading one report and deciding it. */
 export class ReportDetailRepository {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatDay } from '../api/parseTimestamp';
+import { MISSING_PERSON } from '../api/records/itemKinds';
 import type { ReportDetail } from '../api/records/ReportDetail';
 import { currentOfficerFlag, isDecidingOfficer } from '../session/officerRole';
 import { NOT_FOUND_IMAGE } from '../ui/assets';
@@ -95,8 +96,6 @@ function SuccessView({ state, holder, routeId, onViewPhoto }: SuccessViewProps) 
     </div>
   );
 }
-
-const MISSING_PERSON = 'ORANG HILANG';
 
 /** The document row: for a decided, approved report, and always for a deciding officer. */
 function showsDocumentRow(status: unknown, officerFlag: string | undefined): boolean {

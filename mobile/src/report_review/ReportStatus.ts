@@ -1,6 +1,9 @@
 /** The "status" of a report, compared as exact texts. */
 export type ReportStatus = 'pending' | 'approve' | 'reject';
 
+/** What an officer makes of a pending report. */
+export type Decision = Exclude<ReportStatus, 'pending'>;
+
 /** The officer's tabs, in the order of the tab strip. */
 export const OFFICER_TABS: readonly { status: ReportStatus; label: string }[] = [
   { status: 'pending', label: 'Baru' },

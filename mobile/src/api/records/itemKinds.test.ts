@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CITIZENSHIPS, GENDERS, HAIR_COLOURS, ITEM_KIND_ENTRIES, placeEntries, RELIGIONS, SKIN_COLOURS } from './choiceLists';
-import { overrideConfig } from '../config';
-import { attachmentRequirement, descriptionSuffix, ITEM_KINDS, multiSelectable } from './itemKinds';
+import { attachmentRequirement, descriptionSuffix, detailAttachmentRequirement, ITEM_KINDS, multiSelectable } from './itemKinds';
 
 const KTP_OR_KK = 'Lampirkan KTP atau KK';
 
@@ -44,6 +42,30 @@ describe('attachmentRequirement', () => {
   });
 });
 
+describe('detailAttachmentRequirement', () => {
+  const REQUIREMENT_KINDS = ITEM_KINDS.filter((kind) => kind !== 'ORANG HILANG' && kind !== 'LEBIH DARI 1 DOKUMEN');
+
+  it.each(REQUIREMENT_KINDS)('%j shows the requirement of the form in brackets', (kind) => {
+    expect(detailAttachmentRequirement(kind)).toBe(`(${attachmentRequirement(kind)})`);
+  });
+
+  it.each([
+    ['KTP', '(Lampirkan KK)'],
+    ['NPWP', '(Lampirkan KTP atau KK)'],
+    ['SURAT NIKAH', '(Surat keterangan dari Departemen Agama\nyang mengeluarkan Surat Nikah)'],
+    // The two kinds whose caption in the detail is not the form's requirement.
+    ['ORANG HILANG', '(Lampirkan Foto)'],
+    ['LEBIH DARI 1 DOKUMEN', ''],
+    // A kind followed by the form's detail text, a lower-case name, or nothing at all has none.
+    ['KTP (NIK 3201000000000002)', ''],
+    ['ktp', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j shows %j', (missingStuff, text) => {
+    expect(detailAttachmentRequirement(missingStuff)).toBe(text);
+  });
+});
+
 describe('multiSelectable', () => {
   it('offers the 15 kinds without fields of their own, in list order', () => {
     expect(ITEM_KINDS.filter(multiSelectable)).toEqual([
@@ -82,27 +104,5 @@ describe('descriptionSuffix', () => {
 
   it('keeps blanks of the numbers as typed', () => {
     expect(descriptionSuffix('KARTU KELUARGA', { ...none, familyCardNumber: ' 32 01 ' })).toBe(', No KK : 32 01 ');
-  });
-});
-
-describe('the choice lists', () => {
-  it('number their entries from 1 in the order shown', () => {
-    expect(GENDERS).toEqual([
-      { id: 1, text: 'Perempuan' },
-      { id: 2, text: 'Laki-Laki' },
-    ]);
-    expect(RELIGIONS.map((e) => e.text)).toEqual(['ISLAM', 'KRISTEN KATOLIK', 'KRISTEN PROTESTAN', 'HINDU', 'BUDHA']);
-    expect(CITIZENSHIPS.map((e) => e.text)).toEqual(['WNI', 'WNA']);
-    expect(HAIR_COLOURS.map((e) => e.text)).toEqual(['Coklat', 'Merah', 'Putih', 'Pirang', 'Hitam']);
-    expect(SKIN_COLOURS.map((e) => e.text)).toEqual(['Sawo Matang', 'Kuning', 'Putih', 'Albino', 'Hitam']);
-    expect(ITEM_KIND_ENTRIES[12]).toEqual({ id: 13, text: 'ORANG HILANG' });
-  });
-
-  it('takes the places from the deployment, in its order', () => {
-    const places = Array.from({ length: 30 }, (_, i) => `Desa ${i + 1}`);
-    overrideConfig({ places });
-    expect(placeEntries()).toHaveLength(30);
-    expect(placeEntries()[0]).toEqual({ id: 1, text: 'Desa 1' });
-    expect(placeEntries()[29]).toEqual({ id: 30, text: 'Desa 30' });
   });
 });
