@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
 import { compiledOnce } from '../db/compiledOnce.js';
-import type { AddressedFile } from '../files.js';
+import type { AddressedFile } from '../files/fileStore.js';
 import type { ReportStatus } from './itemKinds.js';
 import { SUMMARY_COLUMNS, type AttachmentView, type PersonView, type ReportView, type SummaryView } from './reportRecords.js';
 

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrations.js';
-import type { Db } from './db/schema.js';
-import { installErrorHandling } from './errorHandling.js';
+import { openDatabase } from '../db/connect.js';
+import { migrate } from '../db/migrations.js';
+import type { Db } from '../db/schema.js';
+import { installErrorHandling } from '../http/errorHandling.js';
+import { jpegBytes } from '../testing/fixtures.js';
+import { fetchFile } from '../testing/http.js';
 import { DirectoryFileBodies } from './fileBodies.js';
-import { ADDRESS_LIFETIME_MS, FileStore, openFileStore, STALE_STAGED_MS } from './files.js';
-import { jpegBytes } from './testing/fixtures.js';
-import { fetchFile } from './testing/http.js';
+import { ADDRESS_LIFETIME_MS, FileStore, openFileStore, STALE_STAGED_MS } from './fileStore.js';
 
 const KEY = Buffer.alloc(32, 7);
 

@@ -2,13 +2,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
-import { Refusal } from './envelope.js';
-import { notFound } from './errorHandling.js';
-import type { Database, Db, StoredFile } from './db/schema.js';
-import { DirectoryFileBodies, type FileBodies, type SweepResult } from './fileBodies.js';
+import type { Database, Db, StoredFile } from '../db/schema.js';
+import { Refusal } from '../http/envelope.js';
+import { notFound } from '../http/errorHandling.js';
+import type { FileStorage, Settings } from '../settings.js';
 import { loadOrCreateFileAddressKey } from './fileAddressKey.js';
+import { DirectoryFileBodies, type FileBodies, type SweepResult } from './fileBodies.js';
 import { S3FileBodies } from './s3FileBodies.js';
-import type { FileStorage, Settings } from './settings.js';
 
 export { STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
 
