@@ -168,6 +168,21 @@ describe('saving a file', () => {
     expect(await filesOnDisk()).toEqual([]);
     expect(await db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
   });
+
+  it('leaves neither file nor row, nor what the transaction wrote, for an outcome it is told not to keep, and returns that outcome', async () => {
+    const files = store();
+    const reporter = await user();
+
+    const outcome = await files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async (trx) => {
+      await trx.updateTable('users').set({ fullname: 'Diubah' }).where('id', '=', reporter).execute();
+      return { refusal: 'full' as const };
+    }, (result) => !('refusal' in result));
+
+    expect(outcome).toEqual({ refusal: 'full' });
+    expect(await filesOnDisk()).toEqual([]);
+    expect(await db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('users').select('fullname').where('id', '=', reporter).executeTakeFirstOrThrow()).toEqual({ fullname: 'Warga' });
+  });
 });
 
 describe('the start-up sweep', () => {
