@@ -3,28 +3,28 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
-import { refuseBrokenText } from './brokenTextGuard.js';
-import { DEFAULT_CONNECTION_TIMEOUTS, limitBodyTime, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connect.js';
 import { migrateUnhurried } from './db/migrations.js';
-import { acceptEmptyJsonBodies, refusePlainTextBodies } from './emptyJsonBody.js';
-import { frameworkErrors, installErrorHandling } from './errorHandling.js';
-import { openFileStore } from './files.js';
+import { openFileStore } from './files/fileStore.js';
+import { refuseBrokenText } from './http/brokenTextGuard.js';
+import { DEFAULT_CONNECTION_TIMEOUTS, limitBodyTime, timeoutOptions, type ConnectionTimeouts } from './http/connectionTimeouts.js';
+import { acceptEmptyJsonBodies, refusePlainTextBodies } from './http/emptyJsonBody.js';
+import { frameworkErrors, installErrorHandling } from './http/errorHandling.js';
+import { publicBase } from './http/publicUrl.js';
+import { redactedUrl, RequestLog } from './http/requestLog.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerWebApp } from './http/webApp.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer, MailQueue, type Mailer } from './mail/index.js';
-import { publicBase } from './publicUrl.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
 import { recentDecisionsIn } from './relay/recentDecisions.js';
 import { relayPlugin } from './relay/relayPlugin.js';
-import { redactedUrl, RequestLog } from './requestLog.js';
 import { accountRoutes } from './routes/accounts.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { reportRoutes } from './routes/reports.js';
-import { registerSecurityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
-import { openSharedState } from './sharedState.js';
-import { registerWebApp } from './webApp.js';
+import { openSharedState } from './shared/sharedState.js';
 
 export interface ServerOptions {
   /** structured request logs (default on) */

@@ -1,9 +1,9 @@
 import type { Sessions } from './accounts/sessions.js';
 import type { Db } from './db/schema.js';
-import type { FileStore } from './files.js';
+import type { FileStore } from './files/fileStore.js';
+import type { AttemptCounters } from './http/rateLimit.js';
 import type { DocumentKey } from './letter/documentKey.js';
 import type { MailQueue, Mailer } from './mail/index.js';
-import type { AttemptCounters } from './rateLimit.js';
 import type { Settings } from './settings.js';
 
 /** What the routes share: one per running server. */

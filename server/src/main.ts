@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { buildServer } from './app.js';
-import { publicBase } from './publicUrl.js';
+import { publicBase } from './http/publicUrl.js';
 import { DEMO_DEFAULTS, loadSettings, SettingsError, type Settings } from './settings.js';
 
 async function main(): Promise<void> {

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Location } from './files/s3FileBodies.js';
 import { parseServiceAccount, type FcmServiceAccount } from './relay/serviceAccount.js';
-import type { S3Location } from './s3FileBodies.js';
 
 /** Where the bytes of uploads and letters are kept: a directory every instance reaches, or an S3-compatible bucket. */
 export type FileStorage = { kind: 'directory'; dir: string } | ({ kind: 's3' } & S3Location);

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
-import { Refusal } from '../envelope.js';
+import { Refusal } from '../http/envelope.js';
 import type { HashJob } from './hashWorker.js';
 
 // scrypt at one of OWASP's recommended settings (32 MiB, three lanes); the parameters travel in the hash.

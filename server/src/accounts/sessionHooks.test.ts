@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { installErrorHandling } from '../errorHandling.js';
+import { installErrorHandling } from '../http/errorHandling.js';
 import { signedInUser } from './sessionHooks.js';
 
 const app = Fastify({ logger: false });

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
-import { Refusal } from '../envelope.js';
+import { Refusal } from '../http/envelope.js';
 import { isOfficer } from './roles.js';
 import type { Sessions } from './sessions.js';
 

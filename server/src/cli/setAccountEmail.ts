@@ -1,8 +1,8 @@
 import { UserStore } from '../accounts/userStore.js';
 import { openDatabase } from '../db/connect.js';
 import { migrateUnhurried } from '../db/migrations.js';
+import { isEmail } from '../http/validation.js';
 import { loadSettings } from '../settings.js';
-import { isEmail } from '../validation.js';
 
 /**
  * `npm run -w server account:set-email -- <nik> <email>`: an officer at the counter gives an account

@@ -1,5 +1,5 @@
+import { listeningUrl } from '../http/publicUrl.js';
 import { loadOrCreateDocumentKey, withCurrentKey } from '../letter/documentKey.js';
-import { listeningUrl } from '../publicUrl.js';
 import { loadSettings } from '../settings.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../envelope.js';
-import { clientKey, Throttle, type AttemptCounters } from '../rateLimit.js';
+import { Refusal } from '../http/envelope.js';
+import { clientKey, Throttle, type AttemptCounters } from '../http/rateLimit.js';
 import type { SendAllowance, SendPermit } from './decisionPushes.js';
 import { DEFAULT_MAILBOX_LIMITS, DeviceMailboxes, type MailboxLimits, type RelayMailboxes } from './deviceMailboxes.js';
 import { DeviceTokens } from './deviceTokens.js';

@@ -1,5 +1,5 @@
 import type { Db, Report, StoredFile, User } from '../db/schema.js';
-import type { FileStore } from '../files.js';
+import type { FileStore } from '../files/fileStore.js';
 import type { DocumentKey } from '../letter/documentKey.js';
 
 const ROMAN_MONTHS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];

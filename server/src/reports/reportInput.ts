@@ -1,6 +1,6 @@
 import type { NewReport } from '../db/schema.js';
-import { isPng } from '../images.js';
-import { dateField, invalid, isCalendarDate, jsonObject, nikField, textField, type Fields } from '../validation.js';
+import { isPng } from '../files/images.js';
+import { dateField, invalid, isCalendarDate, jsonObject, nikField, textField, type Fields } from '../http/validation.js';
 import { ITEM_KINDS, MISSING_PERSON } from './itemKinds.js';
 
 export const MISSING_PERSON_KEYS = [

@@ -1,5 +1,5 @@
 import type { Report, User } from '../db/schema.js';
-import type { AddressedFile } from '../files.js';
+import type { AddressedFile } from '../files/fileStore.js';
 import { MISSING_PERSON_KEYS } from './reportInput.js';
 
 export interface AttachmentView {

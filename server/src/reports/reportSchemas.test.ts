@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Report } from '../db/schema.js';
-import { success, successSchema } from '../envelope.js';
+import { success, successSchema } from '../http/envelope.js';
 import { createdRecord, detailRecord, summaryRecord, type ReportView } from './reportRecords.js';
 import { createdDataSchema, detailDataSchema, listDataSchema } from './reportSchemas.js';
 import { MISSING_PERSON_KEYS } from './reportInput.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
 import { compiledOnce } from '../db/compiledOnce.js';
-import type { AddressedFile } from '../files.js';
+import type { AddressedFile } from '../files/fileStore.js';
 import type { ReportStatus } from './itemKinds.js';
 import { SUMMARY_COLUMNS, type AttachmentView, type PersonView, type ReportView, type SummaryView } from './reportRecords.js';
 
@@ -23,7 +23,10 @@ export interface ListQuery {
   page: number;
 }
 
-/** Reading and writing reports, with the people and files their records name. */
+/**
+ * Reading and writing reports, with the people and files their records name. Every method runs in the
+ * transaction it is given, else on the store's own handle.
+ */
 export class ReportStore {
   constructor(private readonly db: Db) {}
 
@@ -32,22 +35,23 @@ export class ReportStore {
    * account is gone, has filed `maxReportsPerDay` reports in the last 24 hours, or would keep more than
    * `maxBytesPerAccount` with it.
    */
-  async create(trx: Db, values: NewReport, signature: StoredFile, limits: AccountLimits): Promise<Report | FilingRefusal> {
+  async create(values: NewReport, signature: StoredFile, limits: AccountLimits, trx?: Db): Promise<Report | FilingRefusal> {
+    const db = trx ?? this.db;
     const reporter = values.created_by as number;
-    if (!(await lockAccount(trx, reporter))) return { refusal: 'gone' };
+    if (!(await lockAccount(db, reporter))) return { refusal: 'gone' };
     const since = new Date(Date.parse(values.created_at) - DAY_MS).toISOString();
-    const today = await trx.selectFrom('reports').select('created_at').where('created_by', '=', reporter).where('created_at', '>', since).orderBy('created_at').execute();
+    const today = await db.selectFrom('reports').select('created_at').where('created_by', '=', reporter).where('created_at', '>', since).orderBy('created_at').execute();
     if (today.length >= limits.maxReportsPerDay) {
       const oldest = Date.parse((today[0] as { created_at: string }).created_at);
       return { refusal: 'daily', retryAfterMs: oldest + DAY_MS - Date.parse(values.created_at) };
     }
-    if ((await storedBytes(trx, reporter)) + signature.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
-    return trx.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
+    if ((await storedBytes(db, reporter)) + signature.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
+    return db.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
   }
 
   /** The report filed under this key within its lifetime, if any. */
-  async findByKey({ userId, key, now, lifetimeMs }: IdempotencyKey): Promise<Report | undefined> {
-    return this.db
+  async findByKey({ userId, key, now, lifetimeMs }: IdempotencyKey, trx?: Db): Promise<Report | undefined> {
+    return (trx ?? this.db)
       .selectFrom('report_idempotency_keys')
       .innerJoin('reports', 'reports.id', 'report_idempotency_keys.report_id')
       .selectAll('reports')
@@ -58,39 +62,34 @@ export class ReportStore {
   }
 
   /**
-   * `create` under the client's key, in the same transaction. A key that filed a report already is a
-   * repeat (`{ repeat }`, nothing filed). Two repeats arriving together both get past that check; the
-   * unique index on (user, key) then fails the later one's insert, which undoes its transaction, and the
-   * caller answers it with the winner's report.
+   * Frees the key when it is past its lifetime. Only such a key: one filed by a repeat that has just
+   * committed must stay, so that this request runs into the unique index on (user, key) instead.
    */
-  async createOnce(trx: Db, values: NewReport, signature: StoredFile, limits: AccountLimits, idempotency: IdempotencyKey): Promise<Report | FilingRefusal | { repeat: Report }> {
-    const earlier = await new ReportStore(trx).findByKey(idempotency);
-    if (earlier) return { repeat: earlier };
-    // A key past its lifetime is free again. Only such a key: one filed by a repeat that has just
-    // committed must stay, so that this request runs into the unique index instead.
-    await trx
+  async freeExpiredKey({ userId, key, now, lifetimeMs }: IdempotencyKey, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
       .deleteFrom('report_idempotency_keys')
-      .where('user_id', '=', idempotency.userId)
-      .where('idempotency_key', '=', idempotency.key)
-      .where('created_at', '<=', since(idempotency.now, idempotency.lifetimeMs))
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .where('created_at', '<=', since(now, lifetimeMs))
       .execute();
-    const filed = await this.create(trx, values, signature, limits);
-    if ('refusal' in filed) return filed;
-    await trx
-      .insertInto('report_idempotency_keys')
-      .values({ user_id: idempotency.userId, idempotency_key: idempotency.key, report_id: filed.id, created_at: idempotency.now })
-      .execute();
-    return filed;
   }
 
-  async find(id: number): Promise<Report | undefined> {
-    return this.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
+  /** Files the key with the report it filed; a key filed already fails on the unique index. */
+  async keepKey({ userId, key, now }: IdempotencyKey, reportId: number, trx?: Db): Promise<void> {
+    await (trx ?? this.db)
+      .insertInto('report_idempotency_keys')
+      .values({ user_id: userId, idempotency_key: key, report_id: reportId, created_at: now })
+      .execute();
+  }
+
+  async find(id: number, trx?: Db): Promise<Report | undefined> {
+    return (trx ?? this.db).selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** One page of a list, newest first, in one query. */
-  async list({ reporterId, status, limit, page }: ListQuery): Promise<SummaryView[]> {
+  async list({ reporterId, status, limit, page }: ListQuery, trx?: Db): Promise<SummaryView[]> {
     const query = SUMMARY_PAGES[reporterId === undefined ? (status === undefined ? 'all' : 'status') : status === undefined ? 'reporter' : 'both'];
-    const rows = await query(this.db, reporterId ?? null, status ?? null, limit, (page - 1) * limit);
+    const rows = await query(trx ?? this.db, reporterId ?? null, status ?? null, limit, (page - 1) * limit);
     return rows.map((row) => ({
       report: row,
       creator: person(row.creator_id, row.creator_fullname, row.creator_nik, row.creator_email, null),
@@ -100,14 +99,15 @@ export class ReportStore {
   }
 
   /** The report with its people, files and attachments, in two queries; undefined when there is none. */
-  async view(id: number): Promise<ReportView | undefined> {
-    const [row] = await REPORT_WITH_PEOPLE(this.db, id);
+  async view(id: number, trx?: Db): Promise<ReportView | undefined> {
+    const db = trx ?? this.db;
+    const [row] = await REPORT_WITH_PEOPLE(db, id);
     if (!row) return undefined;
     const {
       creator_id, creator_fullname, creator_nik, creator_email, creator_fcm_token, approver_id, approver_fullname, approver_nik, approver_email,
       approver_fcm_token, letter_capability, letter_name, signature_capability, signature_name, ...report
     } = row;
-    const attachments = await REPORT_ATTACHMENTS(this.db, id);
+    const attachments = await REPORT_ATTACHMENTS(db, id);
     // Every file of a report is addressed for its reporter, so that the addresses end with the account.
     return {
       report,
@@ -119,8 +119,8 @@ export class ReportStore {
     };
   }
 
-  async attachmentCount(reportId: number): Promise<number> {
-    return countAttachments(this.db, reportId);
+  async attachmentCount(reportId: number, trx?: Db): Promise<number> {
+    return countAttachments(trx ?? this.db, reportId);
   }
 
   /**
@@ -128,14 +128,17 @@ export class ReportStore {
    * report are locked first, so parallel uploads count one after another; the report must still be
    * pending, below `maxAttachments`, and its reporter within `maxBytesPerAccount`.
    */
-  async addAttachment(trx: Db, report: Report, file: StoredFile, fields: Pick<AttachmentView, 'name' | 'ext' | 'type'>, limits: AttachmentLimits): Promise<AttachmentView | AttachmentRefusal> {
+  async addAttachment(
+    report: Report, file: StoredFile, fields: Pick<AttachmentView, 'name' | 'ext' | 'type'>, limits: AttachmentLimits, trx?: Db,
+  ): Promise<AttachmentView | AttachmentRefusal> {
+    const db = trx ?? this.db;
     const reporter = report.created_by;
-    if (reporter === null || !(await lockAccount(trx, reporter))) return { refusal: 'gone' };
-    const pending = await trx.updateTable('reports').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', report.id).where('status', '=', 'pending').executeTakeFirst();
+    if (reporter === null || !(await lockAccount(db, reporter))) return { refusal: 'gone' };
+    const pending = await db.updateTable('reports').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', report.id).where('status', '=', 'pending').executeTakeFirst();
     if (Number(pending.numUpdatedRows) === 0) return { refusal: 'decided' };
-    if ((await countAttachments(trx, report.id)) >= limits.maxAttachments) return { refusal: 'full' };
-    if ((await storedBytes(trx, reporter)) + file.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
-    const row = await trx
+    if ((await countAttachments(db, report.id)) >= limits.maxAttachments) return { refusal: 'full' };
+    if ((await storedBytes(db, reporter)) + file.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
+    const row = await db
       .insertInto('attachments')
       .values({ report_id: report.id, file_id: file.id, ...fields, created_at: file.created_at })
       .returning('id')
@@ -148,9 +151,9 @@ export class ReportStore {
    * Records the decision on a report that is still pending, in `trx` when it must commit together with
    * the letter it names; false when another decision came first.
    */
-  async decide(trx: Db, reportId: number, decision: Pick<Report, 'status' | 'comment' | 'approved_by' | 'letter_file' | 'letter_number'>): Promise<boolean> {
+  async decide(reportId: number, decision: Pick<Report, 'status' | 'comment' | 'approved_by' | 'letter_file' | 'letter_number'>, trx?: Db): Promise<boolean> {
     const now = new Date().toISOString();
-    const result = await trx
+    const result = await (trx ?? this.db)
       .updateTable('reports')
       .set({ ...decision, decided_at: now, updated_at: now })
       .where('id', '=', reportId)
@@ -234,9 +237,9 @@ export interface AttachmentLimits {
 }
 
 /** Why a report was not filed; `retryAfterMs` tells when the oldest of the day's reports stops counting. */
-export type FilingRefusal = { refusal: 'gone' | 'storage' } | { refusal: 'daily'; retryAfterMs: number };
+export type FilingRefusal = { refusal: 'gone' } | { refusal: 'storage' } | { refusal: 'daily'; retryAfterMs: number };
 
-export type AttachmentRefusal = { refusal: 'gone' | 'decided' | 'full' | 'storage' };
+export type AttachmentRefusal = { refusal: 'gone' } | { refusal: 'decided' } | { refusal: 'full' } | { refusal: 'storage' };
 
 /**
  * Holds the account's row until the transaction ends: on PostgreSQL a row lock, on SQLite the database's

@@ -7,9 +7,9 @@ import { UserStore } from '../accounts/userStore.js';
 import type { AppContext } from '../context.js';
 import type { User } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
-import { Refusal, success } from '../envelope.js';
-import { clientKey, Throttle } from '../rateLimit.js';
-import { emailField, invalid, jsonObject, MAX_PASSWORD, nikField, passwordField, textField, type Fields } from '../validation.js';
+import { Refusal, success } from '../http/envelope.js';
+import { clientKey, Throttle } from '../http/rateLimit.js';
+import { emailField, invalid, jsonObject, MAX_PASSWORD, nikField, passwordField, textField, type Fields } from '../http/validation.js';
 
 /** register, login, logout, delete-current */
 export function accountRoutes(ctx: AppContext) {

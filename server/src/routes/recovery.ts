@@ -5,9 +5,9 @@ import { RecoveryCodes } from '../accounts/recoveryCodes.js';
 import { UserStore } from '../accounts/userStore.js';
 import type { AppContext } from '../context.js';
 import type { User } from '../db/schema.js';
-import { Refusal, success } from '../envelope.js';
-import { clientKey, Throttle } from '../rateLimit.js';
-import { emailField, jsonObject, nikField, passwordField, textField } from '../validation.js';
+import { Refusal, success } from '../http/envelope.js';
+import { clientKey, Throttle } from '../http/rateLimit.js';
+import { emailField, jsonObject, nikField, passwordField, textField } from '../http/validation.js';
 
 // The step machine of the app compares these texts.
 const CODE_SENT = 'Kode verifikasi terkirim';

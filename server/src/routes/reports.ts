@@ -2,21 +2,21 @@ import { basename } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isOfficer } from '../accounts/roles.js';
 import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
-import { SLOW_BODY } from '../connectionTimeouts.js';
 import type { AppContext } from '../context.js';
-import type { Db, NewReport, Report, User } from '../db/schema.js';
-import { isUniqueViolation } from '../db/uniqueViolation.js';
-import { Refusal, success, successSchema } from '../envelope.js';
-import { notFound } from '../errorHandling.js';
-import { recogniseImage } from '../images.js';
+import type { Db, Report, User } from '../db/schema.js';
+import { recogniseImage } from '../files/images.js';
+import { SLOW_BODY } from '../http/connectionTimeouts.js';
+import { Refusal, success, successSchema } from '../http/envelope.js';
+import { notFound } from '../http/errorHandling.js';
+import { brokenText, invalid, isBrokenText } from '../http/validation.js';
 import { REPORT_STATUSES, type ReportStatus } from '../reports/itemKinds.js';
 import { queueDecisionMail } from '../reports/decisionMail.js';
+import { fileReport } from '../reports/fileReport.js';
 import { storeWithApprovalLetter, type ApprovalLetter } from '../reports/letters.js';
 import { readReportInput } from '../reports/reportInput.js';
 import { createdRecord, detailRecord, summaryRecord, type ReportView } from '../reports/reportRecords.js';
 import { createdDataSchema, detailDataSchema, listDataSchema } from '../reports/reportSchemas.js';
 import { ReportStore, type AccountLimits, type AttachmentRefusal, type FilingRefusal } from '../reports/reportStore.js';
-import { brokenText, invalid, isBrokenText } from '../validation.js';
 
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
@@ -26,7 +26,6 @@ const MAX_PAGE_SIZE = 100;
 const UNPAGED_LIST_CAP = 1000;
 const MAX_COMMENT = 1000;
 const IDEMPOTENCY_HEADER = 'idempotency-key';
-const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const MAX_IDEMPOTENCY_KEY = 100;
 
 type IdParams = { Params: { id: string } };
@@ -61,50 +60,30 @@ export function reportRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     // The drawn signature travels inside the JSON body.
     app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession, schema: { response: successSchema(createdDataSchema) } }, async (request) => {
-      const user = signedInUser(request);
+      const reporterId = signedInUser(request).id;
       const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const { report, signaturePng } = readReportInput(request.body);
-      const now = new Date().toISOString();
-      const answer = async (filed: Report) => success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filed.id), url) });
-      // A repeat whose first answer was lost: the report filed then, not another one.
-      const idempotency = key === undefined ? undefined : { userId: user.id, key, now, lifetimeMs: IDEMPOTENCY_LIFETIME_MS };
-      const earlier = idempotency && (await store.findByKey(idempotency));
-      if (earlier) return answer(earlier);
-      try {
-        const created = await ctx.files.saveWith(signaturePng, 'signature.png', 'image/png', async (trx, signature) => {
-          const values: NewReport = {
-            ...report, created_by: user.id, approved_by: null, status: 'pending', comment: null,
-            signature_file: signature.id, letter_file: null, letter_number: null, decided_at: null, created_at: now, updated_at: now,
-          };
-          const filing = new ReportStore(trx);
-          const outcome = idempotency ? await filing.createOnce(trx, values, signature, ctx.settings, idempotency) : await filing.create(trx, values, signature, ctx.settings);
-          // Throwing undoes the transaction and this request's signature file with it.
-          if ('repeat' in outcome) throw new Repeat(outcome.repeat);
-          return unlessRefused(outcome, ctx.settings);
-        });
-        return await answer(created);
-      } catch (error) {
-        if (error instanceof Repeat) return answer(error.report);
-        // A repeat that arrived together with this one filed first: its report is the answer.
-        const winner = idempotency && isUniqueViolation(error) ? await store.findByKey(idempotency) : undefined;
-        if (winner) return answer(winner);
-        throw error;
-      }
+      const filing = await fileReport({ reporterId, report, signaturePng, key }, { store, files: ctx.files, limits: ctx.settings });
+      if (filing.kind === 'refused') throw refused(filing.refusal, ctx.settings);
+      // A repeat is answered as its first request was, with the report as it is now.
+      return success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filing.report.id), url) });
     });
 
     app.post<IdParams>('/reports/:id/upload', { config: SLOW_BODY, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
       const report = await readable(request.params.id, user);
       if (report.created_by !== user.id) throw new Refusal(403, 'Hanya pelapor yang dapat menambah lampiran');
-      if (report.status !== 'pending') throw new Refusal(409, 'Lampiran hanya dapat ditambahkan selama laporan menunggu');
-      if ((await store.attachmentCount(report.id)) >= MAX_ATTACHMENTS) throw new Refusal(409, `Lampiran paling banyak ${MAX_ATTACHMENTS}`);
+      if (report.status !== 'pending') throw refused({ refusal: 'decided' }, ctx.settings);
+      if ((await store.attachmentCount(report.id)) >= MAX_ATTACHMENTS) throw refused({ refusal: 'full' }, ctx.settings);
       const { bytes, filename } = await uploadedFile(request);
       const kind = recogniseImage(bytes);
       if (!kind) throw new Refusal(415, 'Lampiran harus berupa gambar JPEG, PNG atau WebP');
       const name = attachmentName(filename, kind.ext);
       const limits = { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount };
-      const attachment = await ctx.files.saveWith(bytes, name, kind.mediaType, async (trx, file) =>
-        unlessRefused(await store.addAttachment(trx, report, file, { name, ext: kind.ext, type: kind.mediaType }, limits), ctx.settings));
+      // A refusal undoes the transaction and the file with it.
+      const attachment = await ctx.files.saveWith(bytes, name, kind.mediaType, (trx, file) =>
+        store.addAttachment(report, file, { name, ext: kind.ext, type: kind.mediaType }, limits, trx), (added) => !('refusal' in added));
+      if ('refusal' in attachment) throw refused(attachment, ctx.settings);
       return success('Lampiran berhasil diunggah', {
         attachment: { id: attachment.id, name, file: url(attachment.file), ext: kind.ext, type: kind.mediaType },
       });
@@ -144,9 +123,9 @@ export function reportRoutes(ctx: AppContext) {
       if (report.status !== 'pending') throw alreadyDecided();
 
       const record = async (trx: Db, letter?: ApprovalLetter) => {
-        const decided = await store.decide(trx, report.id, {
+        const decided = await store.decide(report.id, {
           status: decision, comment, approved_by: officer.id, letter_file: letter?.file.id ?? null, letter_number: letter?.number ?? null,
-        });
+        }, trx);
         // Thrown inside the letter's transaction, this takes the letter back too.
         if (!decided) throw alreadyDecided();
         // Queued with the decision and sent after it: a mail server that is down cannot undo the decision.
@@ -173,23 +152,21 @@ function reportId(text: string): number | undefined {
   return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
 }
 
-/** The stored outcome, or the answer to a refusal; throwing undoes the transaction and the file with it. */
-function unlessRefused<T extends object>(outcome: T | FilingRefusal | AttachmentRefusal, limits: AccountLimits): T {
-  if (!('refusal' in outcome)) return outcome;
-  switch (outcome.refusal) {
-    case 'gone':
-      throw notFound();
-    case 'decided':
-      throw new Refusal(409, 'Lampiran hanya dapat ditambahkan selama laporan menunggu');
-    case 'full':
-      throw new Refusal(409, `Lampiran paling banyak ${MAX_ATTACHMENTS}`);
-    case 'storage':
-      throw new Refusal(429, `Ruang penyimpanan akun Anda sudah penuh: paling banyak ${sizeText(limits.maxBytesPerAccount)} tanda tangan dan lampiran`);
-    case 'daily':
-      throw new Refusal(429, `Paling banyak ${limits.maxReportsPerDay} laporan dalam 24 jam, silakan coba lagi nanti`, {
-        'retry-after': String(Math.max(1, Math.ceil(outcome.retryAfterMs / 1000))),
-      });
-  }
+type ReportRefusal = FilingRefusal | AttachmentRefusal;
+
+/** The answer to each refusal of a report or an attachment, wherever it is found. */
+const REFUSALS: { [R in ReportRefusal['refusal']]: (refusal: Extract<ReportRefusal, { refusal: R }>, limits: AccountLimits) => Refusal } = {
+  gone: () => notFound(),
+  decided: () => new Refusal(409, 'Lampiran hanya dapat ditambahkan selama laporan menunggu'),
+  full: () => new Refusal(409, `Lampiran paling banyak ${MAX_ATTACHMENTS}`),
+  storage: (_refusal, limits) => new Refusal(429, `Ruang penyimpanan akun Anda sudah penuh: paling banyak ${sizeText(limits.maxBytesPerAccount)} tanda tangan dan lampiran`),
+  daily: ({ retryAfterMs }, limits) => new Refusal(429, `Paling banyak ${limits.maxReportsPerDay} laporan dalam 24 jam, silakan coba lagi nanti`, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  }),
+};
+
+function refused<R extends ReportRefusal>(refusal: R, limits: AccountLimits): Refusal {
+  return (REFUSALS[refusal.refusal] as (refusal: R, limits: AccountLimits) => Refusal)(refusal, limits);
 }
 
 function sizeText(bytes: number): string {
@@ -203,13 +180,6 @@ function idempotencyKey(value: string | string[] | undefined): string | undefine
     throw invalid(`Header "Idempotency-Key" harus 1 sampai ${MAX_IDEMPOTENCY_KEY} karakter ASCII tanpa spasi`);
   }
   return value;
-}
-
-/** A create whose key filed a report already, carried out of the filing transaction. */
-class Repeat extends Error {
-  constructor(readonly report: Report) {
-    super('a repeated create request');
-  }
 }
 
 function alreadyDecided(): Refusal {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runKillDrill } from './testing/killDrill.js';
+import { runKillDrill } from '../testing/killDrill.js';
 
 // The drill runs the server as its own process, on SQLite or, in the PostgreSQL run, on a database of its own.
 describe('a server killed during uploads', () => {

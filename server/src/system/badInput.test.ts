@@ -2,11 +2,11 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Dialect } from './db/connect.js';
-import type { Db } from './db/schema.js';
-import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
-import { call, CITIZEN, login, OFFICER, register } from './testing/http.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { openDatabase, type Dialect } from '../db/connect.js';
+import type { Db } from '../db/schema.js';
+import { documentReport, jpegBytes, uploadForm } from '../testing/fixtures.js';
+import { call, CITIZEN, login, OFFICER, register } from '../testing/http.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 // Every endpoint against a table of malformed requests: each must be refused with a 4xx answer, leave the
 // database and the data directory as they were, and write no error-level log line.

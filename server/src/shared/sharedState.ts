@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Dialect } from './db/connect.js';
-import type { Db } from './db/schema.js';
+import type { Dialect } from '../db/connect.js';
+import type { Db } from '../db/schema.js';
+import { MemoryAttemptCounters, type AttemptCounters } from '../http/rateLimit.js';
+import { MemoryDeliveryCounts, type DeliveryCounts } from '../relay/decisionPushes.js';
+import { DeviceMailboxes, type RelayMailboxes } from '../relay/deviceMailboxes.js';
+import { PostgresDeliveryCounts } from '../relay/postgresDeliveryCounts.js';
+import { PostgresMailboxes } from '../relay/postgresMailboxes.js';
 import { PostgresAttemptCounters } from './postgresAttemptCounters.js';
-import { MemoryAttemptCounters, type AttemptCounters } from './rateLimit.js';
-import { MemoryDeliveryCounts, type DeliveryCounts } from './relay/decisionPushes.js';
-import { DeviceMailboxes, type RelayMailboxes } from './relay/deviceMailboxes.js';
-import { PostgresDeliveryCounts } from './relay/postgresDeliveryCounts.js';
-import { PostgresMailboxes } from './relay/postgresMailboxes.js';
 
 /** What instances of the server must agree on: rate counts, the relay's waiting messages and its deliveries. */
 export interface SharedState {

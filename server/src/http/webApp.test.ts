@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './testing/http.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { call } from '../testing/http.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 let webDir: string;
 let server: TestServer;

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrations.js';
-import type { Db } from './db/schema.js';
-import { installErrorHandling } from './errorHandling.js';
+import { openDatabase } from '../db/connect.js';
+import { migrate } from '../db/migrations.js';
+import type { Db } from '../db/schema.js';
+import { installErrorHandling } from '../http/errorHandling.js';
+import { jpegBytes } from '../testing/fixtures.js';
+import { fetchFile } from '../testing/http.js';
 import { DirectoryFileBodies } from './fileBodies.js';
-import { ADDRESS_LIFETIME_MS, FileStore, openFileStore, STALE_STAGED_MS } from './files.js';
-import { jpegBytes } from './testing/fixtures.js';
-import { fetchFile } from './testing/http.js';
+import { ADDRESS_LIFETIME_MS, FileStore, openFileStore, STALE_STAGED_MS } from './fileStore.js';
 
 const KEY = Buffer.alloc(32, 7);
 
@@ -167,6 +167,21 @@ describe('saving a file', () => {
 
     expect(await filesOnDisk()).toEqual([]);
     expect(await db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+  });
+
+  it('leaves neither file nor row, nor what the transaction wrote, for an outcome it is told not to keep, and returns that outcome', async () => {
+    const files = store();
+    const reporter = await user();
+
+    const outcome = await files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async (trx) => {
+      await trx.updateTable('users').set({ fullname: 'Diubah' }).where('id', '=', reporter).execute();
+      return { refusal: 'full' as const };
+    }, (result) => !('refusal' in result));
+
+    expect(outcome).toEqual({ refusal: 'full' });
+    expect(await filesOnDisk()).toEqual([]);
+    expect(await db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('users').select('fullname').where('id', '=', reporter).executeTakeFirstOrThrow()).toEqual({ fullname: 'Warga' });
   });
 });
 

@@ -1,9 +1,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_DEFAULTS } from '../settings.js';
+import { documentReport } from '../testing/fixtures.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
-import { DEMO_DEFAULTS } from './settings.js';
-import { documentReport } from './testing/fixtures.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
 
 let server: TestServer | undefined;
 const sockets: Socket[] = [];

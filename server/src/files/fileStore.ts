@@ -2,13 +2,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
-import { Refusal } from './envelope.js';
-import { notFound } from './errorHandling.js';
-import type { Database, Db, StoredFile } from './db/schema.js';
-import { DirectoryFileBodies, type FileBodies, type SweepResult } from './fileBodies.js';
+import type { Database, Db, StoredFile } from '../db/schema.js';
+import { Refusal } from '../http/envelope.js';
+import { notFound } from '../http/errorHandling.js';
+import type { FileStorage, Settings } from '../settings.js';
 import { loadOrCreateFileAddressKey } from './fileAddressKey.js';
+import { DirectoryFileBodies, type FileBodies, type SweepResult } from './fileBodies.js';
 import { S3FileBodies } from './s3FileBodies.js';
-import type { FileStorage, Settings } from './settings.js';
 
 export { STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
 
@@ -56,9 +56,12 @@ export class FileStore {
 
   /**
    * Stores the bytes and runs `record` in the transaction that adds the file's row: when `record`
-   * throws, neither the row nor the file stays.
+   * throws, or returns an outcome that `keep` turns down, neither the row nor the file stays. A turned
+   * down outcome is returned all the same, so that the caller can answer with it.
    */
-  async saveWith<T>(bytes: Uint8Array, name: string, mediaType: string, record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>): Promise<T> {
+  async saveWith<T>(
+    bytes: Uint8Array, name: string, mediaType: string, record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>, keep: (outcome: T) => boolean = () => true,
+  ): Promise<T> {
     const capability = randomBytes(24).toString('base64url');
     const staged = await this.bodies.stage(capability, bytes, mediaType);
     let result: T;
@@ -69,10 +72,14 @@ export class FileStore {
           .values({ capability, name, media_type: mediaType, size: bytes.byteLength, created_at: new Date(this.now()).toISOString() })
           .returningAll()
           .executeTakeFirstOrThrow();
-        return record(trx, file);
+        const outcome = await record(trx, file);
+        // Only a throw makes the transaction roll back.
+        if (!keep(outcome)) throw new TurnedDown(outcome);
+        return outcome;
       });
     } catch (error) {
       await staged.abandon();
+      if (error instanceof TurnedDown) return error.outcome as T;
       throw error;
     }
     await staged.commit();
@@ -160,6 +167,13 @@ export class FileStore {
     const expected = Buffer.from(this.sign(capability, name, expires, reporter));
     const given = Buffer.from(signature);
     return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+}
+
+/** An outcome of `saveWith` that is not to be kept, carried out of its transaction. */
+class TurnedDown extends Error {
+  constructor(readonly outcome: unknown) {
+    super('an outcome that is not kept');
   }
 }
 

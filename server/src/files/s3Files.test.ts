@@ -1,12 +1,12 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { openFileStore } from './files.js';
-import { withDatabase } from './testing/database.js';
-import { documentReport, jpegBytes, SIGNATURE_BASE64, uploadForm } from './testing/fixtures.js';
-import { call, CITIZEN, fetchFile, login } from './testing/http.js';
-import { startTestS3, type TestS3 } from './testing/s3Server.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { withDatabase } from '../testing/database.js';
+import { documentReport, jpegBytes, SIGNATURE_BASE64, uploadForm } from '../testing/fixtures.js';
+import { call, CITIZEN, fetchFile, login } from '../testing/http.js';
+import { startTestS3, type TestS3 } from '../testing/s3Server.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { openFileStore } from './fileStore.js';
 
 let s3: TestS3;
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
-import { call, CITIZEN, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFICER, type Call } from './testing/http.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { documentReport, jpegBytes, uploadForm } from '../testing/fixtures.js';
+import { call, CITIZEN, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFICER, type Call } from '../testing/http.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 type Actor = 'anonymous' | 'no token' | 'reporter' | 'other citizen' | 'officer';
 

@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrations.js';
+import { openDatabase } from '../db/connect.js';
+import { migrate } from '../db/migrations.js';
+import { PostgresAttemptCounters } from '../shared/postgresAttemptCounters.js';
+import { call, CITIZEN, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer } from '../testing/http.js';
+import { startTestServer, testDatabase, type TestServer } from '../testing/testServer.js';
 import { Refusal } from './envelope.js';
-import { PostgresAttemptCounters } from './postgresAttemptCounters.js';
 import { clientKey, MemoryAttemptCounters, Throttle, type AttemptCounters } from './rateLimit.js';
-import { call, CITIZEN, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer } from './testing/http.js';
-import { startTestServer, testDatabase, type TestServer } from './testing/testServer.js';
 
 let server: TestServer;
 

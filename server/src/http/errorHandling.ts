@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DatabaseUnavailable } from './db/connect.js';
+import { DatabaseUnavailable } from '../db/connect.js';
 import { failure, Refusal } from './envelope.js';
 
 /** Indonesian messages for the refusals that Fastify and its plugins raise themselves. */

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECISION_NOTIFICATIONS } from './relay/decisionPushes.js';
-import { DEMO_DEFAULTS } from './settings.js';
-import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
-import { call, CITIZEN, fetchFile, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFICER } from './testing/http.js';
-import { startServerProcess, stopServerProcess, type ServerProcess } from './testing/serverProcess.js';
-import { testDatabase } from './testing/testServer.js';
+import { DECISION_NOTIFICATIONS } from '../relay/decisionPushes.js';
+import { DEMO_DEFAULTS } from '../settings.js';
+import { documentReport, jpegBytes, uploadForm } from '../testing/fixtures.js';
+import { call, CITIZEN, fetchFile, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFICER } from '../testing/http.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from '../testing/serverProcess.js';
+import { testDatabase } from '../testing/testServer.js';
 
 
 /** A browser of the relay listening on its event stream, reading the events one by one. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db/schema.js';
-import type { AttemptCounters, CountedWindow, LimitedKey } from './rateLimit.js';
+import type { Db } from '../db/schema.js';
+import type { AttemptCounters, CountedWindow, LimitedKey } from '../http/rateLimit.js';
 
 const PRUNE_EVERY_MS = 60_000;
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_DEFAULTS } from './settings.js';
-import { documentReport, jpegBytes, uploadForm } from './testing/fixtures.js';
-import { postgresBin, startPostgresCluster, type PostgresCluster } from './testing/postgresCluster.js';
-import { startServerProcess, stopServerProcess, type ServerProcess } from './testing/serverProcess.js';
+import { DEMO_DEFAULTS } from '../settings.js';
+import { documentReport, jpegBytes, uploadForm } from '../testing/fixtures.js';
+import { postgresBin, startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from '../testing/serverProcess.js';
 
 const UNAVAILABLE = 'Layanan sedang tidak tersedia, silakan coba lagi nanti';
 // A request that no answer ends within this time counts as hanging.

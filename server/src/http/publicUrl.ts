@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /** Where browsers reach a server listening on this host and port, without a trailing "/". */
 export function listeningUrl(host: string, port: number): string {

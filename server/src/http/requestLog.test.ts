@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readOutbox } from './mail/index.js';
-import { documentReport, jpegBytes, SIGNATURE_BASE64, uploadForm } from './testing/fixtures.js';
-import { call, CITIZEN, fetchFile, login } from './testing/http.js';
-import { startTestServer, type TestServer } from './testing/testServer.js';
+import { readOutbox } from '../mail/index.js';
+import { documentReport, jpegBytes, SIGNATURE_BASE64, uploadForm } from '../testing/fixtures.js';
+import { call, CITIZEN, fetchFile, login } from '../testing/http.js';
+import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 const lines: string[] = [];
 let server: TestServer;
