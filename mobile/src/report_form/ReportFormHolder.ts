@@ -114,8 +114,8 @@ const PERSON_CHECKED: readonly (keyof ReportFormValues)[] = [
 
 const filledSlots = (slots: readonly string[]) => slots.filter((slot) => slot !== '');
 
-/** A step's result folded into the form's submission values; gives them as they are now. */
-type Fold = (patch: Partial<SubmissionValues>) => SubmissionValues;
+/** Folds a step's result into the form's submission values. */
+type Fold = (patch: Partial<SubmissionValues>) => void;
 
 /**
  * The report form's values, its kind rules and checks, and the filing of its report; one per opened form,
@@ -317,7 +317,6 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
     const fold: Fold = (patch) => {
       submission = { ...submission, ...patch };
       this.emit({ ...this.state, values: { ...this.values, submission } });
-      return submission;
     };
     this.emitState({ kind: 'loading' });
     let failure: SubmissionFailure | undefined;
