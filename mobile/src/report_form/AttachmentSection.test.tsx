@@ -6,6 +6,7 @@ import { TRANSITION_MS } from '../ui/navigation';
 import { addImage, AttachmentSection } from './AttachmentSection';
 import { FilesType, type PickedAttachment } from './formValues';
 import { ReportFormHolder } from './ReportFormHolder';
+import type { SubmissionSteps } from './ReportSubmission';
 
 // Both sections over one real form holder, with the device's picker, compressor and file opener faked.
 
@@ -13,7 +14,7 @@ let holder: ReportFormHolder;
 let logged: string[];
 
 beforeEach(() => {
-  holder = new ReportFormHolder(async () => undefined);
+  holder = new ReportFormHolder();
   logged = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void logged.push(line));
 });
@@ -210,10 +211,16 @@ describe('the thumbnail strips', () => {
 
   it('once the report was created, add nothing and keep what the backend accepted, but let a refused photo go', async () => {
     const user = userEvent.setup();
+    holder = new ReportFormHolder({
+      newIdempotencyKey: () => 'key-1',
+      create: async () => ({ kind: 'success', value: 57 }),
+      read: async () => ({ content: new Blob(['x']) }),
+      upload: async (_reportId, photo) => (photo.name === 'ktp.jpg' ? undefined : { kind: 'failure', code: 415, message: 'Unsupported Media Type' }),
+    });
     holder.addAttachment(attachment('ktp.jpg'));
     holder.addAttachment(attachment('kk.jpg'));
-    holder.markCreated(57);
-    holder.markAccepted(holder.values.attachments[0] as PickedAttachment);
+    await holder.submitReport();
+    expect(holder.values.submission).toMatchObject({ reportId: 57, acceptedAttachments: [holder.values.attachments[0]] });
     openSections();
     expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Hapus kk.jpg' }));
@@ -223,6 +230,14 @@ describe('the thumbnail strips', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+/** The create request stays under way for good. */
+const NO_ANSWER_YET: SubmissionSteps = {
+  newIdempotencyKey: () => 'key-1',
+  create: () => new Promise(() => undefined),
+  read: async () => ({ content: new Blob(['x']) }),
+  upload: async () => undefined,
+};
 
 describe('what a pick leaves behind', () => {
   const PICKED = '/storage/DCIM/p.jpg';
@@ -240,10 +255,7 @@ describe('what a pick leaves behind', () => {
     {
       case: 'a report on its way',
       before: () => {
-        holder = new ReportFormHolder((host) => {
-          host.emitSubmission({ kind: 'loading' });
-          return new Promise(() => undefined);
-        });
+        holder = new ReportFormHolder(NO_ANSWER_YET);
         void holder.submitReport();
       },
       added: false,

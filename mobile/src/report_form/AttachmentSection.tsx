@@ -57,7 +57,7 @@ export async function addImage(holder: AttachmentHolder, source: ImageSource, ph
 
 function whyNotAdded(holder: AttachmentHolder): string | undefined {
   if (holder.canAddAttachment) return undefined;
-  if (holder.values.createdReportId !== null) return 'the report was created meanwhile';
+  if (holder.values.submission.reportId !== null) return 'the report was created meanwhile';
   if (holder.values.attachments.length >= MAX_ATTACHMENTS) return `the form holds ${MAX_ATTACHMENTS} already`;
   return 'the report is being sent';
 }

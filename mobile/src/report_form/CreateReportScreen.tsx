@@ -34,7 +34,6 @@ import { OptionChooser } from './OptionChooser';
 import { ReportFormHolder, type ReportFormState } from './ReportFormHolder';
 import { REQUIRED_ATTACHMENTS_TITLE, RequiredAttachmentsDialog } from './RequiredAttachmentsDialog';
 import type { CreateReportArg } from './routes';
-import { ReportSubmission } from './ReportSubmission';
 import { SignatureBox } from './SignatureBox';
 import styles from './CreateReportScreen.module.css';
 
@@ -79,7 +78,7 @@ function openMultiKind(navigator: Navigator, holder: ReportFormHolder): void {
  * The list's reload, run once: after the "Berhasil" bar, or when the form is left while the backend holds
  * its report (or may hold it) — during the bar, with photos refused, or with the create still under way.
  */
-function useFiledCallback(onFiled: CreateReportArg, submission: ReportSubmission): () => void {
+function useFiledCallback(onFiled: CreateReportArg, holder: ReportFormHolder): () => void {
   const ran = useRef(false);
   const latest = useRef(onFiled);
   useEffect(() => {
@@ -92,11 +91,11 @@ function useFiledCallback(onFiled: CreateReportArg, submission: ReportSubmission
   }, []);
   useEffect(
     () => () => {
-      void submission.settled().then(() => {
-        if (submission.mayHoldReport) runOnce();
+      void holder.holdsReportOnceSent().then((held) => {
+        if (held) runOnce();
       });
     },
-    [submission, runOnce],
+    [holder, runOnce],
   );
   return runOnce;
 }
@@ -107,17 +106,15 @@ export function CreateReportScreen() {
   const navigator = useNavigator();
   const closeScreen = useCloseScreen();
   const showMessageBar = useMessageBar();
-  const submission = useOwnedHolder(() => new ReportSubmission());
-  const holder = useOwnedHolder(() => new ReportFormHolder(submission.submit));
-  const reportFiled = useFiledCallback(onFiled, submission);
+  const holder = useOwnedHolder(() => new ReportFormHolder());
+  const reportFiled = useFiledCallback(onFiled, holder);
   const category = useFieldValue(holder, 'category');
   const kindDetail = useFieldValue(holder, 'kindDetail');
   const signatureBase64 = useFieldValue(holder, 'signatureBase64');
   const busy = useHolderState(holder, (state) => state.kind === 'loading');
   const canSubmit = useHolderState(holder, () => holder.canSubmit);
-  const upload = useHolderState(submission);
-  const created = useFieldValue(holder, 'createdReportId') !== null;
-  const maybeCreated = useFieldValue(holder, 'maybeCreated');
+  const { reportId, maybeCreated, progress } = useFieldValue(holder, 'submission');
+  const created = reportId !== null;
   const closing = useRef(false);
 
   useHolderEvents(holder, (state) => {
@@ -241,8 +238,8 @@ export function CreateReportScreen() {
           {created && <p className={styles.lockedNote}>{LOCKED_NOTE}</p>}
           {!created && maybeCreated && <p className={styles.lockedNote}>{MAYBE_FILED_NOTE}</p>}
           <AppButton label="Simpan" height={48} labelStyle={SIMPAN_LABEL} busy={busy} onPress={canSubmit ? press : undefined} />
-          {upload !== null && upload.totalBytes > 0 && (
-            <progress className={styles.progress} aria-label="Mengunggah lampiran" max={upload.totalBytes} value={upload.sentBytes} />
+          {progress !== null && progress.totalBytes > 0 && (
+            <progress className={styles.progress} aria-label="Mengunggah lampiran" max={progress.totalBytes} value={progress.sentBytes} />
           )}
         </div>
       </div>

@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function open(field: DateFieldName, label: string, earliest: Date, withTime = false) {
-  const holder = new ReportFormHolder(() => Promise.resolve());
+  const holder = new ReportFormHolder();
   openScreen(<DateField holder={holder} field={field} label={label} earliest={earliest} withTime={withTime} />);
   return { holder, input: screen.getByRole('textbox', { name: label }) as HTMLInputElement };
 }

@@ -5,6 +5,7 @@ import { openScreen } from '../testing/screenHarness';
 import type { ReportFormValues } from './formValues';
 import { FormTextField } from './FormTextField';
 import { ReportFormHolder } from './ReportFormHolder';
+import type { SubmissionSteps } from './ReportSubmission';
 
 type Field = Parameters<typeof FormTextField>[0]['field'];
 
@@ -22,8 +23,16 @@ const FIELDS: readonly [Field, string][] = [
   ['bankName', 'Nama Bank'],
 ];
 
+/** The backend files the report as 57 at once. */
+const FILED: SubmissionSteps = {
+  newIdempotencyKey: () => 'key-1',
+  create: async () => ({ kind: 'success', value: 57 }),
+  read: async () => ({ content: new Blob(['x']) }),
+  upload: async () => undefined,
+};
+
 function open() {
-  const holder = new ReportFormHolder(() => Promise.resolve());
+  const holder = new ReportFormHolder(FILED);
   openScreen(
     <div>
       {FIELDS.map(([field, label]) => (
@@ -128,7 +137,8 @@ describe('FormTextField', () => {
     expect(input('Detail Hilang').value).toBe('ktp,sim');
     expect((input('Detail Hilang') as HTMLInputElement).disabled).toBe(true);
     await userEvent.setup().type(input('Nama Lengkap'), 'Sari');
-    act(() => holder.markCreated(57));
+    await act(() => holder.submitReport());
+    expect(holder.values.submission.reportId).toBe(57);
     expect(input('Nama Lengkap').readOnly).toBe(true);
     await userEvent.setup().type(input('Nama Lengkap'), 'X');
     expect(holder.values.fullname).toBe('Sari');

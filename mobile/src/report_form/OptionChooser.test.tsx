@@ -23,7 +23,7 @@ function Fixture({ holder }: { holder: ReportFormHolder }) {
 }
 
 function open() {
-  const holder = new ReportFormHolder(() => Promise.resolve());
+  const holder = new ReportFormHolder();
   openScreen(<Fixture holder={holder} />);
   return holder;
 }

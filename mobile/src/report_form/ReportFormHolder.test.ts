@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { RequestOutcome } from '../api/requestOutcome';
 import { GENDERS, ITEM_KIND_ENTRIES, RELIGIONS, type OptionEntry } from './choiceLists';
-import { FilesType, type PickedAttachment, type ReportFormValues, type SubmissionHost } from './formValues';
+import { FilesType, type PickedAttachment, type ReportFormValues } from './formValues';
 import { ReportFormHolder } from './ReportFormHolder';
+import type { SubmissionFailure, SubmissionSteps } from './ReportSubmission';
 
 function kind(name: string): OptionEntry {
   const entry = ITEM_KIND_ENTRIES.find((e) => e.text === name);
@@ -13,7 +15,35 @@ const position = (name: string) => kind(name).id;
 
 const photo = (name: string): PickedAttachment => ({ name, file: `blob:${name}`, type: FilesType.IMAGE });
 
-const noSubmit = () => Promise.resolve();
+/**
+ * The backend, played by the test: each create waits until `endCreate` tells how it ended; an upload is
+ * accepted unless its photo is in `refused`, and never ends while `uploadsHang` is set.
+ */
+class BackendByHand implements SubmissionSteps {
+  readonly refused = new Map<string, SubmissionFailure>();
+  uploadsHang = false;
+  private answerCreate = (_outcome: RequestOutcome<number>): void => undefined;
+
+  newIdempotencyKey = () => 'key-1';
+
+  create(): Promise<RequestOutcome<number>> {
+    return new Promise((resolve) => (this.answerCreate = resolve));
+  }
+
+  endCreate(outcome: RequestOutcome<number>): void {
+    this.answerCreate(outcome);
+  }
+
+  async read() {
+    return { content: new Blob(['x']) };
+  }
+
+  upload(_reportId: number, attachment: PickedAttachment): Promise<SubmissionFailure | undefined> {
+    return this.uploadsHang ? new Promise(() => undefined) : Promise.resolve(this.refused.get(attachment.name));
+  }
+}
+
+const CREATED_57: RequestOutcome<number> = { kind: 'success', value: 57 };
 
 /** Every field "Simpan" asks for, filled. */
 const ENABLING: Partial<Record<keyof ReportFormValues, string>> = {
@@ -33,14 +63,14 @@ const ENABLING: Partial<Record<keyof ReportFormValues, string>> = {
 };
 
 function filledHolder(): ReportFormHolder {
-  const holder = new ReportFormHolder(noSubmit);
+  const holder = new ReportFormHolder();
   for (const [field, value] of Object.entries(ENABLING)) holder.set(field as keyof ReportFormValues, value as never);
   return holder;
 }
 
 describe('the kind chooser', () => {
   it('clears the bank and phone-card numbers on every choice but keeps the licence and family-card numbers', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.chooseKind(kind('ATM'));
     holder.set('bankName', 'BRI');
     holder.set('accountNumber', '0123');
@@ -53,7 +83,7 @@ describe('the kind chooser', () => {
   });
 
   it('drops every attachment for a single kind, but keeps them for "LEBIH DARI 1 DOKUMEN"', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.addAttachment(photo('a.jpg'));
     holder.addAttachment(photo('fotob.jpg'));
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
@@ -63,7 +93,7 @@ describe('the kind chooser', () => {
   });
 
   it('counts one attachment owed per chip, down on adding and up on removing, and below zero for extra photos', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     expect(holder.values).toMatchObject({ multiKindMode: true, pendingAttachments: 0 });
     holder.toggleKindSlot(position('KTP'));
@@ -84,7 +114,7 @@ describe('the kind chooser', () => {
   });
 
   it('keeps the chips when "LEBIH DARI 1 DOKUMEN" is chosen again, owing their number whatever was attached', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     holder.toggleKindSlot(position('KTP'));
     holder.toggleKindSlot(position('SIM'));
@@ -98,7 +128,7 @@ describe('the kind chooser', () => {
   });
 
   it('leaves multi-kind mode for any other kind: no chips, no detail, nothing owed', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     holder.toggleKindSlot(position('KTP'));
     holder.confirmMultiKind();
@@ -111,7 +141,7 @@ describe('the kind chooser', () => {
   });
 
   it('"Batal" empties the kind and its chooser but keeps the chips and the counter', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     holder.toggleKindSlot(position('BPJS'));
     holder.cancelMultiKind();
@@ -121,7 +151,7 @@ describe('the kind chooser', () => {
   });
 
   it('"Lanjutkan" without a chip leaves an empty detail and nothing owed', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     holder.confirmMultiKind();
     expect(holder.values).toMatchObject({ chosenKinds: [], kindDetail: '', pendingAttachments: 0, category: 'LEBIH DARI 1 DOKUMEN' });
@@ -130,7 +160,7 @@ describe('the kind chooser', () => {
 
 describe('the other choosers', () => {
   it('write the entry text into their field; a reset clears only the pair', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     holder.choose('personReligion', RELIGIONS[3] as OptionEntry);
     holder.choose('gender', GENDERS[1] as OptionEntry);
     expect(holder.values).toMatchObject({ personReligion: 'HINDU', gender: 'Laki-Laki', religion: '' });
@@ -141,7 +171,7 @@ describe('the other choosers', () => {
   });
 
   it('emits `changed` for every edit', () => {
-    const holder = new ReportFormHolder(noSubmit);
+    const holder = new ReportFormHolder();
     const kinds: string[] = [];
     holder.subscribe((state) => kinds.push(state.kind));
     holder.set('nik', '3');
@@ -154,7 +184,7 @@ describe('the other choosers', () => {
 
 describe('"Simpan"', () => {
   it('is enabled only with every field of its rule, a 16-character NIK and a phone of 10 or more', () => {
-    expect(new ReportFormHolder(noSubmit).canSubmit).toBe(false);
+    expect(new ReportFormHolder().canSubmit).toBe(false);
     const holder = filledHolder();
     expect(holder.canSubmit).toBe(true);
     for (const field of Object.keys(ENABLING) as (keyof ReportFormValues)[]) {
@@ -173,17 +203,15 @@ describe('"Simpan"', () => {
     expect(holder.canSubmit).toBe(true);
   });
 
-  it('is disabled while the report is being sent', () => {
-    let host: SubmissionHost | undefined;
-    const holder = new ReportFormHolder((given) => {
-      host = given;
-      given.emitSubmission({ kind: 'loading' });
-      return Promise.resolve();
-    });
+  it('is disabled while the report is being sent', async () => {
+    const backend = new BackendByHand();
+    const holder = new ReportFormHolder(backend);
     for (const [field, value] of Object.entries(ENABLING)) holder.set(field as keyof ReportFormValues, value as never);
-    void holder.submitReport();
+    const run = holder.submitReport();
     expect(holder.canSubmit).toBe(false);
-    host?.emitSubmission({ kind: 'failure', code: 500, message: 'timeout' });
+    backend.endCreate({ kind: 'failure', cause: 'refused', code: 500, message: 'timeout' });
+    await run;
+    expect(holder.state).toMatchObject({ kind: 'failure', code: 500, message: 'timeout' });
     expect(holder.canSubmit).toBe(true);
     expect(holder.values.nik).toBe('3201000000000002');
   });
@@ -233,34 +261,33 @@ describe('"Simpan"', () => {
     expect(filledHolder().firstFailedCheck()).toBe('Lampiran pendukung wajib isi');
   });
 
-  it('turns read-only once the backend holds the report, without changing the state', () => {
-    const holder = new ReportFormHolder((host) => {
-      host.emitSubmission({ kind: 'loading' });
-      host.markCreated(57);
-      return Promise.resolve();
-    });
+  it('turns read-only once the backend holds the report, without changing the state', async () => {
+    const backend = new BackendByHand();
+    backend.uploadsHang = true;
+    const holder = new ReportFormHolder(backend);
+    holder.addAttachment(photo('a.jpg'));
     void holder.submitReport();
+    backend.endCreate(CREATED_57);
+    await vi.waitFor(() => expect(holder.values.submission.reportId).toBe(57));
     expect(holder.locked).toBe(true);
     expect(holder.state.kind).toBe('loading');
-    expect(holder.values.createdReportId).toBe(57);
   });
 });
 
-/** A holder whose submission has begun and stays under way until `end` is called. */
+/** A holder whose submission has begun; its create stays under way until `end` tells how it ended. */
 function sendingHolder(release: (file: string) => void = () => undefined) {
-  let end = () => undefined as void;
-  let host: SubmissionHost | undefined;
-  const holder = new ReportFormHolder((given) => {
-    host = given;
-    given.emitSubmission({ kind: 'loading' });
-    return new Promise<void>((resolve) => (end = resolve));
-  }, release);
+  const backend = new BackendByHand();
+  const holder = new ReportFormHolder(backend, release);
   for (const [field, value] of Object.entries(ENABLING)) holder.set(field as keyof ReportFormValues, value as never);
   holder.choose('gender', GENDERS[0] as OptionEntry);
   holder.addAttachment(photo('a.jpg'));
   holder.setSignature(new Uint8Array([137, 80]), 'iVA=');
-  void holder.submitReport();
-  return { holder, host: () => host as SubmissionHost, end: () => end() };
+  const run = holder.submitReport();
+  const end = (outcome: RequestOutcome<number>) => {
+    backend.endCreate(outcome);
+    return run;
+  };
+  return { holder, backend, end };
 }
 
 /** Every way the form's inputs can change the holder. */
@@ -300,11 +327,10 @@ describe('while the report is being sent', () => {
 describe('after a create whose answer was lost', () => {
   const REPORT_EDITS = new Set(['adding a photo', 'removing a photo']);
 
-  it.each(EDITS)('$edit: only photos may still change', ({ edit, run }) => {
-    const { holder, host, end } = sendingHolder();
-    host().markMaybeCreated();
-    host().emitSubmission({ kind: 'failure', code: 500, message: 'socket hang up' });
-    end();
+  it.each(EDITS)('$edit: only photos may still change', async ({ edit, run }) => {
+    const { holder, end } = sendingHolder();
+    await end({ kind: 'failure', cause: 'noAnswer', code: 500, message: 'socket hang up' });
+    expect(holder.values.submission.maybeCreated).toBe(true);
     const before = holder.values;
     run(holder);
     expect(holder.values === before).toBe(!REPORT_EDITS.has(edit));
@@ -314,20 +340,9 @@ describe('after a create whose answer was lost', () => {
 });
 
 describe('once the backend holds the report', () => {
-  /** Created, its one photo accepted, yet ended in a failure. */
-  function filedWithRefusal() {
-    const { holder, host, end } = sendingHolder();
-    host().markCreated(57);
-    host().markAccepted(holder.values.attachments[0] as PickedAttachment);
-    host().emitSubmission({ kind: 'failure', code: 415, message: 'Unsupported Media Type' });
-    end();
-    return { holder, host };
-  }
-
-  it('keeps an accepted photo and lets a refused one go, with no check in the way of sending the rest', () => {
-    const { holder: multi, host, end } = sendingHolder();
-    host().emitSubmission({ kind: 'failure', code: 500, message: 'x' });
-    end();
+  it('keeps an accepted photo and lets a refused one go, with no check in the way of sending the rest', async () => {
+    const { holder: multi, backend, end } = sendingHolder();
+    await end({ kind: 'failure', cause: 'refused', code: 500, message: 'x' });
     multi.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     multi.toggleKindSlot(position('KTP'));
     multi.toggleKindSlot(position('SIM'));
@@ -335,11 +350,12 @@ describe('once the backend holds the report', () => {
     multi.addAttachment(photo('b.jpg'));
     multi.addAttachment(photo('c.jpg'));
     const [a, b] = multi.values.attachments as PickedAttachment[];
-    void multi.submitReport();
-    host().markCreated(57);
-    host().markAccepted(a as PickedAttachment);
-    host().markAccepted(b as PickedAttachment);
-    host().emitSubmission({ kind: 'failure', code: 409, message: 'Conflict' });
+    backend.refused.set('c.jpg', { kind: 'failure', code: 409, message: 'Conflict' });
+    const run = multi.submitReport();
+    backend.endCreate(CREATED_57);
+    await run;
+    expect(multi.state).toMatchObject({ kind: 'failure', code: 409, message: 'Conflict' });
+    expect(multi.values.submission).toMatchObject({ reportId: 57, acceptedAttachments: [a, b] });
 
     expect(multi.canRemoveAttachment(a as PickedAttachment)).toBe(false);
     multi.removeAttachment(0);
@@ -353,11 +369,31 @@ describe('once the backend holds the report', () => {
     expect(multi.canAddAttachment).toBe(false);
   });
 
-  it('offers "Simpan" no more once it ended in success', () => {
-    const { holder, host } = filedWithRefusal();
+  it('offers "Simpan" no more once it ended in success', async () => {
+    const { holder, backend, end } = sendingHolder();
+    backend.refused.set('a.jpg', { kind: 'failure', code: 415, message: 'Unsupported Media Type' });
+    await end(CREATED_57);
+    expect(holder.state.kind).toBe('failure');
     expect(holder.canSubmit).toBe(true);
-    host().emitSubmission({ kind: 'success' });
+    backend.refused.clear();
+    await holder.submitReport();
+    expect(holder.state.kind).toBe('success');
     expect(holder.canSubmit).toBe(false);
+  });
+});
+
+describe('a form left while its create is under way', () => {
+  it.each<{ ending: string; create: RequestOutcome<number>; held: boolean }>([
+    { ending: 'created', create: CREATED_57, held: true },
+    { ending: 'not answered', create: { kind: 'failure', cause: 'noAnswer', code: 500, message: 'socket hang up' }, held: true },
+    { ending: 'answered unreadably', create: { kind: 'failure', cause: 'unreadable', code: 200, message: 'the answer has no "data"' }, held: true },
+    { ending: 'refused', create: { kind: 'failure', cause: 'refused', code: 422, message: 'Unprocessable Entity' }, held: false },
+  ])('$ending: still learns whether the backend holds (or may hold) the report: $held', async ({ create, held }) => {
+    const { holder, end } = sendingHolder();
+    const told = holder.holdsReportOnceSent();
+    holder.dispose();
+    await end(create);
+    expect(await told).toBe(held);
   });
 });
 
@@ -373,7 +409,7 @@ describe('freeing the images', () => {
     { case: 'closing the form', run: (h) => h.dispose(), released: ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg'] },
   ])('$case frees $released', ({ run, released }) => {
     const freed: string[] = [];
-    const holder = new ReportFormHolder(noSubmit, (file) => void freed.push(file));
+    const holder = new ReportFormHolder(undefined, (file) => void freed.push(file));
     for (const name of ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg']) holder.addAttachment(photo(name));
     run(holder);
     expect(freed).toEqual(files(released));
@@ -385,7 +421,7 @@ describe('freeing the images', () => {
     holder.dispose();
     await Promise.resolve();
     expect(freed).toEqual([]);
-    end();
+    void end({ kind: 'failure', cause: 'refused', code: 503, message: 'Service Unavailable' });
     await vi.waitFor(() => expect(freed).toEqual(files(['a.jpg'])));
   });
 });

@@ -1,3 +1,5 @@
+import { logFailure } from '../debugLog';
+import { errorText } from '../errorText';
 import { platform } from '../platform';
 import { FormHolder, type FormState } from '../ui/formState';
 import type { OptionEntry } from './choiceLists';
@@ -9,14 +11,12 @@ import {
   type PickedAttachment,
   type ReportFormKinds,
   type ReportFormValues,
-  type SubmissionHost,
+  type SubmissionValues,
 } from './formValues';
 import { BANK_KINDS, ITEM_KINDS, MISSING_PERSON, MULTI_KIND, PHONE_CARD_KIND } from '../api/records/itemKinds';
+import { ReportSubmission, type PhotoContent, type SubmissionFailure, type SubmissionSteps } from './ReportSubmission';
 
 export type ReportFormState = FormState<ReportFormValues, ReportFormKinds>;
-
-/** Sends the form's report and tells the outcome through the host's states. */
-export type SubmitReport = (host: SubmissionHost) => Promise<void>;
 
 /** Frees a compressed image that nothing shows or sends any more. */
 export type ReleaseImage = (file: string) => void;
@@ -33,6 +33,8 @@ export const NIK_LENGTH = 16;
 export const MIN_PHONE_LENGTH = 10;
 
 const NO_SLOTS: readonly string[] = ITEM_KINDS.map(() => '');
+
+const NOT_SENT: SubmissionValues = { reportId: null, idempotencyKey: null, maybeCreated: false, acceptedAttachments: [], progress: null };
 
 const NO_CHOICES: ReportFormValues['choices'] = {
   location: NO_CHOICE,
@@ -90,9 +92,7 @@ export function emptyReportForm(): ReportFormValues {
     multiKindMode: false,
     pendingAttachments: 0,
     choices: NO_CHOICES,
-    createdReportId: null,
-    maybeCreated: false,
-    acceptedAttachments: [],
+    submission: NOT_SENT,
   };
 }
 
@@ -114,13 +114,19 @@ const PERSON_CHECKED: readonly (keyof ReportFormValues)[] = [
 
 const filledSlots = (slots: readonly string[]) => slots.filter((slot) => slot !== '');
 
-/** The report form's values, its kind rules and checks; one per opened form. */
-export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKinds> implements AttachmentActions, SubmissionHost {
-  /** Submissions under way: their uploads still read the images. */
-  private readonly runs = new Set<Promise<void>>();
+/** Folds a step's result into the form's submission values. */
+type Fold = (patch: Partial<SubmissionValues>) => void;
+
+/**
+ * The report form's values, its kind rules and checks, and the filing of its report; one per opened form,
+ * so that pressing "Simpan" again after a failure carries on with the same report instead of filing another.
+ */
+export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKinds> implements AttachmentActions {
+  /** The latest submission; it settles with the submission values it ended with. While under way, its uploads read the images. */
+  private latest: Promise<SubmissionValues> | null = null;
 
   constructor(
-    private readonly submit: SubmitReport,
+    private readonly steps: SubmissionSteps = new ReportSubmission(),
     private readonly release: ReleaseImage = releaseCompressed(),
   ) {
     super(emptyReportForm());
@@ -136,12 +142,13 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
    * once it may hold them (a retry files what was sent first, whatever the form shows).
    */
   get locked(): boolean {
-    return this.sending || this.values.createdReportId !== null || this.values.maybeCreated;
+    const { reportId, maybeCreated } = this.values.submission;
+    return this.sending || reportId !== null || maybeCreated;
   }
 
   /** Images are sent only after the report is created, so one added later would never go out. */
   get canAddAttachment(): boolean {
-    return !this.sending && this.values.createdReportId === null && this.values.attachments.length < MAX_ATTACHMENTS;
+    return !this.sending && this.values.submission.reportId === null && this.values.attachments.length < MAX_ATTACHMENTS;
   }
 
   /**
@@ -150,7 +157,7 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
    */
   canRemoveAttachment(attachment: PickedAttachment): boolean {
     const v = this.values;
-    return !this.sending && v.attachments.includes(attachment) && !v.acceptedAttachments.includes(attachment);
+    return !this.sending && v.attachments.includes(attachment) && !v.submission.acceptedAttachments.includes(attachment);
   }
 
   /** Whether "Simpan" has an action; the reporter's gender is not asked for. Once filed, nothing is left to send. */
@@ -170,7 +177,7 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   firstFailedCheck(): string | undefined {
     const v = this.values;
     // The report passed them when it was filed; what is left is sending the photos it still lacks.
-    if (v.createdReportId !== null) return undefined;
+    if (v.submission.reportId !== null) return undefined;
     if (v.attachments.length === 0) return 'Lampiran pendukung wajib isi';
     if (v.signaturePng === null) return 'Signature wajib isi';
     if (BANK_KINDS.includes(v.category)) {
@@ -274,13 +281,24 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
     this.update({ signaturePng: null, signatureBase64: null });
   }
 
-  /** Started by "Lanjutkan" of the confirm dialog; the outcome arrives as `loading`, `success` or `failure`. */
+  /**
+   * Started by "Lanjutkan" of the confirm dialog: creates the report unless the backend holds it already,
+   * then uploads the photos it lacks. Ends in exactly one `success` or `failure`; a start while a
+   * submission is under way does nothing.
+   */
   submitReport(): Promise<void> {
-    const run = this.submit(this);
-    this.runs.add(run);
-    const ended = () => void this.runs.delete(run);
-    run.then(ended, ended);
-    return run;
+    // Once one has begun, the form is `loading` until it ends.
+    if (this.latest === null || !this.sending) this.latest = this.send();
+    return this.latest.then(() => undefined);
+  }
+
+  /**
+   * Whether the backend holds this form's report, or may hold it; told once no submission is under way, so
+   * that a form left while sending still learns how it ended.
+   */
+  async holdsReportOnceSent(): Promise<boolean> {
+    const { reportId, maybeCreated } = await (this.latest ?? this.values.submission);
+    return reportId !== null || maybeCreated;
   }
 
   /** The form is gone: its images are freed, once no upload under way still reads them. */
@@ -289,24 +307,73 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
     const releaseAll = () => {
       for (const attachment of this.values.attachments) this.release(attachment.file);
     };
-    if (this.runs.size === 0) releaseAll();
-    else void Promise.allSettled([...this.runs]).then(releaseAll);
+    if (this.latest === null) releaseAll();
+    else void this.latest.then(releaseAll, releaseAll);
   }
 
-  emitSubmission(state: ReportFormKinds): void {
-    this.emitState(state);
+  private async send(): Promise<SubmissionValues> {
+    let submission = this.values.submission;
+    // The run keeps what it folded in: a form closed meanwhile takes no more emits, yet is asked how it ended.
+    const fold: Fold = (patch) => {
+      submission = { ...submission, ...patch };
+      this.emit({ ...this.state, values: { ...this.values, submission } });
+    };
+    this.emitState({ kind: 'loading' });
+    let failure: SubmissionFailure | undefined;
+    try {
+      if (submission.reportId === null) failure = await this.create(submission, fold);
+      failure ??= await this.uploadMissing(submission, fold);
+    } catch (error) {
+      // Whatever went wrong, the form must not be left loading.
+      logFailure('IE 3', 'Reg Status : ', error);
+      failure = { kind: 'failure', code: 500, message: errorText(error) };
+    }
+    submission = { ...submission, progress: null };
+    this.emit({ ...(failure ?? { kind: 'success' }), values: { ...this.values, submission } });
+    return submission;
   }
 
-  markCreated(reportId: number): void {
-    this.emit({ ...this.state, values: { ...this.values, createdReportId: reportId } });
+  /** Creates the report under the form's one key; on success the form turns read-only. */
+  private async create(submission: SubmissionValues, fold: Fold): Promise<SubmissionFailure | undefined> {
+    const idempotencyKey = submission.idempotencyKey ?? this.steps.newIdempotencyKey();
+    fold({ idempotencyKey });
+    const outcome = await this.steps.create(this.values, idempotencyKey);
+    if (outcome.kind === 'success') {
+      fold({ reportId: outcome.value });
+      return undefined;
+    }
+    // Without an answer the request may have filed the report; an answer that could not be read did file it.
+    if (outcome.cause !== 'refused') fold({ maybeCreated: true });
+    return { kind: 'failure', code: outcome.code, message: outcome.message ?? '' };
   }
 
-  markMaybeCreated(): void {
-    this.emit({ ...this.state, values: { ...this.values, maybeCreated: true } });
-  }
-
-  markAccepted(attachment: PickedAttachment): void {
-    this.emit({ ...this.state, values: { ...this.values, acceptedAttachments: [...this.values.acceptedAttachments, attachment] } });
+  /**
+   * Uploads, one after another in list order, the photos not yet accepted. A refused one does not stop
+   * the others; the first refusal is what the submission ends with.
+   */
+  private async uploadMissing(submission: SubmissionValues, fold: Fold): Promise<SubmissionFailure | undefined> {
+    const reportId = submission.reportId as number;
+    const accepted = [...submission.acceptedAttachments];
+    const missing = this.values.attachments.filter((attachment) => !accepted.includes(attachment));
+    const contents = await Promise.all(missing.map((attachment) => this.steps.read(attachment)));
+    const sizes = contents.map((read) => ('content' in read ? read.content.size : 0));
+    const totalBytes = sizes.reduce((sum, size) => sum + size, 0);
+    let doneBytes = 0;
+    fold({ progress: { sentBytes: 0, totalBytes } });
+    let firstFailure: SubmissionFailure | undefined;
+    for (const [index, attachment] of missing.entries()) {
+      const read = contents[index] as PhotoContent;
+      const size = sizes[index] as number;
+      const failure =
+        'content' in read
+          ? await this.steps.upload(reportId, attachment, read.content, (sent) => fold({ progress: { sentBytes: doneBytes + Math.min(sent, size), totalBytes } }))
+          : read.failure;
+      if (failure === undefined) accepted.push(attachment);
+      else firstFailure ??= failure;
+      doneBytes += size;
+      fold({ acceptedAttachments: [...accepted], progress: { sentBytes: doneBytes, totalBytes } });
+    }
+    return firstFailure;
   }
 
   private update(patch: Partial<ReportFormValues>): void {

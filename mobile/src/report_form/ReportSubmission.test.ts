@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { SessionStore } from '../session/SessionStore';
 import { startServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
-import { FilesType, type PickedAttachment, type ReportFormKinds } from './formValues';
+import { FilesType, type PickedAttachment, type ReportFormKinds, type UploadProgress } from './formValues';
 import { emptyReportForm, ReportFormHolder } from './ReportFormHolder';
-import { ReportSubmission, type UploadProgress } from './ReportSubmission';
+import { ReportSubmission } from './ReportSubmission';
 
 const REPORT_ID = 57;
 const CREATED: Answer = {
@@ -25,7 +25,7 @@ function withContent(attachment: PickedAttachment, size: number): PickedAttachme
 }
 
 function filledForm(submission: ReportSubmission, attachments: PickedAttachment[]): ReportFormHolder {
-  const holder = new ReportFormHolder(submission.submit);
+  const holder = new ReportFormHolder(submission);
   const values = {
     ...emptyReportForm(),
     location: 'Talunara Kota', category: 'KTP', religion: 'ISLAM', citizenship: 'WNI', eventDate: '2024-03-05',
@@ -37,11 +37,20 @@ function filledForm(submission: ReportSubmission, attachments: PickedAttachment[
   return holder;
 }
 
+/** The upload progress the holder's values carry, each value once, in order. */
+function progressOf(holder: ReportFormHolder): (UploadProgress | null)[] {
+  const seen: (UploadProgress | null)[] = [];
+  holder.subscribe(({ values: { submission } }) => {
+    if (seen.length === 0 || submission.progress !== seen.at(-1)) seen.push(submission.progress);
+  });
+  return seen;
+}
+
 /** The holder's own states, in order, without the values they carry. */
 function endings(holder: ReportFormHolder): ReportFormKinds[] {
   const seen: ReportFormKinds[] = [];
   holder.subscribe(({ values: _values, ...state }) => {
-    // Recording the created report re-emits the running state; that is no new step.
+    // Folding a step's result in re-emits the running state; that is no new step.
     if (state.kind !== 'changed' && !(state.kind === 'loading' && seen.at(-1)?.kind === 'loading')) seen.push(state);
   });
   return seen;
@@ -74,8 +83,7 @@ function newSubmission(): ReportSubmission {
 
 describe('filing a report', () => {
   it('creates it once, then uploads each photo in order to its path, and ends in one success', async () => {
-    const submission = newSubmission();
-    const holder = filledForm(submission, [photo('a.jpg'), photo('b.jpg'), photo('fotoc.jpg')]);
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg'), photo('fotoc.jpg')]);
     const states = endings(holder);
 
     await holder.submitReport();
@@ -88,8 +96,8 @@ describe('filing a report', () => {
     ]);
     expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'b.jpg', 'fotoc.jpg']);
     expect(states).toEqual([{ kind: 'loading' }, { kind: 'success' }]);
-    expect(holder.values.createdReportId).toBe(REPORT_ID);
-    expect(submission.acceptedAttachments.map((a) => a.name)).toEqual(['a.jpg', 'b.jpg', 'fotoc.jpg']);
+    expect(holder.values.submission.reportId).toBe(REPORT_ID);
+    expect(holder.values.submission.acceptedAttachments.map((a) => a.name)).toEqual(['a.jpg', 'b.jpg', 'fotoc.jpg']);
   });
 
   it('sends the body as JSON with the bearer token and a key, and each photo as the one multipart part "file"', async () => {
@@ -165,18 +173,17 @@ describe('a create request that does not succeed', () => {
     { case: 'not answered', reply: { status: 200, hangUp: true }, code: 500, message: expect.stringMatching(/\w/), mayExist: true },
   ])('$case ends in failure $code and uploads nothing; the fields stay editable unless the report may exist ($mayExist)', async ({ reply, code, message, mayExist }) => {
     answer = () => reply;
-    const submission = newSubmission();
-    const holder = filledForm(submission, [photo('a.jpg')]);
+    const holder = filledForm(newSubmission(), [photo('a.jpg')]);
     const states = endings(holder);
 
     await holder.submitReport();
 
     expect(states).toEqual([{ kind: 'loading' }, { kind: 'failure', code, message }]);
     expect(uploads(backend.received)).toEqual([]);
-    expect(holder.values.createdReportId).toBeNull();
-    expect(holder.values.maybeCreated).toBe(mayExist);
+    expect(holder.values.submission.reportId).toBeNull();
+    expect(holder.values.submission.maybeCreated).toBe(mayExist);
     expect(holder.locked).toBe(mayExist);
-    expect(submission.mayHoldReport).toBe(mayExist);
+    expect(await holder.holdsReportOnceSent()).toBe(mayExist);
   });
 
   it('after a lost answer files on retry exactly what was sent first, with the photos as they are now', async () => {
@@ -217,10 +224,11 @@ describe('a create request that does not succeed', () => {
 
     await holder.submitReport();
     expect(states).toEqual([{ kind: 'loading' }, { kind: 'failure', code: 500, message: expect.stringMatching(/\w/) }]);
-    expect(holder.values.createdReportId).toBeNull();
+    expect(holder.values.submission.reportId).toBeNull();
 
     await holder.submitReport();
     expect(creates(backend.received).map((r) => r.headers['idempotency-key'])).toEqual(['key-1', 'key-1']);
+    expect(holder.values.submission.idempotencyKey).toBe('key-1');
     expect(states.at(-1)).toEqual({ kind: 'success' });
     expect(uploads(backend.received)).toHaveLength(1);
   });
@@ -237,15 +245,14 @@ describe('an upload that fails', () => {
       }
       return UPLOADED;
     };
-    const submission = newSubmission();
-    const holder = filledForm(submission, [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
     const states = endings(holder);
 
     await holder.submitReport();
     expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(states).toEqual([{ kind: 'loading' }, { kind: 'failure', code: 500, message: 'Internal Server Error' }]);
-    expect(holder.values.createdReportId).toBe(REPORT_ID);
-    expect(submission.acceptedAttachments.map((a) => a.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect(holder.values.submission.reportId).toBe(REPORT_ID);
+    expect(holder.values.submission.acceptedAttachments.map((a) => a.name)).toEqual(['a.jpg', 'c.jpg']);
 
     await holder.submitReport();
     expect(creates(backend.received)).toHaveLength(1);
@@ -341,10 +348,8 @@ describe('edits while the create request is under way', () => {
 
 describe('while it runs', () => {
   it('tells how many bytes of the photos have gone out, and nothing once it has ended', async () => {
-    const submission = newSubmission();
-    const progress: (UploadProgress | null)[] = [];
-    submission.subscribe((state) => progress.push(state));
-    const holder = filledForm(submission, [withContent(photo('a.jpg'), 100), withContent(photo('b.jpg'), 200), withContent(photo('c.jpg'), 300)]);
+    const holder = filledForm(newSubmission(), [withContent(photo('a.jpg'), 100), withContent(photo('b.jpg'), 200), withContent(photo('c.jpg'), 300)]);
+    const progress = progressOf(holder);
 
     await holder.submitReport();
 
@@ -355,7 +360,7 @@ describe('while it runs', () => {
     expect(sent).toEqual(expect.arrayContaining([0, 100, 300, 600]));
     expect(sent.at(-1)).toBe(600);
     expect(progress.at(-1)).toBeNull();
-    expect(submission.state).toBeNull();
+    expect(holder.values.submission.progress).toBeNull();
   });
 
   it('counts only the photos still missing on a retry', async () => {
@@ -368,11 +373,9 @@ describe('while it runs', () => {
       }
       return UPLOADED;
     };
-    const submission = newSubmission();
-    const holder = filledForm(submission, [withContent(photo('a.jpg'), 100), withContent(photo('b.jpg'), 200)]);
+    const holder = filledForm(newSubmission(), [withContent(photo('a.jpg'), 100), withContent(photo('b.jpg'), 200)]);
     await holder.submitReport();
-    const progress: (UploadProgress | null)[] = [];
-    submission.subscribe((state) => progress.push(state));
+    const progress = progressOf(holder);
 
     await holder.submitReport();
 

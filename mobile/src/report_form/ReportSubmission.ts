@@ -1,161 +1,71 @@
-import { jsonBody, type ApiResponse } from '../api/ApiClient';
+import { jsonBody } from '../api/ApiClient';
 import { isJsonObject } from '../api/jsonFields';
 import { readCreateReportResponse } from '../api/records/reportResponses';
-import { debugPrint, logFailure } from '../debugLog';
+import { requestOutcome, type RequestOutcome } from '../api/requestOutcome';
+import { debugPrint } from '../debugLog';
 import { errorText } from '../errorText';
 import { platform } from '../platform';
-import { Holder } from '../ui/Holder';
-import type { PickedAttachment, ReportFormKinds, SubmissionHost } from './formValues';
+import type { PickedAttachment, ReportFormKinds, ReportFormValues } from './formValues';
 import { composeReportBody } from './reportBody';
 import { ReportRepository } from './ReportRepository';
 
-/** How far the photos of one submission have gone out; bytes of the images, both sections together. */
-export interface UploadProgress {
-  readonly sentBytes: number;
-  readonly totalBytes: number;
-}
+/** What a submission ends with when one of its steps fails: the code and text the form shows. */
+export type SubmissionFailure = Extract<ReportFormKinds, { kind: 'failure' }>;
+
+/** A photo's content as it will be uploaded, or why it cannot be. */
+export type PhotoContent = { content: Blob } | { failure: SubmissionFailure };
 
 /** The content of an attachment's file, as it will be uploaded. */
 export type AttachmentReader = (attachment: PickedAttachment) => Promise<Blob>;
 
+/**
+ * The steps of filing a form's report: create it, then upload each photo the backend lacks. Each step
+ * is one request or one read and keeps nothing; the form's holder decides which to take and keeps what
+ * they gave.
+ */
+export interface SubmissionSteps {
+  /** The key that lets the backend recognise a repeated create of the same form. */
+  newIdempotencyKey(): string;
+  /** Sends the report made of `values`; a success carries the created report's id. */
+  create(values: ReportFormValues, idempotencyKey: string): Promise<RequestOutcome<number>>;
+  read(attachment: PickedAttachment): Promise<PhotoContent>;
+  /** Undefined when the backend accepted the photo. `onSent` hears how many of its bytes are out. */
+  upload(reportId: number, attachment: PickedAttachment, content: Blob, onSent: (sentBytes: number) => void): Promise<SubmissionFailure | undefined>;
+}
+
 export interface ReportSubmissionOptions {
   repository?: ReportRepository;
   readAttachment?: AttachmentReader;
-  /** The key that lets the backend recognise a repeated create; random unless a test fixes it. */
+  /** Random unless a test fixes it. */
   newIdempotencyKey?: () => string;
 }
 
-type Failure = Extract<ReportFormKinds, { kind: 'failure' }>;
-type ReadOutcome = { content: Blob } | { failure: Failure };
-
-/**
- * Files one form's report: creates it once, then uploads every photo the backend does not have yet.
- * One per form, living as long as it, so that pressing "Simpan" again after a failure carries on with the
- * same report instead of filing another. Its own state is the upload progress (null while nothing is sent).
- */
-export class ReportSubmission extends Holder<UploadProgress | null> {
+/** The steps against the backend, with the photos read back through the compressor that wrote them. */
+export class ReportSubmission implements SubmissionSteps {
   private readonly repository: ReportRepository;
   private readonly readAttachment: AttachmentReader;
-  private readonly newIdempotencyKey: () => string;
-  private idempotencyKey: string | undefined;
-  private reportId: number | undefined;
-  private readonly accepted = new Set<PickedAttachment>();
-  /** The create request may have filed the report without its id reaching the form. */
-  private maybeCreated = false;
-  private running = false;
-  private ended: Promise<void> = Promise.resolve();
+  readonly newIdempotencyKey: () => string;
 
   constructor(options: ReportSubmissionOptions = {}) {
-    super(null);
     this.repository = options.repository ?? new ReportRepository();
     this.readAttachment = options.readAttachment ?? readCompressed;
     this.newIdempotencyKey = options.newIdempotencyKey ?? randomKey;
   }
 
-  /** The photos the backend has accepted so far, in the order they were sent. */
-  get acceptedAttachments(): readonly PickedAttachment[] {
-    return [...this.accepted];
-  }
-
-  /** Whether the backend holds this form's report, or may hold it after a create whose answer was lost. */
-  get mayHoldReport(): boolean {
-    return this.reportId !== undefined || this.maybeCreated;
-  }
-
-  /** Settles once the submission under way has ended; at once when none is. */
-  settled(): Promise<void> {
-    return this.ended;
-  }
-
-  /** Ends in exactly one `success` or `failure` on the host; a call while one is under way does nothing. */
-  readonly submit = async (host: SubmissionHost): Promise<void> => {
-    if (this.running) return;
-    this.running = true;
-    let end = () => undefined as void;
-    this.ended = new Promise((resolve) => (end = resolve));
-    try {
-      host.emitSubmission({ kind: 'loading' });
-      let failure: Failure | undefined;
-      try {
-        failure = (this.reportId === undefined ? await this.create(host) : undefined) ?? (await this.uploadMissing(host));
-      } catch (error) {
-        // Whatever went wrong, the form must not be left loading.
-        logFailure('IE 3', 'Reg Status : ', error);
-        failure = { kind: 'failure', code: 500, message: errorText(error) };
-      }
-      host.emitSubmission(failure ?? { kind: 'success' });
-    } finally {
-      this.emit(null);
-      this.running = false;
-      end();
-    }
-  };
-
-  /** Creates the report; on success the form turns read-only. */
-  private async create(host: SubmissionHost): Promise<Failure | undefined> {
-    const body = composeReportBody(host.values);
+  create(values: ReportFormValues, idempotencyKey: string): Promise<RequestOutcome<number>> {
+    const body = composeReportBody(values);
     debugPrint(withoutSignature(body));
-    this.idempotencyKey ??= this.newIdempotencyKey();
-    let response: ApiResponse;
-    try {
-      response = await this.repository.createReport(jsonBody(body), this.idempotencyKey);
-    } catch (error) {
-      // The request may have reached the backend and filed the report before its answer was lost.
-      this.markMaybeCreated(host);
-      logFailure('IE 3', 'Reg Status : ', error);
-      return { kind: 'failure', code: 500, message: errorText(error) };
-    }
-    if (response.status !== 200) return refused(response);
-    try {
-      debugPrint(answerForLog(response.body));
-      this.reportId = createdReportId(response.body);
-    } catch (error) {
-      // Accepted, so filed under this key, though its id cannot be read.
-      this.markMaybeCreated(host);
-      logFailure('IE 1', 'Reg Status ', error);
-      return { kind: 'failure', code: 200, message: errorText(error) };
-    }
-    host.markCreated(this.reportId);
-    return undefined;
+    return requestOutcome(
+      () => this.repository.createReport(jsonBody(body), idempotencyKey),
+      (answer) => {
+        debugPrint(answerForLog(answer));
+        return createdReportId(answer);
+      },
+      { unreadable: 'Reg Status ', noAnswer: 'Reg Status : ' },
+    );
   }
 
-  /**
-   * Uploads, one after another in list order, the photos not yet accepted. A refused one does not stop
-   * the others; the first refusal is what the submission ends with.
-   */
-  private async uploadMissing(host: SubmissionHost): Promise<Failure | undefined> {
-    const reportId = this.reportId as number;
-    const missing = host.values.attachments.filter((attachment) => !this.accepted.has(attachment));
-    const contents = await Promise.all(missing.map((attachment) => this.read(attachment)));
-    const totalBytes = contents.reduce((sum, read) => sum + ('content' in read ? read.content.size : 0), 0);
-    let doneBytes = 0;
-    this.emit({ sentBytes: 0, totalBytes });
-    let firstFailure: Failure | undefined;
-    for (const [index, attachment] of missing.entries()) {
-      const read = contents[index] as ReadOutcome;
-      const size = 'content' in read ? read.content.size : 0;
-      const outcome =
-        'content' in read
-          ? await this.upload(reportId, attachment, read.content, (sent) => this.emit({ sentBytes: doneBytes + Math.min(sent, size), totalBytes }))
-          : read.failure;
-      if (outcome === undefined) {
-        this.accepted.add(attachment);
-        host.markAccepted(attachment);
-      } else {
-        firstFailure ??= outcome;
-      }
-      doneBytes += size;
-      this.emit({ sentBytes: doneBytes, totalBytes });
-    }
-    return firstFailure;
-  }
-
-  private markMaybeCreated(host: SubmissionHost): void {
-    this.maybeCreated = true;
-    host.markMaybeCreated();
-  }
-
-  private async read(attachment: PickedAttachment): Promise<ReadOutcome> {
+  async read(attachment: PickedAttachment): Promise<PhotoContent> {
     try {
       return { content: await this.readAttachment(attachment) };
     } catch (error) {
@@ -164,20 +74,18 @@ export class ReportSubmission extends Holder<UploadProgress | null> {
     }
   }
 
-  private async upload(reportId: number, attachment: PickedAttachment, content: Blob, onSent: (sentBytes: number) => void): Promise<Failure | undefined> {
-    let response: ApiResponse;
+  // Ended here rather than through `requestOutcome`: a 201 counts as accepted, and an error goes to the
+  // log twice, without a marker.
+  async upload(reportId: number, attachment: PickedAttachment, content: Blob, onSent: (sentBytes: number) => void): Promise<SubmissionFailure | undefined> {
     try {
-      response = await this.repository.uploadAttachment(reportId, attachment.name, content, onSent);
+      const response = await this.repository.uploadAttachment(reportId, attachment.name, content, onSent);
+      if (response.status === 200 || response.status === 201) return undefined;
+      return { kind: 'failure', code: response.status, message: response.reasonPhrase ?? '' };
     } catch (error) {
       logUploadError(error);
       return { kind: 'failure', code: 500, message: errorText(error) };
     }
-    return response.status === 200 || response.status === 201 ? undefined : refused(response);
   }
-}
-
-function refused(response: ApiResponse): Failure {
-  return { kind: 'failure', code: response.status, message: response.reasonPhrase ?? '' };
 }
 
 /** The created report's id; an answer without "data" → "report" → "id" cannot be carried on with. */

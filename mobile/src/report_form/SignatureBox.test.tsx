@@ -16,7 +16,7 @@ let holder: ReportFormHolder;
 let logged: string[];
 
 beforeEach(() => {
-  holder = new ReportFormHolder(async () => undefined);
+  holder = new ReportFormHolder();
   logged = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void logged.push(line));
   // signature_pad draws on a 2D context; any drawing call is accepted and does nothing here.
@@ -107,8 +107,15 @@ it('writes the three debug lines of a stroke: its start, each change, its end', 
   expect(new Set(changes)).toEqual(new Set(['Value changed']));
 });
 
-it('offers no change once the report was created', () => {
-  holder.markCreated(57);
+it('offers no change once the report was created', async () => {
+  holder = new ReportFormHolder({
+    newIdempotencyKey: () => 'key-1',
+    create: async () => ({ kind: 'success', value: 57 }),
+    read: async () => ({ content: new Blob(['x']) }),
+    upload: async () => undefined,
+  });
+  await holder.submitReport();
+  expect(holder.values.submission.reportId).toBe(57);
   openScreen(<SignatureBox holder={holder} />);
   expect((screen.getByRole('button', { name: 'Lanjutkan' }) as HTMLButtonElement).disabled).toBe(true);
   expect((screen.getByRole('button', { name: 'Ulangi' }) as HTMLButtonElement).disabled).toBe(true);

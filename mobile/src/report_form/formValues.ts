@@ -108,19 +108,35 @@ export interface ReportFormValues {
   /** What each chooser shows; only the display, the sent value is the field above. */
   readonly choices: Readonly<Record<ChooserField, ChoicePair>>;
 
+  /** How far the report has got to the backend; the submission's steps fold their results in here. */
+  readonly submission: SubmissionValues;
+}
+
+/** How far the photos of one submission have gone out; bytes of the images, both sections together. */
+export interface UploadProgress {
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+/** What the form knows of its report on the backend: plain data, read by the screen as it is. */
+export interface SubmissionValues {
   /**
-   * The id of the report the backend created for this form, null before. Set by the submission once the
-   * create request was accepted: from then on the form is read-only, since its fields can no longer change it.
+   * The id of the report the backend created for this form, null before. From then on the form is
+   * read-only, since its fields can no longer change the report.
    */
-  readonly createdReportId: number | null;
+  readonly reportId: number | null;
+  /** Sent with every create of this form, so that a backend which filed it already hands that report back; null before the first. */
+  readonly idempotencyKey: string | null;
   /**
    * The create request may have filed the report without the form learning its id (no answer, or an answer
    * that could not be read). The retry carries the same key, so the backend would hand back what was sent
    * first: the report's fields stay as they were, while photos may still be added or removed.
    */
   readonly maybeCreated: boolean;
-  /** The photos the backend has accepted for the created report; they can no longer be removed. */
+  /** The photos the backend has accepted for the created report, in the order they were sent; they can no longer be removed. */
   readonly acceptedAttachments: readonly PickedAttachment[];
+  /** How far the uploads under way have got; null while none is. */
+  readonly progress: UploadProgress | null;
 }
 
 /** The holder's own states besides `changed`; `failure` carries the HTTP status (500: no answer) and a text. */
@@ -167,17 +183,4 @@ export interface AttachmentSectionProps {
 /** How the form places `SignatureBox`. */
 export interface SignatureBoxProps {
   readonly holder: AttachmentHolder;
-}
-
-/** What the submission needs of the form's holder. */
-export interface SubmissionHost {
-  readonly values: ReportFormValues;
-  /** Emits `loading`, `success` or `failure`; the values stay as they are. */
-  emitSubmission(state: ReportFormKinds): void;
-  /** Records the created report; the form turns read-only. */
-  markCreated(reportId: number): void;
-  /** The create request may have filed the report; its fields turn read-only. */
-  markMaybeCreated(): void;
-  /** Records a photo the backend accepted. */
-  markAccepted(attachment: PickedAttachment): void;
 }
