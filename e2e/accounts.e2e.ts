@@ -100,7 +100,12 @@ describe('accounts against the real server', () => {
   test('registering a NIK that already has an account shows "NIK sudah terdaftar" and keeps the form', async () => {
     const { page } = journey;
     await openLoginScreen(page);
-    await fillRegistration(page, { nik: demoCitizen.nik, email: 'orang.lain@contoh.test', fullname: 'Orang Lain', password: 'sandi-baru-1' });
+    await fillRegistration(page, {
+      nik: demoCitizen.nik,
+      email: 'orang.lain@contoh.test',
+      fullname: 'Orang Lain',
+      password: 'sandi-baru-1',
+    });
     await expectShown(messageBar(page, 'NIK sudah terdaftar'));
     await expectNoSeriousViolations(page, 'RegistrationScreen with its message bar');
     expect(await field(page, 'NIK KTP').inputValue()).toBe(demoCitizen.nik);
@@ -120,7 +125,9 @@ describe('accounts against the real server', () => {
     await field(page, 'NIK KTP').fill(citizen.nik);
     await button(page, 'Lanjutkan').click();
     // The server names the address only partly to whoever typed the NIK.
-    await expectShown(text(page, /^Silakan cek email \S+@contoh\.test pada folder INBOX atau SPAM terkait kode verifikasi$/));
+    await expectShown(
+      text(page, /^Silakan cek email \S+@contoh\.test pada folder INBOX atau SPAM terkait kode verifikasi$/),
+    );
     const code = await latestVerificationCode(server.dataDir, citizen.email);
     await finishRecovery(page, citizen, code, newPassword);
 
@@ -156,7 +163,9 @@ describe('accounts against the real server', () => {
     await button(page, 'LUPA PASSWORD?').click();
     await field(page, 'NIK KTP').fill(citizen.nik);
     await button(page, 'Lanjutkan').click();
-    await expectShown(text(page, /^Silakan cek email \S+@contoh\.test pada folder INBOX atau SPAM terkait kode verifikasi$/));
+    await expectShown(
+      text(page, /^Silakan cek email \S+@contoh\.test pada folder INBOX atau SPAM terkait kode verifikasi$/),
+    );
     const code = await latestVerificationCode(server.dataDir, address);
     const newPassword = 'sandi-email-baru';
     await finishRecovery(page, citizen, code, newPassword);

@@ -55,7 +55,8 @@ async function fillReportWithPhotos(page: Page, fullname: string, sizes: readonl
   await openReportForm(page);
   await fillLoss(page, 'KTP', PLACE);
   await input(page, 'Keterangan Hilang').fill('Dompet hilang di terminal');
-  for (const [index, photo] of photos.entries()) await attachFromGallery(page, 'Lampiran Pendukung', photo, `foto_${index + 1}.jpg`);
+  for (const [index, photo] of photos.entries())
+    await attachFromGallery(page, 'Lampiran Pendukung', photo, `foto_${index + 1}.jpg`);
   await fillReporter(page, reporterOf(signedIn.account));
   await sign(page);
   return signedIn;
@@ -84,7 +85,11 @@ describe('faults on the road', () => {
   test('the server killed (SIGKILL) during the uploads and started again: "Simpan" again completes the one report with every photo, no file left over', async () => {
     const { page, server } = journey;
     const clock = stepClock('upload interrupted');
-    const { token } = await fillReportWithPhotos(page, 'Agus Setiawan', [[1600, 1200], [1600, 1200], [1600, 1200]]);
+    const { token } = await fillReportWithPhotos(page, 'Agus Setiawan', [
+      [1600, 1200],
+      [1600, 1200],
+      [1600, 1200],
+    ]);
     const uploads = watchUploads(page);
     const creates: string[] = [];
     page.on('request', (request) => {
@@ -95,14 +100,19 @@ describe('faults on the road', () => {
     // Slow enough that the second photo is still on its way when the server dies.
     await throttle(page, SLOW_UPLINK);
     const progress = await sampleUploadProgress(page);
-    const secondUpload = page.waitForRequest((request) => UPLOAD_PATH.test(request.url()) && uploads.requests.length === 2, { timeout: 60_000 });
+    const secondUpload = page.waitForRequest(
+      (request) => UPLOAD_PATH.test(request.url()) && uploads.requests.length === 2,
+      { timeout: 60_000 },
+    );
     await submit(page);
     await secondUpload;
     expect(uploads.accepted).toHaveLength(1);
     const firstDone = (await progress.samples()).at(-1)?.value ?? 0;
     // Some of the second photo's bytes are out, not all of them.
     await page.waitForFunction(
-      (atLeast) => ((document.querySelector('progress[aria-label="Mengunggah lampiran"]') as HTMLProgressElement | null)?.value ?? 0) > atLeast,
+      (atLeast) =>
+        ((document.querySelector('progress[aria-label="Mengunggah lampiran"]') as HTMLProgressElement | null)?.value ??
+          0) > atLeast,
       firstDone + 10_000,
       { timeout: 30_000, polling: 50 },
     );
@@ -142,38 +152,50 @@ describe('faults on the road', () => {
     clock.total();
   }, 240_000);
 
-  test('a slow uplink of about 400 kbit/s: four compressed photos go through within the app\'s limit, and the progress bar moves', async () => {
-    const { page, server } = journey;
-    const clock = stepClock('slow link');
-    // One photograph from a 12-megapixel camera, which takes longer on this link than any other request may,
-    // and three smaller ones.
-    const { token } = await fillReportWithPhotos(page, 'Lestari Wulandari', [[4000, 3000], [1600, 1200], [1600, 1200], [1600, 1200]]);
-    const uploads = watchUploads(page);
-    clock.step('filling in the form with four photos');
+  test(
+    "a slow uplink of about 400 kbit/s: four compressed photos go through within the app's limit, and the progress bar moves",
+    async () => {
+      const { page, server } = journey;
+      const clock = stepClock('slow link');
+      // One photograph from a 12-megapixel camera, which takes longer on this link than any other request may,
+      // and three smaller ones.
+      const { token } = await fillReportWithPhotos(page, 'Lestari Wulandari', [
+        [4000, 3000],
+        [1600, 1200],
+        [1600, 1200],
+        [1600, 1200],
+      ]);
+      const uploads = watchUploads(page);
+      clock.step('filling in the form with four photos');
 
-    await throttle(page, SLOW_UPLINK);
-    const progress = await sampleUploadProgress(page);
-    await submit(page);
-    await expectShown(page.getByRole('status').getByText('Berhasil', { exact: true }), SLOW_FILING_GUARD_MS);
-    clock.step('sending the report and its four photos');
-    await expectGone(formTitle(page), 10_000);
-    expect(await filedCallbacks(page)).toBe(1);
+      await throttle(page, SLOW_UPLINK);
+      const progress = await sampleUploadProgress(page);
+      await submit(page);
+      await expectShown(page.getByRole('status').getByText('Berhasil', { exact: true }), SLOW_FILING_GUARD_MS);
+      clock.step('sending the report and its four photos');
+      await expectGone(formTitle(page), 10_000);
+      expect(await filedCallbacks(page)).toBe(1);
 
-    const samples = await progress.samples();
-    const totalBytes = samples[0]?.max ?? 0;
-    console.log(`faults: slow link: ${totalBytes} bytes of photos, uploads of ${uploads.seconds.map((time) => time.toFixed(1)).join(' s, ')} s; the progress bar took ${samples.length} values`);
-    // What the bar showed went up step by step, never back, and reached the end.
-    const values = samples.map((sample) => sample.value);
-    expect(new Set(values).size).toBeGreaterThanOrEqual(8);
-    expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(samples.every((sample) => sample.max === totalBytes)).toBe(true);
-    expect(values.some((value) => value > 0 && value < totalBytes)).toBe(true);
-    // Each photo sent once, each accepted on its first try.
-    expect(uploads.requests).toHaveLength(4);
-    expect(uploads.accepted).toHaveLength(4);
-    const report = await onlyFiledReport(server, token);
-    expect(report.attachments).toHaveLength(4);
-    for (const attachment of report.attachments) expect((await storedFile(attachment.file)).bytes.subarray(0, 3)).toEqual(JPEG_START);
-    clock.total();
-  }, SLOW_FILING_GUARD_MS + 120_000);
+      const samples = await progress.samples();
+      const totalBytes = samples[0]?.max ?? 0;
+      console.log(
+        `faults: slow link: ${totalBytes} bytes of photos, uploads of ${uploads.seconds.map((time) => time.toFixed(1)).join(' s, ')} s; the progress bar took ${samples.length} values`,
+      );
+      // What the bar showed went up step by step, never back, and reached the end.
+      const values = samples.map((sample) => sample.value);
+      expect(new Set(values).size).toBeGreaterThanOrEqual(8);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(samples.every((sample) => sample.max === totalBytes)).toBe(true);
+      expect(values.some((value) => value > 0 && value < totalBytes)).toBe(true);
+      // Each photo sent once, each accepted on its first try.
+      expect(uploads.requests).toHaveLength(4);
+      expect(uploads.accepted).toHaveLength(4);
+      const report = await onlyFiledReport(server, token);
+      expect(report.attachments).toHaveLength(4);
+      for (const attachment of report.attachments)
+        expect((await storedFile(attachment.file)).bytes.subarray(0, 3)).toEqual(JPEG_START);
+      clock.total();
+    },
+    SLOW_FILING_GUARD_MS + 120_000,
+  );
 });

@@ -4,7 +4,14 @@ import { button, expectGone, expectShown, homeTab, logIn, onTop, openLoginScreen
 import { demoCitizen, demoOfficer } from './support/e2eSettings';
 import { expectNoSeriousViolations } from './support/accessibility';
 import { defineJourney } from './support/journey';
-import { bringToForeground, notificationsShown, sendToBackground, tapNotification, waitForNotification, watchNotifications } from './support/notifications';
+import {
+  bringToForeground,
+  notificationsShown,
+  sendToBackground,
+  tapNotification,
+  waitForNotification,
+  watchNotifications,
+} from './support/notifications';
 import { apiLogin, fileReport } from './support/reports';
 
 const journey = defineJourney('push');
@@ -42,7 +49,7 @@ async function decide(officer: Page, loss: string, decision: 'Setujui' | 'Tolak'
 /** What a person waits before deciding that a tap did nothing. */
 const A_MOMENT_MS = 1000;
 
-describe('push messages on the citizen\'s phone', () => {
+describe("push messages on the citizen's phone", () => {
   test(
     'an approval shows as a notification over the open app, whose tap opens nothing; with the app in the background a refusal goes to the shade, and its tap opens the dialog',
     async () => {
@@ -57,7 +64,7 @@ describe('push messages on the citizen\'s phone', () => {
       await homeTab(citizen, 'Profil').click();
       const profile = onTop(citizen.getByRole('heading', { name: 'Profil', exact: true }));
       await expectShown(profile);
-    await expectNoSeriousViolations(citizen, 'ProfileScreen before the pushes');
+      await expectNoSeriousViolations(citizen, 'ProfileScreen before the pushes');
 
       const officer = await journey.otherPhone();
       await signIn(officer, demoOfficer);

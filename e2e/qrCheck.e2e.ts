@@ -41,7 +41,8 @@ async function issuedLetterText(report: Record<string, unknown>): Promise<string
   const answer = await fetch(url, { method: 'PUT', headers: { authorization: `Bearer ${officer}` } });
   const body = (await answer.json()) as { data?: { report?: { file?: unknown } } };
   const file = body.data?.report?.file;
-  if (answer.status !== 200 || typeof file !== 'string') throw new Error(`approving report ${id} answered ${answer.status}`);
+  if (answer.status !== 200 || typeof file !== 'string')
+    throw new Error(`approving report ${id} answered ${answer.status}`);
   const pdf = await fetch(file);
   if (pdf.status !== 200) throw new Error(`the letter of report ${id} answered ${pdf.status}`);
   return printedQrText(new Uint8Array(await pdf.arrayBuffer()));
@@ -76,7 +77,7 @@ afterAll(async () => {
   if (strangerDir) await rm(strangerDir, { recursive: true, force: true });
 });
 
-describe('checking a letter\'s QR code with the camera', () => {
+describe("checking a letter's QR code with the camera", () => {
   test('the code of a letter the server issued reads "DOKUMEN ASLI", with the letter\'s facts under it', async () => {
     // The server signed with the key the app was built with, so a refusal below is the app's.
     const { publicKey } = await loadOrCreateDocumentKey(journeyDocumentKeyFile);
@@ -95,7 +96,11 @@ describe('checking a letter\'s QR code with the camera', () => {
   });
 
   test('the code of the longest letter the server issues, cut to fit version 15, reads "DOKUMEN ASLI" too', async () => {
-    const longest = await issuedLetterText({ fullname: 'Nama '.repeat(20), missing_stuff: `KTP ${'dompet kulit coklat '.repeat(24)}`, location: 'Kampung '.repeat(12) });
+    const longest = await issuedLetterText({
+      fullname: 'Nama '.repeat(20),
+      missing_stuff: `KTP ${'dompet kulit coklat '.repeat(24)}`,
+      location: 'Kampung '.repeat(12),
+    });
     expect(QRCode.create(longest, { errorCorrectionLevel: 'M' }).version).toBe(15);
     const { page } = journey;
 
@@ -106,11 +111,17 @@ describe('checking a letter\'s QR code with the camera', () => {
 
   test.each([
     ['two lines of anything', () => 'a\nb'],
-    ['the letter with its reporter\'s name changed', () => letterText.replace(`Pelapor: ${REPORTER}`, 'Pelapor: Siti Rahayu Kusumawardhana')],
-    ['the letter\'s facts signed well, by a key the app does not hold', () => {
-      const facts = letterText.split('\n').slice(0, -1).join('\n');
-      return `${facts}\n${stranger.sign(facts)}`;
-    }],
+    [
+      "the letter with its reporter's name changed",
+      () => letterText.replace(`Pelapor: ${REPORTER}`, 'Pelapor: Siti Rahayu Kusumawardhana'),
+    ],
+    [
+      "the letter's facts signed well, by a key the app does not hold",
+      () => {
+        const facts = letterText.split('\n').slice(0, -1).join('\n');
+        return `${facts}\n${stranger.sign(facts)}`;
+      },
+    ],
   ])('%s reads "DOKUMEN TIDAK SAH"', async (_, forged) => {
     const code = forged();
     expect(code).not.toBe(letterText);

@@ -56,7 +56,12 @@ describe('filing a loss report against the real server', () => {
     await expectFiled(page);
     const report = await onlyFiledReport(server, token);
     expect(report).toMatchObject({
-      missing_stuff: 'KTP', description: 'Hilang di pasar', nik: account.nik, fullname: account.fullname, phone: '081234567890', status: 'pending',
+      missing_stuff: 'KTP',
+      description: 'Hilang di pasar',
+      nik: account.nik,
+      fullname: account.fullname,
+      phone: '081234567890',
+      status: 'pending',
     });
     expect(Object.keys(report).filter((key) => key.startsWith('missing_person_') && report[key] !== null)).toEqual([]);
     expect(report.attachments).toHaveLength(1);
@@ -131,8 +136,13 @@ describe('filing a loss report against the real server', () => {
 
     await choose(page, 'Lokasi Kejadian', PLACE);
     await pickToday(page, 'Waktu Kejadian');
-    await onTop(page.getByRole('group', { name: 'Jenis Kehilangan', exact: true })).getByRole('button').first().click();
-    await onTop(page.getByRole('group', { name: 'Jenis Kehilangan', exact: true })).getByRole('button', { name: 'LEBIH DARI 1 DOKUMEN', exact: true }).click();
+    await onTop(page.getByRole('group', { name: 'Jenis Kehilangan', exact: true }))
+      .getByRole('button')
+      .first()
+      .click();
+    await onTop(page.getByRole('group', { name: 'Jenis Kehilangan', exact: true }))
+      .getByRole('button', { name: 'LEBIH DARI 1 DOKUMEN', exact: true })
+      .click();
     const kinds = onTop(page.getByRole('dialog', { name: 'Kehilangan beberapa barang ?' }));
     await kinds.getByRole('button', { name: 'KTP', exact: true }).click();
     await kinds.getByRole('button', { name: 'SIM', exact: true }).click();
@@ -173,7 +183,11 @@ describe('filing a loss report against the real server', () => {
     await page.route(/\/api\/v1\/reports\/\d+\/upload$/, async (route) => {
       if (refused === 0) {
         refused += 1;
-        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error","message":"gangguan","data":null}' });
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"status":"error","message":"gangguan","data":null}',
+        });
         return;
       }
       await route.continue();

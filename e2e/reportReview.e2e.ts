@@ -56,7 +56,8 @@ async function pullDown(page: Page): Promise<void> {
 /** A finger scrolls the list to its end, then pulls it up from there and lets go. */
 async function pullUpAtEnd(page: Page): Promise<void> {
   const scroller = listScroller(page);
-  const atEnd = () => scroller.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+  const atEnd = () =>
+    scroller.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
   for (let swipe = 0; swipe < 10 && !(await atEnd()); swipe += 1) await dragFinger(scroller, -300);
   expect(await atEnd()).toBe(true);
   await dragFinger(scroller, -260);
@@ -77,7 +78,10 @@ async function openDetail(page: Page, loss: string): Promise<void> {
 async function viewPhoto(page: Page): Promise<void> {
   await onTop(page.getByRole('button', { name: 'Lampiran 1', exact: true })).click();
   const viewer = page.getByRole('dialog', { name: 'Foto lampiran' });
-  await page.waitForFunction((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0, await viewer.getByRole('img').elementHandle());
+  await page.waitForFunction(
+    (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+    await viewer.getByRole('img').elementHandle(),
+  );
   await expectNoSeriousViolations(page, 'photo viewer');
   await viewer.click();
   await expectGone(viewer);
@@ -114,7 +118,9 @@ describe('reviewing reports on two phones against the real server', () => {
         const officer = await journey.otherPhone();
         await signIn(officer, demoOfficer);
         await expectShown(onTop(officer.getByRole('heading', { name: 'Data Laporan Kehilangan' })));
-        expect(await officer.getByRole('tab', { name: 'Baru', exact: true }).getAttribute('aria-selected')).toBe('true');
+        expect(await officer.getByRole('tab', { name: 'Baru', exact: true }).getAttribute('aria-selected')).toBe(
+          'true',
+        );
         await expectBadge(officer, FIRST_LOSS, 'baru');
         await expectShown(card(officer, FIRST_LOSS).getByText('05 Mar 2024', { exact: true }));
         await expectNoSeriousViolations(officer, 'OfficerReportTabs on "Baru"');
@@ -134,11 +140,19 @@ describe('reviewing reports on two phones against the real server', () => {
         await expect.poll(() => viewer.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
         const pdf = await fetch(viewer.url());
         expect(pdf.headers.get('content-type')).toMatch(/^application\/pdf/);
-        expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+        expect(
+          Buffer.from(await pdf.arrayBuffer())
+            .subarray(0, 5)
+            .toString('latin1'),
+        ).toBe('%PDF-');
         await viewer.close();
 
-        const stored = await fetch(new URL(`api/v1/reports/${firstId}`, server.url), { headers: { authorization: `Bearer ${citizenBearer}` } });
-        expect(((await stored.json()) as { data: { report: { comment: string } } }).data.report.comment).toBe(APPROVAL_COMMENT);
+        const stored = await fetch(new URL(`api/v1/reports/${firstId}`, server.url), {
+          headers: { authorization: `Bearer ${citizenBearer}` },
+        });
+        expect(((await stored.json()) as { data: { report: { comment: string } } }).data.report.comment).toBe(
+          APPROVAL_COMMENT,
+        );
 
         // 4. The citizen pulls the list down and sees the report approved.
         await pullDown(citizen);
@@ -178,10 +192,14 @@ describe('reviewing reports on two phones against the real server', () => {
       // A swipe to the left, twice, brings "Ditolak".
       const pages = officer.locator('[role="tabpanel"][id^="report-page-"]').first().locator('..');
       await dragFinger(pages, 0, -250);
-      await expect.poll(() => officer.getByRole('tab', { name: 'Disetujui', exact: true }).getAttribute('aria-selected')).toBe('true');
+      await expect
+        .poll(() => officer.getByRole('tab', { name: 'Disetujui', exact: true }).getAttribute('aria-selected'))
+        .toBe('true');
       await expectBadge(officer, FIRST_LOSS, 'disetujui');
       await dragFinger(pages, 0, -250);
-      await expect.poll(() => officer.getByRole('tab', { name: 'Ditolak', exact: true }).getAttribute('aria-selected')).toBe('true');
+      await expect
+        .poll(() => officer.getByRole('tab', { name: 'Ditolak', exact: true }).getAttribute('aria-selected'))
+        .toBe('true');
       await expectBadge(officer, SECOND_LOSS, 'tolak');
       await expectNoSeriousViolations(officer, 'OfficerReportTabs on "Ditolak"');
 
@@ -201,11 +219,15 @@ describe('reviewing reports on two phones against the real server', () => {
     async () => {
       const { server, page: officer } = journey;
       const citizenBearer = await apiLogin(server, demoCitizen, null);
-      for (let number = 1; number <= 12; number += 1) await fileReport(server, citizenBearer, { missing_stuff: `KTP (berkas ${number})` });
+      for (let number = 1; number <= 12; number += 1)
+        await fileReport(server, citizenBearer, { missing_stuff: `KTP (berkas ${number})` });
 
       await signIn(officer, demoOfficer);
       await expectBadge(officer, 'KTP (berkas 12)', 'baru');
-      const titles = () => onTop(officer.getByRole('listitem')).evaluateAll((items) => items.map((item) => item.querySelector('button > span:nth-child(2) > span')?.textContent));
+      const titles = () =>
+        onTop(officer.getByRole('listitem')).evaluateAll((items) =>
+          items.map((item) => item.querySelector('button > span:nth-child(2) > span')?.textContent),
+        );
       expect(await titles()).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((number) => `KTP (berkas ${number})`));
 
       await pullUpAtEnd(officer);

@@ -86,4 +86,3 @@ describe('the app shell in a phone browser', () => {
     await expectExited(restarted);
   });
 });
-

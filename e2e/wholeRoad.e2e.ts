@@ -149,13 +149,17 @@ async function openQrCheck(page: Page): Promise<void> {
   await openFromLanding(page, /^Cek Barcode/, "counter clerk's phone");
 }
 
-async function expectVerdict(page: Page, verdict: 'DOKUMEN ASLI' | 'DOKUMEN TIDAK SAH', other: 'DOKUMEN ASLI' | 'DOKUMEN TIDAK SAH'): Promise<void> {
+async function expectVerdict(
+  page: Page,
+  verdict: 'DOKUMEN ASLI' | 'DOKUMEN TIDAK SAH',
+  other: 'DOKUMEN ASLI' | 'DOKUMEN TIDAK SAH',
+): Promise<void> {
   await expectShown(text(page, verdict), SCAN_MS);
   expect(await onTop(page.getByText(other, { exact: true })).count()).toBe(0);
   await expectNoSeriousViolations(page, `QrCheckScreen with "${verdict}"`);
 }
 
-describe('the whole road of a report, from a citizen\'s registration to the counter clerk\'s check', () => {
+describe("the whole road of a report, from a citizen's registration to the counter clerk's check", () => {
   test(
     'a citizen registers and files a "KTP" report; an officer approves it and the letter checks out at the counter; a second report is refused; both decisions are mailed',
     async () => {
@@ -196,7 +200,12 @@ describe('the whole road of a report, from a citizen\'s registration to the coun
         await expectNoSeriousViolations(citizen, 'CitizenReportList with the pending report');
       });
       const filed = await onlyFiledReport(server, token);
-      expect(filed).toMatchObject({ missing_stuff: FIRST_LOSS, status: 'pending', nik: account.nik, fullname: account.fullname });
+      expect(filed).toMatchObject({
+        missing_stuff: FIRST_LOSS,
+        status: 'pending',
+        nik: account.nik,
+        fullname: account.fullname,
+      });
       expect(filed.attachments).toHaveLength(1);
 
       // The citizen looks at another screen of the app while the officer works.
@@ -209,7 +218,9 @@ describe('the whole road of a report, from a citizen\'s registration to the coun
         await openLogin(officer, "officer's phone");
         await logIn(officer, demoOfficer.nik, demoOfficer.password);
         await expectShown(onTop(officer.getByRole('heading', { name: 'Data Laporan Kehilangan' })));
-        expect(await officer.getByRole('tab', { name: 'Baru', exact: true }).getAttribute('aria-selected')).toBe('true');
+        expect(await officer.getByRole('tab', { name: 'Baru', exact: true }).getAttribute('aria-selected')).toBe(
+          'true',
+        );
         await expectShown(badge(officer, FIRST_LOSS, 'baru'));
         await expectNoSeriousViolations(officer, 'OfficerReportTabs on "Baru"');
       });
@@ -220,7 +231,10 @@ describe('the whole road of a report, from a citizen\'s registration to the coun
         const viewer = officer.getByRole('dialog', { name: 'Foto lampiran' });
         const image = await viewer.getByRole('img').elementHandle();
         // The citizen's own photo, loaded in full, not a failed-image icon.
-        await officer.waitForFunction((shown) => (shown as HTMLImageElement).complete && (shown as HTMLImageElement).naturalWidth > 0, image);
+        await officer.waitForFunction(
+          (shown) => (shown as HTMLImageElement).complete && (shown as HTMLImageElement).naturalWidth > 0,
+          image,
+        );
         expect(await viewer.getByRole('img').getAttribute('src')).toBe(filed.attachments[0]?.file);
         await expectNoSeriousViolations(officer, 'photo viewer');
         await viewer.click();
@@ -279,23 +293,32 @@ describe('the whole road of a report, from a citizen\'s registration to the coun
         await expectVerdict(clerk, 'DOKUMEN TIDAK SAH', 'DOKUMEN ASLI');
       });
 
-      const secondId = await step(9, 'a second report is refused with a comment, and its reporter reads why', async () => {
-        const id = await fileReport(server, token, { missing_stuff: SECOND_LOSS, category: 'SIM', nik: account.nik, fullname: account.fullname });
-        await onTop(officer.getByRole('button', { name: 'Kembali' })).click();
-        await expectShown(badge(officer, SECOND_LOSS, 'baru'), 15_000);
-        await openDetail(officer, SECOND_LOSS, 'the officer');
-        await decide(officer, 'Tolak', REFUSAL_COMMENT);
-        await expectNoSeriousViolations(officer, 'ReportDetailScreen of the refused report, for the officer');
+      const secondId = await step(
+        9,
+        'a second report is refused with a comment, and its reporter reads why',
+        async () => {
+          const id = await fileReport(server, token, {
+            missing_stuff: SECOND_LOSS,
+            category: 'SIM',
+            nik: account.nik,
+            fullname: account.fullname,
+          });
+          await onTop(officer.getByRole('button', { name: 'Kembali' })).click();
+          await expectShown(badge(officer, SECOND_LOSS, 'baru'), 15_000);
+          await openDetail(officer, SECOND_LOSS, 'the officer');
+          await decide(officer, 'Tolak', REFUSAL_COMMENT);
+          await expectNoSeriousViolations(officer, 'ReportDetailScreen of the refused report, for the officer');
 
-        await pullDown(citizen);
-        await expectShown(badge(citizen, SECOND_LOSS, 'tolak'), PULL_MS);
-        await openDetail(citizen, SECOND_LOSS, 'its reporter');
-        await expectShown(text(citizen, 'Ditolak'));
-        const note = onTop(citizen.getByText(/^Buat laporan ulang:/));
-        expect(await note.textContent()).toBe(`Buat laporan ulang:\n${REFUSAL_COMMENT}`);
-        expect(await onTop(citizen.getByRole('button', { name: 'Dokumen', exact: true })).count()).toBe(0);
-        return id;
-      });
+          await pullDown(citizen);
+          await expectShown(badge(citizen, SECOND_LOSS, 'tolak'), PULL_MS);
+          await openDetail(citizen, SECOND_LOSS, 'its reporter');
+          await expectShown(text(citizen, 'Ditolak'));
+          const note = onTop(citizen.getByText(/^Buat laporan ulang:/));
+          expect(await note.textContent()).toBe(`Buat laporan ulang:\n${REFUSAL_COMMENT}`);
+          expect(await onTop(citizen.getByRole('button', { name: 'Dokumen', exact: true })).count()).toBe(0);
+          return id;
+        },
+      );
 
       await step(10, "the reporter's mailbox holds the letter and the refusal", async () => {
         const letterNumber = /^No: (.+)$/m.exec(printed)?.[1] ?? '';
@@ -303,14 +326,20 @@ describe('the whole road of a report, from a citizen\'s registration to the coun
         const approval = await approvalMail(server.dataDir, account.email, MAIL_MS);
         expect(approval.subject).toBe(`Surat Keterangan Kehilangan ${letterNumber}`);
         expect(approval.text).toContain(`\nKomentar petugas: ${APPROVAL_COMMENT}\n`);
-        expect(approval).toMatchObject({ filename: `surat-keterangan-kehilangan-${filed.id}.pdf`, contentType: 'application/pdf' });
+        expect(approval).toMatchObject({
+          filename: `surat-keterangan-kehilangan-${filed.id}.pdf`,
+          contentType: 'application/pdf',
+        });
         // The reporter holds the very letter the app's address serves.
         expect(approval.pdf.equals(letter.pdf)).toBe(true);
         const refusal = await rejectionMail(server.dataDir, account.email, secondId, MAIL_MS);
         expect(refusal.text).toContain(`\n\n${REFUSAL_COMMENT}\n\n`);
         expect(refusal.attachments).toBeUndefined();
         // One mail a decision, and none for registering (it asks for no code).
-        expect((await outboxMessagesTo(server.dataDir, account.email)).map(({ subject }) => subject)).toEqual([approval.subject, refusal.subject]);
+        expect((await outboxMessagesTo(server.dataDir, account.email)).map(({ subject }) => subject)).toEqual([
+          approval.subject,
+          refusal.subject,
+        ]);
       });
     },
     ROAD_TIMEOUT_MS,

@@ -12,7 +12,10 @@ export default defineConfig(({ mode }) => {
   // or a .env file; any other variable of the build machine, a server secret included, stays out.
   const env = { ...loadEnv(mode, import.meta.dirname, 'PELAMU_'), ...process.env };
   const define = Object.fromEntries(
-    appSettingNames.map((name) => [`import.meta.env.${name}`, env[name] === undefined ? 'undefined' : JSON.stringify(env[name])]),
+    appSettingNames.map((name) => [
+      `import.meta.env.${name}`,
+      env[name] === undefined ? 'undefined' : JSON.stringify(env[name]),
+    ]),
   );
   return {
     plugins: [

@@ -44,7 +44,9 @@ export const APP_SETTING_NAMES = JSON.parse(readFileSync(resolve(root, 'mobile/a
  * app's own settings, with those the server hands the app on top. The bundle is public.
  */
 export function appBuildEnv(env, webEnv) {
-  const result = Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('PELAMU_') || APP_SETTING_NAMES.includes(name)));
+  const result = Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('PELAMU_') || APP_SETTING_NAMES.includes(name)),
+  );
   for (const [name, value] of Object.entries(webEnv)) {
     if (!APP_SETTING_NAMES.includes(name)) throw new Error(`${name} is not a setting of the app`);
     result[name] = value;
@@ -56,7 +58,9 @@ export function appBuildEnv(env, webEnv) {
 export function buildWebApp(env, extraArgs = [], stdio = 'inherit') {
   const webEnv = webBuildEnv(env);
   const child = spawn(npm, ['run', 'build', '-w', 'mobile', ...(extraArgs.length > 0 ? ['--', ...extraArgs] : [])], {
-    cwd: root, env: appBuildEnv(env, webEnv), stdio,
+    cwd: root,
+    env: appBuildEnv(env, webEnv),
+    stdio,
   });
   return { webEnv, child, exited: exitCode(child) };
 }

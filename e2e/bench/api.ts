@@ -8,7 +8,8 @@ export async function login(baseUrl: string, account: { nik: string; password: s
     signal: AbortSignal.timeout(30_000),
   });
   const body = (await answer.json()) as { data?: { token?: unknown } };
-  if (answer.status !== 200 || typeof body.data?.token !== 'string') throw new Error(`the login of ${account.nik} answered ${answer.status}`);
+  if (answer.status !== 200 || typeof body.data?.token !== 'string')
+    throw new Error(`the login of ${account.nik} answered ${answer.status}`);
   return body.data.token;
 }
 
@@ -17,7 +18,11 @@ export function bearer(token: string): Record<string, string> {
 }
 
 /** GET with the bearer token; answers the status, the parsed body and the response. */
-export async function getJson(url: string, token: string, timeoutMs = 60_000): Promise<{ status: number; body: unknown; response: Response }> {
+export async function getJson(
+  url: string,
+  token: string,
+  timeoutMs = 60_000,
+): Promise<{ status: number; body: unknown; response: Response }> {
   const response = await fetch(url, { headers: bearer(token), signal: AbortSignal.timeout(timeoutMs) });
   const text = await response.text();
   let body: unknown;

@@ -26,7 +26,12 @@ export async function approveRows(ctx: BenchContext): Promise<BenchRow[]> {
     const db = openBenchDatabase(pelamu.dataDir);
     let pending: number[];
     try {
-      pending = await seedReports(db, { reporters: [await accountId(db, citizen.nik)], count: WARM_UP + ctx.rounds * PER_ROUND, attachmentsPerReport: 0, pendingShare: 1 });
+      pending = await seedReports(db, {
+        reporters: [await accountId(db, citizen.nik)],
+        count: WARM_UP + ctx.rounds * PER_ROUND,
+        attachmentsPerReport: 0,
+        pendingShare: 1,
+      });
     } finally {
       await db.destroy();
     }
@@ -40,10 +45,16 @@ export async function approveRows(ctx: BenchContext): Promise<BenchRow[]> {
     const overHttp: number[] = [];
     const alone: number[] = [];
     for (let round = 0; round < ctx.rounds; round += 1) {
-      const [http, code] = await interleaved(round, () => repeat(approveNext), () => repeat(() => letterAlone(key, round)));
+      const [http, code] = await interleaved(
+        round,
+        () => repeat(approveNext),
+        () => repeat(() => letterAlone(key, round)),
+      );
       overHttp.push(quantile(http, 0.5));
       alone.push(quantile(code, 0.5));
-      ctx.log(`approve round ${round + 1}: over HTTP p50 ${ms(quantile(http, 0.5))}; letter code alone p50 ${ms(quantile(code, 0.5))}`);
+      ctx.log(
+        `approve round ${round + 1}: over HTTP p50 ${ms(quantile(http, 0.5))}; letter code alone p50 ${ms(quantile(code, 0.5))}`,
+      );
     }
     const [p50, letterP50] = [median(overHttp), median(alone)];
     return [
@@ -79,7 +90,11 @@ async function repeat(work: () => Promise<number>): Promise<number[]> {
 async function approve(pelamu: Pelamu, token: string, id: number | undefined): Promise<number> {
   if (id === undefined) throw new Error('no pending report is left to approve');
   const started = performance.now();
-  const answer = await fetch(new URL(`api/v1/reports/${id}/approve?comment=`, pelamu.url), { method: 'PUT', headers: bearer(token), signal: AbortSignal.timeout(30_000) });
+  const answer = await fetch(new URL(`api/v1/reports/${id}/approve?comment=`, pelamu.url), {
+    method: 'PUT',
+    headers: bearer(token),
+    signal: AbortSignal.timeout(30_000),
+  });
   await answer.arrayBuffer();
   if (answer.status !== 200) throw new Error(`approving report ${id} answered ${answer.status}`);
   return performance.now() - started;
@@ -94,8 +109,16 @@ async function letterAlone(key: DocumentKey, n: number): Promise<number> {
     officerName: 'Aiptu Budi Santoso',
     officerNik: officer.nik,
     reporter: {
-      fullname: 'Siti Rahayu Kusumawardani', nik: '3201000000000900', birthPlace: 'Talunara', birthAt: '1990-02-28', religion: 'ISLAM',
-      profession: 'Pedagang', address: 'Jl. Merdeka No. 5, RT 03 RW 07, Kelurahan Sukamaju, Kecamatan Talunara Barat', phone: '081234567890', civilization: 'WNI', gender: 'Perempuan',
+      fullname: 'Siti Rahayu Kusumawardani',
+      nik: '3201000000000900',
+      birthPlace: 'Talunara',
+      birthAt: '1990-02-28',
+      religion: 'ISLAM',
+      profession: 'Pedagang',
+      address: 'Jl. Merdeka No. 5, RT 03 RW 07, Kelurahan Sukamaju, Kecamatan Talunara Barat',
+      phone: '081234567890',
+      civilization: 'WNI',
+      gender: 'Perempuan',
     },
     location: 'Pasar Baru',
     eventAt: '2024-03-05',

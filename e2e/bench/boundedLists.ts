@@ -21,18 +21,35 @@ const CAP = 1000;
 export async function boundedListRows(ctx: BenchContext): Promise<BenchRow[]> {
   const rows = await boundedListsOn(ctx, 'SQLite', undefined);
   const cluster = await ctx.postgres();
-  if (!cluster) return [...rows, unavailableRow(`Bounded lists with ${num(REPORTS)} reports (PostgreSQL)`, 'not available: PostgreSQL is not installed', '—')];
+  if (!cluster)
+    return [
+      ...rows,
+      unavailableRow(
+        `Bounded lists with ${num(REPORTS)} reports (PostgreSQL)`,
+        'not available: PostgreSQL is not installed',
+        '—',
+      ),
+    ];
   return [...rows, ...(await boundedListsOn(ctx, 'PostgreSQL', await cluster.createDatabase('bench_bounded')))];
 }
 
-async function boundedListsOn(ctx: BenchContext, database: string, databaseUrl: string | undefined): Promise<BenchRow[]> {
+async function boundedListsOn(
+  ctx: BenchContext,
+  database: string,
+  databaseUrl: string | undefined,
+): Promise<BenchRow[]> {
   const pelamu = await startPelamu({ name: `bounded-${database.toLowerCase()}`, port: PORTS.pelamu, databaseUrl });
   try {
     ctx.log(`bounded (${database}): seeding ${num(REPORTS)} reports of one citizen, one attachment each`);
     const seededAt = performance.now();
     const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
     try {
-      await seedReports(db, { reporters: [await accountId(db, citizen.nik)], count: REPORTS, attachmentsPerReport: 1, pendingShare: PENDING_SHARE });
+      await seedReports(db, {
+        reporters: [await accountId(db, citizen.nik)],
+        count: REPORTS,
+        attachmentsPerReport: 1,
+        pendingShare: PENDING_SHARE,
+      });
       await settleAfterLoad(db, databaseUrl);
     } finally {
       await db.destroy();
@@ -40,7 +57,10 @@ async function boundedListsOn(ctx: BenchContext, database: string, databaseUrl: 
     ctx.log(`bounded (${database}): seeded in ${ms(performance.now() - seededAt)}`);
     const officerToken = await login(pelamu.url, officer);
     const citizenToken = await login(pelamu.url, citizen);
-    const rows = [await pageOfTen(ctx, database, pelamu, officerToken), await unlimitedList(ctx, database, pelamu, citizenToken)];
+    const rows = [
+      await pageOfTen(ctx, database, pelamu, officerToken),
+      await unlimitedList(ctx, database, pelamu, citizenToken),
+    ];
     for (const page of DEEP_PAGES) rows.push(await deepPage(ctx, database, pelamu, officerToken, page));
     return rows;
   } finally {
@@ -79,9 +99,15 @@ async function unlimitedList(ctx: BenchContext, database: string, pelamu: Pelamu
   for (let round = 0; round < Math.min(ctx.rounds, 3); round += 1) {
     const started = performance.now();
     const answer = await getJson(url, token, 120_000);
-    const outcome = { status: answer.status, records: reportsOf(answer.body)?.length ?? 0, ms: performance.now() - started };
+    const outcome = {
+      status: answer.status,
+      records: reportsOf(answer.body)?.length ?? 0,
+      ms: performance.now() - started,
+    };
     outcomes.push(outcome);
-    ctx.log(`bounded (${database}): citizen's list without limit, round ${round + 1}: HTTP ${outcome.status}, ${num(outcome.records)} records, ${ms(outcome.ms)}`);
+    ctx.log(
+      `bounded (${database}): citizen's list without limit, round ${round + 1}: HTTP ${outcome.status}, ${num(outcome.records)} records, ${ms(outcome.ms)}`,
+    );
   }
   // The server process's own peak; PostgreSQL's memory is its own processes'.
   const peak = await memoryOf(await pelamu.serverPid(), 'VmHWM');
@@ -99,11 +125,19 @@ async function unlimitedList(ctx: BenchContext, database: string, pelamu: Pelamu
   };
 }
 
-async function deepPage(ctx: BenchContext, database: string, pelamu: Pelamu, token: string, deepPageNumber: number): Promise<BenchRow> {
+async function deepPage(
+  ctx: BenchContext,
+  database: string,
+  pelamu: Pelamu,
+  token: string,
+  deepPageNumber: number,
+): Promise<BenchRow> {
   const deep = await getJson(pageUrl(pelamu, deepPageNumber), token);
   const records = reportsOf(deep.body)?.length ?? 0;
-  if (deep.status !== 200 || records !== 10) throw new Error(`page ${deepPageNumber} answered ${deep.status} with ${records} records, not 200 with 10`);
-  const run = (page: number) => () => load({ url: pageUrl(pelamu, page), connections: 10, seconds: 3, headers: bearer(token) });
+  if (deep.status !== 200 || records !== 10)
+    throw new Error(`page ${deepPageNumber} answered ${deep.status} with ${records} records, not 200 with 10`);
+  const run = (page: number) => () =>
+    load({ url: pageUrl(pelamu, page), connections: 10, seconds: 3, headers: bearer(token) });
   await run(1)();
   const first: number[] = [];
   const deeper: number[] = [];

@@ -12,7 +12,11 @@ export interface BenchContext {
 }
 
 /** Alternates which of two runs goes first, round by round, so that neither always meets a warmer machine. */
-export async function interleaved<A, B>(round: number, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> {
+export async function interleaved<A, B>(
+  round: number,
+  first: () => Promise<A>,
+  second: () => Promise<B>,
+): Promise<[A, B]> {
   if (round % 2 === 0) {
     const a = await first();
     return [a, await second()];

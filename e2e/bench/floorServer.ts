@@ -26,13 +26,18 @@ export async function startFloor(port: number, body: unknown, headers: Record<st
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    await waitFor(started, 'The bare Fastify floor', async () => {
-      try {
-        return (await fetch(new URL('api/v1/reports', url), { signal: AbortSignal.timeout(1000) })).status === 200;
-      } catch {
-        return false;
-      }
-    }, 20_000);
+    await waitFor(
+      started,
+      'The bare Fastify floor',
+      async () => {
+        try {
+          return (await fetch(new URL('api/v1/reports', url), { signal: AbortSignal.timeout(1000) })).status === 200;
+        } catch {
+          return false;
+        }
+      },
+      20_000,
+    );
   } catch (error) {
     await stop();
     throw error;

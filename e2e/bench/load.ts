@@ -36,19 +36,24 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
       reject(new Error(`load on ${options.url} did not end within ${limitMs / 1000} s: the server stopped answering`));
     }, limitMs);
     const body = options.body;
-    instance = autocannon({
-      url: options.url,
-      connections: options.connections,
-      duration: options.seconds,
-      timeout: REQUEST_TIMEOUT_S,
-      method: options.method ?? 'GET',
-      headers: options.headers ?? {},
-      ...(body ? { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: body() }) }] } : {}),
-    }, (error, done) => {
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolve(done);
-    });
+    instance = autocannon(
+      {
+        url: options.url,
+        connections: options.connections,
+        duration: options.seconds,
+        timeout: REQUEST_TIMEOUT_S,
+        method: options.method ?? 'GET',
+        headers: options.headers ?? {},
+        ...(body
+          ? { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: body() }) }] }
+          : {}),
+      },
+      (error, done) => {
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(done);
+      },
+    );
   });
   return {
     // Counted over the whole run, not sampled per second: sign-ins come a few a second.
@@ -64,7 +69,10 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
  * Fetches `url` one request after another until `untilMs` has passed (at least once, at most `maxCount`
  * times), reading every body whole; answers each request's milliseconds.
  */
-export async function probe(url: string, { seconds, maxCount, headers = {} }: { seconds: number; maxCount: number; headers?: Record<string, string> }): Promise<number[]> {
+export async function probe(
+  url: string,
+  { seconds, maxCount, headers = {} }: { seconds: number; maxCount: number; headers?: Record<string, string> },
+): Promise<number[]> {
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
   while (times.length < maxCount && (times.length === 0 || performance.now() < end)) {

@@ -34,9 +34,15 @@ export async function loginRows(ctx: BenchContext): Promise<BenchRow[]> {
       const account = accounts[next++ % accounts.length] as SeedAccount;
       return JSON.stringify({ nik: account.nik, password: account.password, fcm_token: null });
     };
-    const logins = (connections: number, seconds: number) => load({
-      url: new URL('api/v1/login', pelamu.url).href, method: 'POST', connections, seconds, headers: { 'content-type': 'application/json' }, body: loginBody,
-    });
+    const logins = (connections: number, seconds: number) =>
+      load({
+        url: new URL('api/v1/login', pelamu.url).href,
+        method: 'POST',
+        connections,
+        seconds,
+        headers: { 'content-type': 'application/json' },
+        body: loginBody,
+      });
     return [await loginsPerSecond(ctx, logins), await fileDuringLogins(ctx, pelamu, logins)];
   } finally {
     await pelamu.stop();
@@ -56,7 +62,9 @@ async function loginsPerSecond(ctx: BenchContext, logins: Logins): Promise<Bench
     failed += result.failed;
     rates.push(result.rps);
     hashes.push(hashMs);
-    ctx.log(`logins round ${round + 1}: ${num(result.rps, 1)} logins/s (${result.failed} failed); one hash ${ms(hashMs)}`);
+    ctx.log(
+      `logins round ${round + 1}: ${num(result.rps, 1)} logins/s (${result.failed} failed); one hash ${ms(hashMs)}`,
+    );
   }
   const rate = median(rates);
   const floor = cores / (median(hashes) / 1000);
@@ -75,7 +83,9 @@ async function oneHashTime(): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 3; i += 1) {
     const started = performance.now();
-    await new Promise<Buffer>((resolve, reject) => scrypt('warga12345', randomBytes(16), KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key))));
+    await new Promise<Buffer>((resolve, reject) =>
+      scrypt('warga12345', randomBytes(16), KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key))),
+    );
     times.push(performance.now() - started);
   }
   return median(times);
@@ -88,18 +98,24 @@ async function fileDuringLogins(ctx: BenchContext, pelamu: Pelamu, logins: Login
   const storm: number[] = [];
   let stormSamples = 0;
   for (let round = 0; round < ctx.rounds; round += 1) {
-    const [quiet, busy] = await interleaved(round, () => probe(fileUrl, { seconds: 3, maxCount: 2000 }), async () => {
-      const storming = logins(STORM_CONNECTIONS, LOGIN_SECONDS + 1);
-      // The sign-ins have filled the hashing threads by then.
-      await delay(500);
-      const times = await probe(fileUrl, { seconds: LOGIN_SECONDS, maxCount: 2000 });
-      await storming;
-      return times;
-    });
+    const [quiet, busy] = await interleaved(
+      round,
+      () => probe(fileUrl, { seconds: 3, maxCount: 2000 }),
+      async () => {
+        const storming = logins(STORM_CONNECTIONS, LOGIN_SECONDS + 1);
+        // The sign-ins have filled the hashing threads by then.
+        await delay(500);
+        const times = await probe(fileUrl, { seconds: LOGIN_SECONDS, maxCount: 2000 });
+        await storming;
+        return times;
+      },
+    );
     idle.push(quantile(quiet, 0.99));
     storm.push(quantile(busy, 0.99));
     stormSamples += busy.length;
-    ctx.log(`file round ${round + 1}: idle p99 ${ms(quantile(quiet, 0.99))} (${quiet.length} fetches); during logins p99 ${ms(quantile(busy, 0.99))} (${busy.length} fetches)`);
+    ctx.log(
+      `file round ${round + 1}: idle p99 ${ms(quantile(quiet, 0.99))} (${quiet.length} fetches); during logins p99 ${ms(quantile(busy, 0.99))} (${busy.length} fetches)`,
+    );
   }
   const [busyP99, idleP99] = [median(storm), median(idle)];
   return {
@@ -116,14 +132,21 @@ async function fileDuringLogins(ctx: BenchContext, pelamu: Pelamu, logins: Login
 async function storedPhoto(pelamu: Pelamu): Promise<string> {
   const token = await login(pelamu.url, citizen);
   const created = await fetch(new URL('api/v1/reports', pelamu.url), {
-    method: 'POST', headers: { 'content-type': 'application/json', ...bearer(token) }, body: JSON.stringify(documentReport()),
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...bearer(token) },
+    body: JSON.stringify(documentReport()),
   });
   const id = ((await created.json()) as { data?: { report?: { id?: number } } }).data?.report?.id;
   if (created.status !== 200 || id === undefined) throw new Error(`filing the report answered ${created.status}`);
-  const uploaded = await fetch(new URL(`api/v1/reports/${id}/upload`, pelamu.url), { method: 'POST', headers: bearer(token), body: uploadForm(jpegBytes(FILE_BYTES)) });
+  const uploaded = await fetch(new URL(`api/v1/reports/${id}/upload`, pelamu.url), {
+    method: 'POST',
+    headers: bearer(token),
+    body: uploadForm(jpegBytes(FILE_BYTES)),
+  });
   if (uploaded.status !== 200) throw new Error(`uploading the photo answered ${uploaded.status}`);
   const detail = await getJson(new URL(`api/v1/reports/${id}`, pelamu.url).href, token);
-  const file = (detail.body as { data?: { report?: { attachments?: { file?: string }[] } } }).data?.report?.attachments?.[0]?.file;
-  if (typeof file !== 'string') throw new Error('the report\'s record names no attachment address');
+  const file = (detail.body as { data?: { report?: { attachments?: { file?: string }[] } } }).data?.report
+    ?.attachments?.[0]?.file;
+  if (typeof file !== 'string') throw new Error("the report's record names no attachment address");
   return file;
 }

@@ -25,7 +25,9 @@ export async function memoryRows(ctx: BenchContext): Promise<BenchRow[]> {
     tree.push(pelamu.tree);
     processes = pelamu.processes;
     bare.push(floor);
-    ctx.log(`memory round ${round + 1}: server ${megabytes(pelamu.server)}, its ${pelamu.processes} processes ${megabytes(pelamu.tree)}; bare Fastify ${megabytes(floor)}`);
+    ctx.log(
+      `memory round ${round + 1}: server ${megabytes(pelamu.server)}, its ${pelamu.processes} processes ${megabytes(pelamu.tree)}; bare Fastify ${megabytes(floor)}`,
+    );
   }
   const [serverRss, treeRss, floorRss] = [median(server), median(tree), median(bare)];
   return [
@@ -56,16 +58,25 @@ async function pelamuMemory(): Promise<{ server: number; tree: number; processes
     await delay(IDLE_MS);
     const pids = await pelamu.treePids();
     const sizes = await Promise.all(pids.map((pid) => memoryOf(pid, 'VmRSS')));
-    return { server: await memoryOf(await pelamu.serverPid(), 'VmRSS'), tree: sizes.reduce((a, b) => a + b, 0), processes: pids.length };
+    return {
+      server: await memoryOf(await pelamu.serverPid(), 'VmRSS'),
+      tree: sizes.reduce((a, b) => a + b, 0),
+      processes: pids.length,
+    };
   } finally {
     await pelamu.stop();
   }
 }
 
 async function floorMemory(): Promise<number> {
-  const floor = await startFloor(PORTS.floor, { status: 'success', message: 'Data laporan', data: { reports: [] } }, {});
+  const floor = await startFloor(
+    PORTS.floor,
+    { status: 'success', message: 'Data laporan', data: { reports: [] } },
+    {},
+  );
   try {
-    for (let i = 0; i < REQUESTS; i += 1) await (await fetch(new URL('api/v1/reports', floor.url), { headers: bearer('x') })).arrayBuffer();
+    for (let i = 0; i < REQUESTS; i += 1)
+      await (await fetch(new URL('api/v1/reports', floor.url), { headers: bearer('x') })).arrayBuffer();
     await delay(IDLE_MS);
     return memoryOf(floor.pid, 'VmRSS');
   } finally {

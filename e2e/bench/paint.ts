@@ -60,7 +60,8 @@ interface Load {
 
 export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
   const { rounds, log } = options;
-  if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) throw new Error(`rounds must be a whole number from 1 to 50, got ${rounds}`);
+  if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50)
+    throw new Error(`rounds must be a whole number from 1 to 50, got ${rounds}`);
   const cpuSlowdown = options.cpuSlowdown ?? 4;
   const basePort = options.basePort ?? portFrom(process.env.PELAMU_BENCH_PAINT_PORT);
   const ports = { own: basePort, pelamuPreview: basePort + 1, blankPreview: basePort + 2 };
@@ -68,14 +69,24 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
 
   const work = await mkdtemp(path.join(os.tmpdir(), 'pelamu-bench-paint-'));
   workDirs.add(work);
-  const dirs = { blank: path.join(work, 'blank'), pelamuDist: path.join(work, 'pelamu-dist'), data: path.join(work, 'data') };
+  const dirs = {
+    blank: path.join(work, 'blank'),
+    pelamuDist: path.join(work, 'pelamu-dist'),
+    data: path.join(work, 'data'),
+  };
   const servers: ChildProcess[] = [];
   let browser: Browser | undefined;
   try {
     const env = buildEnv({ PELAMU_DATA_DIR: dirs.data, PELAMU_HOST: '127.0.0.1', PELAMU_PORT: String(ports.own) });
     log(`paint: building the blank React + Vite app and the web app as \`npm start\` builds it (in ${work})`);
     await buildBlankApp(dirs.blank, env);
-    await run('web build', process.execPath, ['scripts/start.mjs', '--build-only', '--outDir', dirs.pelamuDist, '--emptyOutDir', '--logLevel', 'warn'], repoRoot, env);
+    await run(
+      'web build',
+      process.execPath,
+      ['scripts/start.mjs', '--build-only', '--outDir', dirs.pelamuDist, '--emptyOutDir', '--logLevel', 'warn'],
+      repoRoot,
+      env,
+    );
 
     const blankSize = await startUpSize(path.join(dirs.blank, 'dist'));
     const pelamuSize = await startUpSize(dirs.pelamuDist);
@@ -87,9 +98,36 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
       own: { name: 'Pelamu, own server', url: `http://127.0.0.1:${ports.own}/` },
     } satisfies Record<string, Target>;
     // One at a time, so that a later one failing to start still leaves the earlier ones to the cleanup.
-    servers.push(await startServer('own server', process.execPath, [serverEntry('main.js')], path.join(repoRoot, 'server'), { ...env, PELAMU_WEB_DIR: dirs.pelamuDist }, targets.own.url));
-    servers.push(await startServer('vite preview (Pelamu)', process.execPath, [viteCli, 'preview', '--outDir', dirs.pelamuDist, ...previewArgs(ports.pelamuPreview)], mobileRoot, env, targets.preview.url));
-    servers.push(await startServer('vite preview (blank)', process.execPath, [viteCli, 'preview', ...previewArgs(ports.blankPreview)], dirs.blank, env, targets.blank.url));
+    servers.push(
+      await startServer(
+        'own server',
+        process.execPath,
+        [serverEntry('main.js')],
+        path.join(repoRoot, 'server'),
+        { ...env, PELAMU_WEB_DIR: dirs.pelamuDist },
+        targets.own.url,
+      ),
+    );
+    servers.push(
+      await startServer(
+        'vite preview (Pelamu)',
+        process.execPath,
+        [viteCli, 'preview', '--outDir', dirs.pelamuDist, ...previewArgs(ports.pelamuPreview)],
+        mobileRoot,
+        env,
+        targets.preview.url,
+      ),
+    );
+    servers.push(
+      await startServer(
+        'vite preview (blank)',
+        process.execPath,
+        [viteCli, 'preview', ...previewArgs(ports.blankPreview)],
+        dirs.blank,
+        env,
+        targets.blank.url,
+      ),
+    );
 
     browser = await launchChromium();
     const order = [targets.blank, targets.preview, targets.own];
@@ -99,7 +137,9 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
       // Alternating order, so that a busy moment of the machine falls on every target alike.
       for (const target of round % 2 === 0 ? order : [...order].reverse()) {
         const load = await measureLoad(browser, target.url, cpuSlowdown);
-        log(`paint: ${round === 0 ? 'warm-up' : `round ${round}/${rounds}`}, ${target.name}: FCP ${seconds(load.fcpMs)}, ${kb(load.transferredBytes)} transferred by then`);
+        log(
+          `paint: ${round === 0 ? 'warm-up' : `round ${round}/${rounds}`}, ${target.name}: FCP ${seconds(load.fcpMs)}, ${kb(load.transferredBytes)} transferred by then`,
+        );
         if (round > 0) fcp.get(target)!.push(load.fcpMs);
       }
     }
@@ -121,7 +161,13 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
       },
       paintRow(`${paintFigure} (vite preview)`, previewMs, 'vite preview', blankMs, 'blank app, vite preview'),
       paintRow(`${paintFigure} (own server)`, ownMs, 'own server', blankMs, 'blank app, vite preview'),
-      paintRow(`${paintFigure}: own server against vite preview`, ownMs, 'own server', previewMs, 'Pelamu under vite preview'),
+      paintRow(
+        `${paintFigure}: own server against vite preview`,
+        ownMs,
+        'own server',
+        previewMs,
+        'Pelamu under vite preview',
+      ),
     ];
   } finally {
     await browser?.close().catch(() => undefined);
@@ -131,9 +177,22 @@ export async function paintRows(options: PaintOptions): Promise<BenchRow[]> {
   }
 }
 
-function paintRow(figure: string, subjectMs: number, subjectName: string, floorMs: number, floorName: string): BenchRow {
+function paintRow(
+  figure: string,
+  subjectMs: number,
+  subjectName: string,
+  floorMs: number,
+  floorName: string,
+): BenchRow {
   const ratio = subjectMs / floorMs;
-  return { figure, subject: `${seconds(subjectMs)} (${subjectName})`, floor: `${seconds(floorMs)} (${floorName})`, ratio, goal: '≤ 1.0', met: ratio <= 1 };
+  return {
+    figure,
+    subject: `${seconds(subjectMs)} (${subjectName})`,
+    floor: `${seconds(floorMs)} (${floorName})`,
+    ratio,
+    goal: '≤ 1.0',
+    met: ratio <= 1,
+  };
 }
 
 /**
@@ -151,7 +210,10 @@ async function measureLoad(browser: Browser, url: string, cpuSlowdown: number): 
     await cdp.send('Network.emulateNetworkConditions', FAST_3G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no first contentful paint at ${url} within ${LOAD_LIMIT_MS / 1000} s`)), LOAD_LIMIT_MS);
+      timer = setTimeout(
+        () => reject(new Error(`no first contentful paint at ${url} within ${LOAD_LIMIT_MS / 1000} s`)),
+        LOAD_LIMIT_MS,
+      );
     });
     const measured = (async () => {
       await page.goto(url, { waitUntil: 'commit', timeout: LOAD_LIMIT_MS });
@@ -182,7 +244,11 @@ async function measureLoad(browser: Browser, url: string, cpuSlowdown: number): 
 async function buildBlankApp(dir: string, env: NodeJS.ProcessEnv): Promise<void> {
   await mkdir(path.join(dir, 'src'), { recursive: true });
   // The app's own packages, found as a project beside it would find them.
-  await symlink(path.dirname(path.dirname(fromMobile.resolve('vite/package.json'))), path.join(dir, 'node_modules'), 'dir');
+  await symlink(
+    path.dirname(path.dirname(fromMobile.resolve('vite/package.json'))),
+    path.join(dir, 'node_modules'),
+    'dir',
+  );
   await writeFile(
     path.join(dir, 'index.html'),
     '<!doctype html>\n<html lang="id">\n  <head>\n    <meta charset="UTF-8" />\n    <meta name="viewport" content="width=device-width, initial-scale=1.0" />\n    <title>Blank</title>\n  </head>\n  <body>\n    <div id="root"></div>\n    <script type="module" src="/src/main.tsx"></script>\n  </body>\n</html>\n',
@@ -201,13 +267,20 @@ async function buildBlankApp(dir: string, env: NodeJS.ProcessEnv): Promise<void>
 /** Gzip bytes of the entry script and the chunks and style sheets index.html loads at once. */
 async function startUpSize(distDir: string): Promise<{ js: number; css: number }> {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
-  const attribute = (tag: RegExp, name: string) => [...html.matchAll(tag)].map((m) => new RegExp(`\\b${name}="([^"]+)"`).exec(m[0])?.[1]).filter((v) => v !== undefined);
-  const scripts = new Set([...attribute(/<script\b[^>]*\btype="module"[^>]*>/g, 'src'), ...attribute(/<link\b[^>]*\brel="modulepreload"[^>]*>/g, 'href')]);
+  const attribute = (tag: RegExp, name: string) =>
+    [...html.matchAll(tag)]
+      .map((m) => new RegExp(`\\b${name}="([^"]+)"`).exec(m[0])?.[1])
+      .filter((v) => v !== undefined);
+  const scripts = new Set([
+    ...attribute(/<script\b[^>]*\btype="module"[^>]*>/g, 'src'),
+    ...attribute(/<link\b[^>]*\brel="modulepreload"[^>]*>/g, 'href'),
+  ]);
   const sheets = new Set(attribute(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, 'href'));
   if (scripts.size === 0) throw new Error(`${distDir}/index.html loads no module script`);
   const gzipBytes = async (files: Set<string>) => {
     let total = 0;
-    for (const file of files) total += gzipSync(await readFile(path.join(distDir, file.replace(/^(\.\/|\/)/, ''))), { level: 9 }).length;
+    for (const file of files)
+      total += gzipSync(await readFile(path.join(distDir, file.replace(/^(\.\/|\/)/, ''))), { level: 9 }).length;
     return total;
   };
   return { js: await gzipBytes(scripts), css: await gzipBytes(sheets) };
@@ -248,7 +321,14 @@ async function run(label: string, command: string, args: string[], cwd: string, 
 }
 
 /** Starts a server in its own process group and waits until its address answers 200. */
-async function startServer(label: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
+async function startServer(
+  label: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  url: string,
+): Promise<ChildProcess> {
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   running.add(child);
   const output: string[] = [];
@@ -257,8 +337,12 @@ async function startServer(label: string, command: string, args: string[], cwd: 
   const deadline = Date.now() + START_LIMIT_MS;
   try {
     while (Date.now() < deadline) {
-      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${label} ended before it answered:\n${output.join('')}`);
-      const status = await fetch(url, { signal: AbortSignal.timeout(1000) }).then((response) => response.status, () => 0);
+      if (child.exitCode !== null || child.signalCode !== null)
+        throw new Error(`${label} ended before it answered:\n${output.join('')}`);
+      const status = await fetch(url, { signal: AbortSignal.timeout(1000) }).then(
+        (response) => response.status,
+        () => 0,
+      );
       if (status === 200) return child;
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
@@ -273,7 +357,10 @@ async function endProcessGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     signalGroup(child, 'SIGTERM');
-    const inTime = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_LIMIT_MS))]);
+    const inTime = await Promise.race([
+      exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_LIMIT_MS)),
+    ]);
     if (!inTime) {
       signalGroup(child, 'SIGKILL');
       await exited;
@@ -295,7 +382,9 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 async function assertFree(port: number): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} is in use; choose other ports with PELAMU_BENCH_PAINT_PORT`)));
+    probe.once('error', () =>
+      reject(new Error(`port ${port} is in use; choose other ports with PELAMU_BENCH_PAINT_PORT`)),
+    );
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
   });
 }
@@ -303,7 +392,8 @@ async function assertFree(port: number): Promise<void> {
 function portFrom(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 28500;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 1024 || port > 65533) throw new Error(`PELAMU_BENCH_PAINT_PORT must be a port number from 1024 to 65533, got "${value}"`);
+  if (!Number.isInteger(port) || port < 1024 || port > 65533)
+    throw new Error(`PELAMU_BENCH_PAINT_PORT must be a port number from 1024 to 65533, got "${value}"`);
   return port;
 }
 

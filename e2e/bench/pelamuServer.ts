@@ -50,7 +50,11 @@ export async function startPelamu(options: PelamuOptions): Promise<Pelamu> {
   await mkdir(webDir);
   const url = `http://127.0.0.1:${options.port}/`;
   const { command, args, cwd } = serverCommand();
-  const started = await startProcess(options.name, command, args, { cwd, env: serverEnv(options, dataDir, webDir, url), port: options.port });
+  const started = await startProcess(options.name, command, args, {
+    cwd,
+    env: serverEnv(options, dataDir, webDir, url),
+    port: options.port,
+  });
   const stop = async () => {
     await started.stop();
     await rm(dataDir, { recursive: true, force: true });

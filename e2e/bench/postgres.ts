@@ -1,4 +1,8 @@
-import { postgresBin, startPostgresCluster, type PostgresCluster as ServerTestCluster } from '../../server/src/testing/postgresCluster';
+import {
+  postgresBin,
+  startPostgresCluster,
+  type PostgresCluster as ServerTestCluster,
+} from '../../server/src/testing/postgresCluster';
 
 export interface PostgresCluster {
   /** a new database's URL on the cluster */

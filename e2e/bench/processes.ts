@@ -19,12 +19,22 @@ export interface Started {
 /** Every process the benchmark still runs, so that an interrupted run ends them too. */
 const running = new Set<Started>();
 
-export async function startProcess(name: string, command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; port: number }): Promise<Started> {
+export async function startProcess(
+  name: string,
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; port: number },
+): Promise<Started> {
   await assertPortFree(options.port);
   await mkdir(benchLogDir, { recursive: true });
   const logFile = path.join(benchLogDir, `${name}.log`);
   const log = createWriteStream(logFile);
-  const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   child.stdout?.pipe(log, { end: false });
   child.stderr?.pipe(log, { end: false });
   const started: Started = {
@@ -45,11 +55,17 @@ export async function stopAll(): Promise<void> {
 }
 
 /** Waits until `ready` holds, failing at once when the process ends and after `limitMs` at the latest. */
-export async function waitFor(started: Started, what: string, ready: () => Promise<boolean>, limitMs: number): Promise<void> {
+export async function waitFor(
+  started: Started,
+  what: string,
+  ready: () => Promise<boolean>,
+  limitMs: number,
+): Promise<void> {
   const deadline = Date.now() + limitMs;
   while (Date.now() < deadline) {
     const { exitCode, signalCode } = started.child;
-    if (exitCode !== null || signalCode !== null) throw new Error(`${what} ended before it was ready (exit ${exitCode ?? signalCode}); see ${started.logFile}`);
+    if (exitCode !== null || signalCode !== null)
+      throw new Error(`${what} ended before it was ready (exit ${exitCode ?? signalCode}); see ${started.logFile}`);
     if (await ready()) return;
     await delay(100);
   }
@@ -114,7 +130,8 @@ export async function listenerOf(root: number, port: number): Promise<number> {
     for (const line of lines) {
       const fields = line.trim().split(/\s+/);
       // local address "ADDR:PORT" in hex, state 0A is LISTEN
-      if (fields[3] === '0A' && Number.parseInt(fields[1]?.split(':')[1] ?? '', 16) === port && fields[9]) inodes.add(fields[9]);
+      if (fields[3] === '0A' && Number.parseInt(fields[1]?.split(':')[1] ?? '', 16) === port && fields[9])
+        inodes.add(fields[9]);
     }
   }
   for (const pid of await processTree(root)) {
@@ -132,7 +149,9 @@ export async function listenerOf(root: number, port: number): Promise<number> {
 export async function assertPortFree(port: number): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const server = createServer();
-    server.once('error', () => reject(new Error(`port ${port} on 127.0.0.1 is in use; stop what runs there before the benchmark`)));
+    server.once('error', () =>
+      reject(new Error(`port ${port} on 127.0.0.1 is in use; stop what runs there before the benchmark`)),
+    );
     server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
   });
 }

@@ -41,9 +41,11 @@ async function stopPostgres(): Promise<void> {
 async function main(): Promise<number> {
   const { values } = parseArgs({ options: { only: { type: 'string' }, rounds: { type: 'string' } } });
   const rounds = values.rounds === undefined ? 5 : Number(values.rounds);
-  if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) throw new Error(`--rounds must be a whole number from 1 to 50, got "${values.rounds}"`);
+  if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50)
+    throw new Error(`--rounds must be a whole number from 1 to 50, got "${values.rounds}"`);
   const only = values.only;
-  if (only !== undefined && !(only in GROUPS)) throw new Error(`--only must be one of ${Object.keys(GROUPS).join(', ')}, got "${only}"`);
+  if (only !== undefined && !(only in GROUPS))
+    throw new Error(`--only must be one of ${Object.keys(GROUPS).join(', ')}, got "${only}"`);
 
   const log = (line: string) => process.stderr.write(`${line}\n`);
   const ctx: BenchContext = { rounds, log, postgres: () => (cluster ??= startPostgres()) };
@@ -99,9 +101,17 @@ async function stopAndExit(code: number, message?: string): Promise<never> {
   process.exit(code);
 }
 
-const limit = setTimeout(() => void stopAndExit(1, `The benchmark did not end within ${RUN_LIMIT_MS / 60_000} minutes: a server stopped answering. Its servers are stopped.`), RUN_LIMIT_MS);
+const limit = setTimeout(
+  () =>
+    void stopAndExit(
+      1,
+      `The benchmark did not end within ${RUN_LIMIT_MS / 60_000} minutes: a server stopped answering. Its servers are stopped.`,
+    ),
+  RUN_LIMIT_MS,
+);
 limit.unref();
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopAndExit(130, `Interrupted (${signal}); the benchmark's servers are stopped.`));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void stopAndExit(130, `Interrupted (${signal}); the benchmark's servers are stopped.`));
 
 main().then(
   (code) => stopAndExit(code),

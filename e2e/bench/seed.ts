@@ -25,7 +25,11 @@ export async function accountId(db: Db, nik: string): Promise<number> {
 
 /** `count` citizens with the demo citizen's password: its stored hash is copied, so the cost stays the server's own. */
 export async function addCitizens(db: Db, count: number): Promise<SeedAccount[]> {
-  const demo = await db.selectFrom('users').select('password_hash').where('nik', '=', citizen.nik).executeTakeFirstOrThrow();
+  const demo = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('nik', '=', citizen.nik)
+    .executeTakeFirstOrThrow();
   const now = new Date().toISOString();
   const rows = Array.from({ length: count }, (_, index) => ({
     nik: `3272${String(index + 1).padStart(12, '0')}`,
@@ -63,8 +67,20 @@ export async function seedReports(db: Db, seed: ReportSeed): Promise<number[]> {
       const indexes = Array.from({ length: Math.min(BATCH, seed.count - first) }, (_, i) => first + i);
       const statuses = indexes.map((index) => statusOf(index, seed.pendingShare));
       const createdAt = indexes.map((index) => new Date(start + index * 60_000).toISOString());
-      const signatures = await storeFiles(trx, indexes.map(() => ({ name: 'signature.png', media_type: 'image/png', size: 2_400 })));
-      const letters = await storeFiles(trx, indexes.filter((_, i) => statuses[i] === 'approve').map((index) => ({ name: `surat-keterangan-kehilangan-${index}.pdf`, media_type: 'application/pdf', size: 60_000 })));
+      const signatures = await storeFiles(
+        trx,
+        indexes.map(() => ({ name: 'signature.png', media_type: 'image/png', size: 2_400 })),
+      );
+      const letters = await storeFiles(
+        trx,
+        indexes
+          .filter((_, i) => statuses[i] === 'approve')
+          .map((index) => ({
+            name: `surat-keterangan-kehilangan-${index}.pdf`,
+            media_type: 'application/pdf',
+            size: 60_000,
+          })),
+      );
       let letter = 0;
       const values: NewReport[] = indexes.map((index, i) => {
         const status = statuses[i] as string;
@@ -77,23 +93,41 @@ export async function seedReports(db: Db, seed: ReportSeed): Promise<number[]> {
           signature_file: signatures[i] as number,
           letter_file: letterId ?? null,
           letter_number: letterId === undefined ? null : `STPL/${index}/I/2025/SPKT/POLRES TALUNARA`,
-          decided_at: status === 'pending' ? null : createdAt[i] as string,
+          decided_at: status === 'pending' ? null : (createdAt[i] as string),
           created_at: createdAt[i] as string,
           updated_at: createdAt[i] as string,
         });
       });
-      const reports = await trx.insertInto('reports').values(values).returning(['id', 'created_at', 'status']).execute();
+      const reports = await trx
+        .insertInto('reports')
+        .values(values)
+        .returning(['id', 'created_at', 'status'])
+        .execute();
       // Matched by their moment, which is unique here, not by the order the database answers in.
       const byMoment = new Map(reports.map((row) => [row.created_at, row]));
       const ordered = createdAt.map((moment) => byMoment.get(moment) as { id: number; status: string });
       for (const report of ordered) if (report.status === 'pending') pending.push(report.id);
       if (seed.attachmentsPerReport > 0) {
-        const perReport = ordered.flatMap((report) => Array.from({ length: seed.attachmentsPerReport }, (_, n) => ({ report, n })));
-        const files = await storeFiles(trx, perReport.map(({ n }) => ({ name: `image_picker_${n + 1}.jpg`, media_type: 'image/jpeg', size: 350_000 })));
+        const perReport = ordered.flatMap((report) =>
+          Array.from({ length: seed.attachmentsPerReport }, (_, n) => ({ report, n })),
+        );
+        const files = await storeFiles(
+          trx,
+          perReport.map(({ n }) => ({ name: `image_picker_${n + 1}.jpg`, media_type: 'image/jpeg', size: 350_000 })),
+        );
         const rows = perReport.map(({ report, n }, i) => ({
-          report_id: report.id, file_id: files[i] as number, name: `image_picker_${n + 1}.jpg`, ext: 'jpg', type: 'image/jpeg', created_at: new Date().toISOString(),
+          report_id: report.id,
+          file_id: files[i] as number,
+          name: `image_picker_${n + 1}.jpg`,
+          ext: 'jpg',
+          type: 'image/jpeg',
+          created_at: new Date().toISOString(),
         }));
-        for (let at = 0; at < rows.length; at += BATCH) await trx.insertInto('attachments').values(rows.slice(at, at + BATCH)).execute();
+        for (let at = 0; at < rows.length; at += BATCH)
+          await trx
+            .insertInto('attachments')
+            .values(rows.slice(at, at + BATCH))
+            .execute();
       }
     }
   });
@@ -111,7 +145,9 @@ async function storeFiles(trx: Db, files: { name: string; media_type: string; si
   const ids: number[] = [];
   const now = new Date().toISOString();
   for (let at = 0; at < files.length; at += BATCH) {
-    const rows = files.slice(at, at + BATCH).map((file) => ({ ...file, capability: randomBytes(24).toString('base64url'), created_at: now }));
+    const rows = files
+      .slice(at, at + BATCH)
+      .map((file) => ({ ...file, capability: randomBytes(24).toString('base64url'), created_at: now }));
     const inserted = await trx.insertInto('stored_files').values(rows).returning(['id', 'capability']).execute();
     const byCapability = new Map(inserted.map((row) => [row.capability, row.id]));
     ids.push(...rows.map((row) => byCapability.get(row.capability) as number));
@@ -123,7 +159,27 @@ const PLACES = ['Talunara Kota', 'Pasar Baru', 'Terminal Talunara', 'Kecamatan S
 const KINDS = ['KTP', 'SIM', 'STNK', 'BPKB', 'ATM'];
 
 /** A document report as the app files it, varied a little by its number. */
-function reportRow(index: number, fields: Omit<NewReport, 'category' | 'location' | 'missing_stuff' | 'description' | 'nik' | 'fullname' | 'profession' | 'religion' | 'birth_place' | 'civilization' | 'phone' | 'address' | 'birth_at' | 'event_at' | 'gender'>): NewReport {
+function reportRow(
+  index: number,
+  fields: Omit<
+    NewReport,
+    | 'category'
+    | 'location'
+    | 'missing_stuff'
+    | 'description'
+    | 'nik'
+    | 'fullname'
+    | 'profession'
+    | 'religion'
+    | 'birth_place'
+    | 'civilization'
+    | 'phone'
+    | 'address'
+    | 'birth_at'
+    | 'event_at'
+    | 'gender'
+  >,
+): NewReport {
   const kind = KINDS[index % KINDS.length] as string;
   return {
     ...fields,

@@ -28,7 +28,10 @@ export function formatTable(rows: BenchRow[]): string {
   const lines = [
     '| Figure | Pelamu | Floor | Ratio | Goal | Met |',
     '|---|---|---|---|---|---|',
-    ...rows.map((row) => `| ${row.figure} | ${row.subject} | ${row.floor} | ${row.ratio === null ? '—' : ratioText(row.ratio)} | ${row.goal} | ${row.met === null ? '—' : row.met ? 'yes' : 'no'} |`),
+    ...rows.map(
+      (row) =>
+        `| ${row.figure} | ${row.subject} | ${row.floor} | ${row.ratio === null ? '—' : ratioText(row.ratio)} | ${row.goal} | ${row.met === null ? '—' : row.met ? 'yes' : 'no'} |`,
+    ),
   ];
   return lines.join('\n');
 }

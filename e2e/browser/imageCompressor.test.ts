@@ -40,7 +40,12 @@ afterAll(async () => {
  * show), encodes it, gives it an EXIF APP1 segment with the orientation when one is asked for, and
  * compresses it with the app's compressor.
  */
-function compressFixture(fixture: { format: 'jpeg' | 'png'; orientation?: number; targetWidth?: number; targetHeight?: number }): Promise<Outcome> {
+function compressFixture(fixture: {
+  format: 'jpeg' | 'png';
+  orientation?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}): Promise<Outcome> {
   return page.evaluate(async ({ format, orientation, targetWidth = 0, targetHeight = 0 }) => {
     const source = new OffscreenCanvas(200, 100);
     const g = source.getContext('2d')!;
@@ -52,10 +57,49 @@ function compressFixture(fixture: { format: 'jpeg' | 'png'; orientation?: number
     paint('#00ff00', 100, 0);
     paint('#0000ff', 0, 50);
     paint('#ffff00', 100, 50);
-    let bytes = new Uint8Array(await (await source.convertToBlob({ type: `image/${format}`, quality: 0.95 })).arrayBuffer());
+    let bytes = new Uint8Array(
+      await (await source.convertToBlob({ type: `image/${format}`, quality: 0.95 })).arrayBuffer(),
+    );
     if (orientation !== undefined) {
       // APP1: "Exif\0\0", a big-endian TIFF header, IFD0 with one entry: Orientation (0x0112), SHORT, 1 value.
-      const app1 = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+      const app1 = [
+        0xff,
+        0xe1,
+        0x00,
+        0x22,
+        0x45,
+        0x78,
+        0x69,
+        0x66,
+        0,
+        0,
+        0x4d,
+        0x4d,
+        0,
+        0x2a,
+        0,
+        0,
+        0,
+        8,
+        0,
+        1,
+        0x01,
+        0x12,
+        0,
+        3,
+        0,
+        0,
+        0,
+        1,
+        0,
+        orientation,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+      ];
       const withExif = new Uint8Array(bytes.length + app1.length);
       withExif.set(bytes.subarray(0, 2));
       withExif.set(app1, 2);
@@ -73,7 +117,12 @@ function compressFixture(fixture: { format: 'jpeg' | 'png'; orientation?: number
     }) as typeof createImageBitmap;
     let compressedPath: string;
     try {
-      compressedPath = await window.Compressor.createWebImageCompressor().compress(picked, { quality: 60, scalePercent: 60, targetWidth, targetHeight });
+      compressedPath = await window.Compressor.createWebImageCompressor().compress(picked, {
+        quality: 60,
+        scalePercent: 60,
+        targetWidth,
+        targetHeight,
+      });
     } finally {
       window.createImageBitmap = original;
     }
@@ -81,7 +130,15 @@ function compressFixture(fixture: { format: 'jpeg' | 'png'; orientation?: number
     const compressed = await (await fetch(compressedPath)).blob();
     const out = new Uint8Array(await compressed.arrayBuffer());
     // Upright in its pixels: no EXIF block of its own that a viewer would have to apply ("Exif\0\0").
-    const carriesExif = out.some((_, i) => out[i] === 0x45 && out[i + 1] === 0x78 && out[i + 2] === 0x69 && out[i + 3] === 0x66 && out[i + 4] === 0 && out[i + 5] === 0);
+    const carriesExif = out.some(
+      (_, i) =>
+        out[i] === 0x45 &&
+        out[i + 1] === 0x78 &&
+        out[i + 2] === 0x69 &&
+        out[i + 3] === 0x66 &&
+        out[i + 4] === 0 &&
+        out[i + 5] === 0,
+    );
     const shown = await createImageBitmap(compressed);
     const canvas = new OffscreenCanvas(shown.width, shown.height);
     const c = canvas.getContext('2d')!;
@@ -89,7 +146,11 @@ function compressFixture(fixture: { format: 'jpeg' | 'png'; orientation?: number
     const name = (x: number, y: number) => {
       const [r = 0, gr = 0, b = 0] = c.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
       const hi = (v: number) => v > 128;
-      return ({ '100': 'red', '010': 'green', '001': 'blue', '110': 'yellow' } as Record<string, string>)[`${+hi(r)}${+hi(gr)}${+hi(b)}`] ?? `rgb(${r},${gr},${b})`;
+      return (
+        ({ '100': 'red', '010': 'green', '001': 'blue', '110': 'yellow' } as Record<string, string>)[
+          `${+hi(r)}${+hi(gr)}${+hi(b)}`
+        ] ?? `rgb(${r},${gr},${b})`
+      );
     };
     const { width, height } = shown;
     const quadrants = {
@@ -99,7 +160,15 @@ function compressFixture(fixture: { format: 'jpeg' | 'png'; orientation?: number
       bottomRight: name(width * 0.75, height * 0.75),
     };
     shown.close();
-    return { type: compressed.type, carriesExif, width, height, quadrants, bitmapsClosed: made.every((b) => b.width === 0 && b.height === 0), bitmapsMade: made.length };
+    return {
+      type: compressed.type,
+      carriesExif,
+      width,
+      height,
+      quadrants,
+      bitmapsClosed: made.every((b) => b.width === 0 && b.height === 0),
+      bitmapsMade: made.length,
+    };
   }, fixture);
 }
 
@@ -112,10 +181,30 @@ describe('the image compressor in Chromium', () => {
   });
 
   it.each([
-    ['a JPEG without EXIF', { format: 'jpeg' as const }, { topLeft: 'red', topRight: 'green', bottomLeft: 'blue', bottomRight: 'yellow' }, [120, 60]],
-    ['a JPEG with orientation 3 (half a turn)', { format: 'jpeg' as const, orientation: 3 }, { topLeft: 'yellow', topRight: 'blue', bottomLeft: 'green', bottomRight: 'red' }, [120, 60]],
-    ['a JPEG with orientation 8 (a quarter turn back)', { format: 'jpeg' as const, orientation: 8 }, { topLeft: 'green', topRight: 'yellow', bottomLeft: 'red', bottomRight: 'blue' }, [60, 120]],
-    ['a PNG', { format: 'png' as const }, { topLeft: 'red', topRight: 'green', bottomLeft: 'blue', bottomRight: 'yellow' }, [120, 60]],
+    [
+      'a JPEG without EXIF',
+      { format: 'jpeg' as const },
+      { topLeft: 'red', topRight: 'green', bottomLeft: 'blue', bottomRight: 'yellow' },
+      [120, 60],
+    ],
+    [
+      'a JPEG with orientation 3 (half a turn)',
+      { format: 'jpeg' as const, orientation: 3 },
+      { topLeft: 'yellow', topRight: 'blue', bottomLeft: 'green', bottomRight: 'red' },
+      [120, 60],
+    ],
+    [
+      'a JPEG with orientation 8 (a quarter turn back)',
+      { format: 'jpeg' as const, orientation: 8 },
+      { topLeft: 'green', topRight: 'yellow', bottomLeft: 'red', bottomRight: 'blue' },
+      [60, 120],
+    ],
+    [
+      'a PNG',
+      { format: 'png' as const },
+      { topLeft: 'red', topRight: 'green', bottomLeft: 'blue', bottomRight: 'yellow' },
+      [120, 60],
+    ],
   ])('keeps %s the right way up, at 60 %%, as a JPEG', async (_name, fixture, quadrants, [width, height]) => {
     const outcome = await compressFixture(fixture);
     expect(outcome).toMatchObject({ type: 'image/jpeg', carriesExif: false, width, height, quadrants });
@@ -130,7 +219,10 @@ describe('the image compressor in Chromium', () => {
   });
 
   it('gives a fixed size when both target sides are set', async () => {
-    expect(await compressFixture({ format: 'jpeg', targetWidth: 30, targetHeight: 20 })).toMatchObject({ width: 30, height: 20 });
+    expect(await compressFixture({ format: 'jpeg', targetWidth: 30, targetHeight: 20 })).toMatchObject({
+      width: 30,
+      height: 20,
+    });
   });
 
   it('rejects what is not an image, so that nothing is added', async () => {
@@ -138,7 +230,10 @@ describe('the image compressor in Chromium', () => {
       const path = URL.createObjectURL(new Blob(['not a picture'], { type: 'image/jpeg' }));
       return window.Compressor.createWebImageCompressor()
         .compress(path, { quality: 60, scalePercent: 60, targetWidth: 0, targetHeight: 0 })
-        .then(() => 'resolved', (e: unknown) => (e instanceof Error ? e.name : String(e)));
+        .then(
+          () => 'resolved',
+          (e: unknown) => (e instanceof Error ? e.name : String(e)),
+        );
     });
     expect(error).not.toBe('resolved');
   });

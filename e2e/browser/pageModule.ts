@@ -17,7 +17,12 @@ export async function bundleForPage(moduleFromMobileSrc: string, globalName: str
       write: false,
       minify: false,
       target: 'es2022',
-      lib: { entry: path.join(repoRoot, 'mobile', 'src', moduleFromMobileSrc), formats: ['iife'], name: globalName, fileName: globalName },
+      lib: {
+        entry: path.join(repoRoot, 'mobile', 'src', moduleFromMobileSrc),
+        formats: ['iife'],
+        name: globalName,
+        fileName: globalName,
+      },
     },
   });
   const outputs = Array.isArray(result) ? result : [result];
@@ -35,7 +40,9 @@ export async function bundleForPage(moduleFromMobileSrc: string, globalName: str
  */
 export async function openPageWith(browser: Browser, scripts: string[]): Promise<Page> {
   const page = await browser.newPage();
-  await page.route('http://pelamu.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
+  await page.route('http://pelamu.test/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
+  );
   await page.goto('http://pelamu.test/');
   for (const content of scripts) await page.addScriptTag({ content });
   return page;

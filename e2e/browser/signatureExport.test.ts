@@ -41,10 +41,17 @@ function drawn(strokes: { x: number; y: number }[][]): Promise<Drawn> {
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const rows = Array.from({ length: bitmap.height }, (_, y) => Array.from({ length: bitmap.width }, (_, x) => data[(y * bitmap.width + x) * 4] ?? -1));
+    const rows = Array.from({ length: bitmap.height }, (_, y) =>
+      Array.from({ length: bitmap.width }, (_, x) => data[(y * bitmap.width + x) * 4] ?? -1),
+    );
     let opaque = true;
     for (let i = 3; i < data.length; i += 4) opaque &&= data[i] === 255;
-    return { base64: window.Signature.toBase64(png), header: { width: view.getUint32(16), height: view.getUint32(20) }, rows, opaque };
+    return {
+      base64: window.Signature.toBase64(png),
+      header: { width: view.getUint32(16), height: view.getUint32(20) },
+      rows,
+      opaque,
+    };
   }, strokes);
 }
 
@@ -52,7 +59,12 @@ const pixel = (image: Drawn, x: number, y: number) => image.rows[y]?.[x];
 
 describe('the signature PNG', () => {
   it('is the bounding box of one short stroke plus 1 on each side, on opaque white', async () => {
-    const image = await drawn([[{ x: 40, y: 60 }, { x: 50, y: 63 }]]);
+    const image = await drawn([
+      [
+        { x: 40, y: 60 },
+        { x: 50, y: 63 },
+      ],
+    ]);
     expect(image.header).toEqual({ width: 12, height: 5 });
     expect(image.opaque).toBe(true);
     expect([pixel(image, 0, 4), pixel(image, 11, 0)]).toEqual([255, 255]);
@@ -60,7 +72,13 @@ describe('the signature PNG', () => {
   });
 
   it('is standard Base64 with padding of exactly the PNG bytes', async () => {
-    const image = await drawn([[{ x: 3, y: 3 }, { x: 9, y: 7 }, { x: 14, y: 2 }]]);
+    const image = await drawn([
+      [
+        { x: 3, y: 3 },
+        { x: 9, y: 7 },
+        { x: 14, y: 2 },
+      ],
+    ]);
     const bytes = Buffer.from(image.base64, 'base64');
     expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
     expect(image.base64).toBe(bytes.toString('base64'));
@@ -70,7 +88,12 @@ describe('the signature PNG', () => {
 
   it('draws with a 1 px pen and butt ends: nothing of the line beyond its end points', async () => {
     // A horizontal stroke on the half-pixel line: it covers two rows by half each, from x = 1 to x = 11.
-    const image = await drawn([[{ x: 0, y: 0.5 }, { x: 10, y: 0.5 }]]);
+    const image = await drawn([
+      [
+        { x: 0, y: 0.5 },
+        { x: 10, y: 0.5 },
+      ],
+    ]);
     expect(image.header).toEqual({ width: 12, height: 2 });
     const coverage = (x: number) => image.rows.reduce((sum, row) => sum + (255 - (row[x] ?? 255)) / 255, 0);
     expect(coverage(6)).toBeCloseTo(1, 1);
@@ -79,7 +102,13 @@ describe('the signature PNG', () => {
   });
 
   it('keeps every stroke and a tap, each where it was drawn relative to the others', async () => {
-    const image = await drawn([[{ x: 10, y: 10 }, { x: 20, y: 10 }], [{ x: 30, y: 30 }]]);
+    const image = await drawn([
+      [
+        { x: 10, y: 10 },
+        { x: 20, y: 10 },
+      ],
+      [{ x: 30, y: 30 }],
+    ]);
     expect(image.header).toEqual({ width: 22, height: 22 });
     // The tap is a pen-wide dot at (21, 21) of the image.
     expect(pixel(image, 20, 20)).toBeLessThan(255);

@@ -22,8 +22,15 @@ const CANARIES = {
   PELAMU_CANARY_UNKNOWN: 'canary-unknown-setting-2d8c',
 };
 const SECRET_TEXTS = [
-  'canary-officer-pw-5b1e', 'canary-citizen-pw-93d0', 'canary-smtp-secret-77aa', 'canary-db-secret-c4f2',
-  'canary-project-0e61', 'canary-sender-0e61', 'canary-private-key-0e61', 'canary-unknown-setting-2d8c', 'canary-keyfile-4a7b',
+  'canary-officer-pw-5b1e',
+  'canary-citizen-pw-93d0',
+  'canary-smtp-secret-77aa',
+  'canary-db-secret-c4f2',
+  'canary-project-0e61',
+  'canary-sender-0e61',
+  'canary-private-key-0e61',
+  'canary-unknown-setting-2d8c',
+  'canary-keyfile-4a7b',
 ];
 const RELAY_KEY = 'relay-key-the-app-carries-19fe';
 
@@ -41,9 +48,15 @@ async function filesUnder(dir: string): Promise<string[]> {
 async function buildAsStartDoes(env: NodeJS.ProcessEnv): Promise<void> {
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--build-only', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['scripts/start.mjs', '--build-only', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: repoRoot,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
@@ -68,7 +81,8 @@ beforeAll(async () => {
   });
   texts = new Map();
   for (const file of await filesUnder(outDir)) {
-    if (/\.(js|html|css|json|webmanifest|txt|map)$/.test(file)) texts.set(path.relative(outDir, file), await readFile(file, 'utf8'));
+    if (/\.(js|html|css|json|webmanifest|txt|map)$/.test(file))
+      texts.set(path.relative(outDir, file), await readFile(file, 'utf8'));
   }
 }, 180_000);
 
@@ -85,14 +99,18 @@ describe('the web app as npm start builds it', () => {
   });
 
   it('carries no server setting, not even one it does not know', () => {
-    const leaks = [...texts].flatMap(([file, text]) => SECRET_TEXTS.filter((secret) => text.includes(secret)).map((secret) => `${file}: ${secret}`));
+    const leaks = [...texts].flatMap(([file, text]) =>
+      SECRET_TEXTS.filter((secret) => text.includes(secret)).map((secret) => `${file}: ${secret}`),
+    );
     expect(leaks).toEqual([]);
   });
 
   it('holds each brotli and gzip copy byte for byte as its file, so the checks of the plain files cover them', async () => {
     const copies = (await filesUnder(outDir)).filter((file) => /\.(br|gz)$/.test(file));
     const start = /<script\b[^>]*\bsrc="\.\/([^"]+)"/.exec(texts.get('index.html') ?? '')?.[1];
-    expect(copies.map((file) => path.relative(outDir, file))).toEqual(expect.arrayContaining(['index.html.br', 'index.html.gz', `${start}.br`, `${start}.gz`]));
+    expect(copies.map((file) => path.relative(outDir, file))).toEqual(
+      expect.arrayContaining(['index.html.br', 'index.html.gz', `${start}.br`, `${start}.gz`]),
+    );
     const differing: string[] = [];
     for (const copy of copies) {
       const packed = await readFile(copy);

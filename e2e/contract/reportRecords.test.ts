@@ -9,7 +9,16 @@ import {
   type ReportListResponse,
 } from '../../mobile/src/api/records/reportResponses';
 import { documentReport, jpegBytes, MISSING_PERSON_MEMBERS, uploadForm } from '../../server/src/testing/fixtures';
-import { call, CITIZEN, fetchFile, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer, type Call } from '../../server/src/testing/http';
+import {
+  call,
+  CITIZEN,
+  fetchFile,
+  NEW_CITIZEN_PASSWORD,
+  OFFICER,
+  register,
+  type Answer,
+  type Call,
+} from '../../server/src/testing/http';
 import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
 
 // The reference server's report answers, read by the app's own readers: a key one side renames,
@@ -99,7 +108,9 @@ async function send(method: string, path: string, request: Call): Promise<Sent> 
 }
 
 async function signIn(account: { nik: string; password: string }, pushToken: string): Promise<SignedIn> {
-  const body = await send('POST', 'api/v1/login', { json: { nik: account.nik, password: account.password, fcm_token: pushToken } });
+  const body = await send('POST', 'api/v1/login', {
+    json: { nik: account.nik, password: account.password, fcm_token: pushToken },
+  });
   return { token: body.data.token, userId: body.data.user.id };
 }
 
@@ -135,7 +146,9 @@ function keepDetail(body: Sent, detail: ReportDetailResponse): ReportDetailRespo
   keep('report detail', body.data.report, report);
   keep('person in a detail', body.data.report.created_by, report?.createdBy);
   keep('person in a detail', body.data.report.approved_by, report?.approvedBy);
-  body.data.report.attachments.forEach((sent: Sent, index: number) => keep('attachment', sent, report?.attachments?.[index]));
+  body.data.report.attachments.forEach((sent: Sent, index: number) =>
+    keep('attachment', sent, report?.attachments?.[index]),
+  );
   return detail;
 }
 
@@ -151,7 +164,11 @@ async function fetchDetail(name: keyof typeof answers, as: SignedIn, id: number)
   answers[name] = keepDetail(body, readReportDetailResponse(body)) as never;
 }
 
-async function file(name: keyof typeof answers, report: Record<string, unknown>, by: SignedIn = citizen): Promise<void> {
+async function file(
+  name: keyof typeof answers,
+  report: Record<string, unknown>,
+  by: SignedIn = citizen,
+): Promise<void> {
   const body = await send('POST', 'api/v1/reports', { token: by.token, json: report });
   bodies[name] = body;
   answers[name] = keepCreated(body, readCreateReportResponse(body)) as never;
@@ -162,12 +179,16 @@ async function fileAndLeave(): Promise<number> {
   const nik = '3201000000009301';
   await register(server, nik);
   const leaving = await signIn({ nik, password: NEW_CITIZEN_PASSWORD }, 'leaving-push-token');
-  const body = await send('POST', 'api/v1/reports', { token: leaving.token, json: documentReport({ nik, fullname: 'Warga Pergi' }) });
+  const body = await send('POST', 'api/v1/reports', {
+    token: leaving.token,
+    json: documentReport({ nik, fullname: 'Warga Pergi' }),
+  });
   await send('DELETE', 'api/v1/delete-current', { token: leaving.token });
   return body.data.report.id as number;
 }
 
-const missingPersonReport = () => documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS });
+const missingPersonReport = () =>
+  documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS });
 const documentId = () => answers.createdDocument.data?.report?.id as number;
 const missingPersonId = () => answers.createdMissingPerson.data?.report?.id as number;
 
@@ -180,9 +201,15 @@ beforeAll(async () => {
   await file('createdDocument', documentReport());
   await file('createdMissingPerson', missingPersonReport());
   filedUntil = Date.now();
-  const upload = await send('POST', `api/v1/reports/${missingPersonId()}/upload`, { token: citizen.token, form: uploadForm(jpegBytes()) });
+  const upload = await send('POST', `api/v1/reports/${missingPersonId()}/upload`, {
+    token: citizen.token,
+    form: uploadForm(jpegBytes()),
+  });
   uploaded = upload.data.attachment;
-  await send('PUT', `api/v1/reports/${missingPersonId()}/approve`, { token: officer.token, query: { comment: 'Lengkap' } });
+  await send('PUT', `api/v1/reports/${missingPersonId()}/approve`, {
+    token: officer.token,
+    query: { comment: 'Lengkap' },
+  });
 
   await fetchList('ownList', citizen);
   await fetchList('approvedPage', officer, { status: 'approve', limit: '10', page: '1' });
@@ -204,16 +231,19 @@ const camelCase = (key: string): string => key.replace(/_([a-z])/g, (_, letter: 
 const sorted = (names: Iterable<string>): string[] => [...new Set(names)].sort();
 
 describe('the keys of every record', () => {
-  it.each(RECORD_NAMES)('%s: the app reads exactly the keys the server sends, but those left unread on purpose', (name) => {
-    const records = pairs.get(name) ?? [];
-    expect(records.length, 'records of this kind in the answers').toBeGreaterThan(0);
-    const sent = sorted(records.flatMap((pair) => Object.keys(pair.sent)));
-    const unread = LEFT_UNREAD[name];
-    // An entry the server no longer sends is stale.
-    expect(sent).toEqual(expect.arrayContaining([...unread]));
-    const expected = sorted(sent.filter((key) => !unread.includes(key)).map(camelCase));
-    expect(sorted(records.flatMap((pair) => Object.keys(pair.read)))).toEqual(expected);
-  });
+  it.each(RECORD_NAMES)(
+    '%s: the app reads exactly the keys the server sends, but those left unread on purpose',
+    (name) => {
+      const records = pairs.get(name) ?? [];
+      expect(records.length, 'records of this kind in the answers').toBeGreaterThan(0);
+      const sent = sorted(records.flatMap((pair) => Object.keys(pair.sent)));
+      const unread = LEFT_UNREAD[name];
+      // An entry the server no longer sends is stale.
+      expect(sent).toEqual(expect.arrayContaining([...unread]));
+      const expected = sorted(sent.filter((key) => !unread.includes(key)).map(camelCase));
+      expect(sorted(records.flatMap((pair) => Object.keys(pair.read)))).toEqual(expected);
+    },
+  );
 
   it.each(RECORD_NAMES)('%s: every key the server fills comes through, and each is filled somewhere', (name) => {
     const records = pairs.get(name) ?? [];
@@ -228,7 +258,9 @@ describe('the keys of every record', () => {
     }
     // A key that is null in every answer would slip through the check above.
     const empty = ALWAYS_EMPTY[name] ?? [];
-    const readKeys = records.flatMap((pair) => Object.keys(pair.sent)).filter((key) => !unread.includes(key) && !empty.includes(key));
+    const readKeys = records
+      .flatMap((pair) => Object.keys(pair.sent))
+      .filter((key) => !unread.includes(key) && !empty.includes(key));
     expect(sorted(filled)).toEqual(sorted(readKeys));
   });
 });
@@ -241,7 +273,12 @@ describe('what the app reads from the answers', () => {
       const report = created.data?.report;
       expect(Number.isInteger(report?.id)).toBe(true);
       expect(report).toMatchObject({ status: 'pending', approvedBy: [], attachments: [], file: undefined });
-      expect(report?.createdBy).toEqual({ id: citizen.userId, name: 'Siti Rahayu', nik: CITIZEN.nik, email: 'warga@example.com' });
+      expect(report?.createdBy).toEqual({
+        id: citizen.userId,
+        name: 'Siti Rahayu',
+        nik: CITIZEN.nik,
+        email: 'warga@example.com',
+      });
       expect(report?.signature).toMatch(/^https?:\/\//);
     }
     expect(answers.createdMissingPerson.data?.report?.missingStuff).toBe('ORANG HILANG');
@@ -305,7 +342,14 @@ describe('what the app reads from the answers', () => {
   it('reads a pending document report without missing person, officer, comment or document', () => {
     const report = answers.pendingDetail.data?.report;
     expect(report).toMatchObject({ id: documentId(), status: 'pending', category: 'KTP', attachments: [] });
-    for (const field of ['missingPersonName', 'missingPersonDate', 'missingPersonBirthDate', 'approvedBy', 'comment', 'file'] as const) {
+    for (const field of [
+      'missingPersonName',
+      'missingPersonDate',
+      'missingPersonBirthDate',
+      'approvedBy',
+      'comment',
+      'file',
+    ] as const) {
       expect(report?.[field], field).toBeUndefined();
     }
   });
@@ -320,19 +364,48 @@ describe('fields without a value', () => {
     ['a pending summary', () => bodies.pendingPage.data.reports[0], ['approved_by', 'file']],
     ['the officer inside a summary', () => bodies.ownList.data.reports[0].approved_by, ['email']],
     ['a created report', () => bodies.createdDocument.data.report, ['file']],
-    ['a pending document detail', () => bodies.pendingDetail.data.report, ['approved_by', 'comment', 'file', ...MISSING_PERSON_KEYS]],
-    ['the officer inside a detail seen by the reporter', () => bodies.approvedDetail.data.report.approved_by, ['email', 'fcm_token']],
-    ['the reporter of a summary whose account is gone', () => bodies.goneReporterPage.data.reports[0].created_by, ['id', 'email']],
-    ['the reporter of a detail whose account is gone', () => bodies.goneReporterDetail.data.report.created_by, ['id', 'email', 'fcm_token']],
+    [
+      'a pending document detail',
+      () => bodies.pendingDetail.data.report,
+      ['approved_by', 'comment', 'file', ...MISSING_PERSON_KEYS],
+    ],
+    [
+      'the officer inside a detail seen by the reporter',
+      () => bodies.approvedDetail.data.report.approved_by,
+      ['email', 'fcm_token'],
+    ],
+    [
+      'the reporter of a summary whose account is gone',
+      () => bodies.goneReporterPage.data.reports[0].created_by,
+      ['id', 'email'],
+    ],
+    [
+      'the reporter of a detail whose account is gone',
+      () => bodies.goneReporterDetail.data.report.created_by,
+      ['id', 'email', 'fcm_token'],
+    ],
   ])('come through as null in %s', (_case, record, keys) => {
     const sent = record() as Record<string, unknown>;
-    expect(Object.fromEntries(keys.map((key) => [key, sent[key]]))).toEqual(Object.fromEntries(keys.map((key) => [key, null])));
+    expect(Object.fromEntries(keys.map((key) => [key, sent[key]]))).toEqual(
+      Object.fromEntries(keys.map((key) => [key, null])),
+    );
   });
 
   it('are read as absent, and the reporter whose account is gone by the name and NIK the report states', () => {
     const summary = answers.goneReporterPage.data?.reports?.[0];
-    expect(summary?.createdBy).toEqual({ id: undefined, name: 'Warga Pergi', nik: '3201000000009301', email: undefined });
-    expect(answers.goneReporterDetail.data?.report?.createdBy).toEqual({ id: undefined, name: 'Warga Pergi', nik: '3201000000009301', email: undefined, fcmToken: undefined });
+    expect(summary?.createdBy).toEqual({
+      id: undefined,
+      name: 'Warga Pergi',
+      nik: '3201000000009301',
+      email: undefined,
+    });
+    expect(answers.goneReporterDetail.data?.report?.createdBy).toEqual({
+      id: undefined,
+      name: 'Warga Pergi',
+      nik: '3201000000009301',
+      email: undefined,
+      fcmToken: undefined,
+    });
   });
 });
 

@@ -20,7 +20,8 @@ describe("the reporter's push of a decision", () => {
     const parsed = parseLegacySend(JSON.parse(JSON.stringify(reporterPush('device-a', decision))));
     if (!parsed.ok) throw new Error(`the relay refuses the app's push: ${parsed.reason}`);
     const [target] = parsed.request.targets;
-    const justDecided = async (token: string) => (token === 'device-a' ? [{ reportId: 17, status: decision, decidedAt: new Date(0).toISOString() }] : []);
+    const justDecided = async (token: string) =>
+      token === 'device-a' ? [{ reportId: 17, status: decision, decidedAt: new Date(0).toISOString() }] : [];
     const pushes = new DecisionPushes(justDecided, () => 60_000);
     expect(await pushes.permit(target ?? '', parsed.request.message)).toBeDefined();
   });

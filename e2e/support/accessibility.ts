@@ -29,16 +29,19 @@ interface Finding {
 export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
   await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const findings = await page.evaluate(
-    async (rules) => {
-      const engine = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Finding[] }> } }).axe;
-      const { violations } = await engine.run(document, { rules, resultTypes: ['violations'] });
-      return violations.map(({ id, impact, help, helpUrl, nodes }) => ({
-        id, impact: impact ?? null, help, helpUrl, nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
-      }));
-    },
-    RULES_OFF,
-  );
+  const findings = await page.evaluate(async (rules) => {
+    const engine = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Finding[] }> } }
+    ).axe;
+    const { violations } = await engine.run(document, { rules, resultTypes: ['violations'] });
+    return violations.map(({ id, impact, help, helpUrl, nodes }) => ({
+      id,
+      impact: impact ?? null,
+      help,
+      helpUrl,
+      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
+    }));
+  }, RULES_OFF);
   const serious = findings.filter((finding) => finding.impact !== null && FAILING_IMPACTS.has(finding.impact));
   expect.soft(serious.map(explain).join('\n'), `accessibility of ${screenName}`).toBe('');
 }
@@ -46,7 +49,9 @@ export async function expectNoSeriousViolations(page: Page, screenName: string):
 /** Waits until the entry transitions (fades, slides) are over; endless ones, such as a busy ring, are left running. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
@@ -57,7 +62,10 @@ const TARGETS_SHOWN = 3;
 function explain(finding: Finding): string {
   const targets = finding.nodes
     .slice(0, TARGETS_SHOWN)
-    .map((node) => `    at ${JSON.stringify(node.target)}${node.failureSummary ? `: ${node.failureSummary.replace(/\s+/g, ' ')}` : ''}`);
+    .map(
+      (node) =>
+        `    at ${JSON.stringify(node.target)}${node.failureSummary ? `: ${node.failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+    );
   const more = finding.nodes.length > TARGETS_SHOWN ? [`    and ${finding.nodes.length - TARGETS_SHOWN} more`] : [];
   return [`${finding.id} (${finding.impact}): ${finding.help} — ${finding.helpUrl}`, ...targets, ...more].join('\n');
 }

@@ -28,7 +28,8 @@ export async function registerThroughApi(server: RunningServer, account: Account
     password: account.password,
     password_confirmation: account.password,
   });
-  if (answer.status !== 200) throw new Error(`registering ${account.nik} answered ${answer.status}: ${await answer.text()}`);
+  if (answer.status !== 200)
+    throw new Error(`registering ${account.nik} answered ${answer.status}: ${await answer.text()}`);
 }
 
 /** The status the server gives a login with these credentials. */

@@ -8,7 +8,8 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROME_PATH?.trim();
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROME_PATH is set to "${configured}", which is not an executable file`);
+    if (!isExecutable(configured))
+      throw new Error(`CHROME_PATH is set to "${configured}", which is not an executable file`);
     return configured;
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter).filter((d) => d !== '')) {
@@ -18,7 +19,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(
-    'No Chromium found for the journeys: install Debian\'s package (apt-get install -y chromium) ' +
+    "No Chromium found for the journeys: install Debian's package (apt-get install -y chromium) " +
       'or set CHROME_PATH to a Chromium or Chrome executable.',
   );
 }

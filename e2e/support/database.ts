@@ -23,7 +23,9 @@ export function setOfficerFlag(server: RunningServer, nik: string, flag: string)
 export function removeEmail(server: RunningServer, nik: string): void {
   const db = new Database(path.join(server.dataDir, 'pelamu.sqlite'), { fileMustExist: true, timeout: 2000 });
   try {
-    const changed = db.prepare('UPDATE users SET email = NULL, email_verified_at = NULL WHERE nik = ?').run(nik).changes;
+    const changed = db
+      .prepare('UPDATE users SET email = NULL, email_verified_at = NULL WHERE nik = ?')
+      .run(nik).changes;
     if (changed !== 1) throw new Error(`removing the address of ${nik} changed ${changed} rows, not 1`);
   } finally {
     db.close();
@@ -33,7 +35,8 @@ export function removeEmail(server: RunningServer, nik: string): void {
 /** What an officer at the counter runs to give an account its address: the server's own command. */
 export async function setEmailAtCounter(server: RunningServer, nik: string, email: string): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [serverEntry('cli/setAccountEmail.js'), nik, email], {
-    cwd: path.join(repoRoot, 'server'), env: serverEnv(server.dataDir, await journeySlot()),
+    cwd: path.join(repoRoot, 'server'),
+    env: serverEnv(server.dataDir, await journeySlot()),
   });
   return stdout;
 }

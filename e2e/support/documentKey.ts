@@ -14,7 +14,10 @@ export async function createJourneyDocumentKey(): Promise<string> {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
   await mkdir(artifactsDir, { recursive: true });
   await rm(journeyDocumentKeyFile, { force: true });
-  await writeFile(journeyDocumentKeyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+  await writeFile(journeyDocumentKeyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+    flag: 'wx',
+  });
   const raw = publicKey.export({ format: 'jwk' }).x;
   if (!raw) throw new Error('an Ed25519 public key without its x coordinate');
   return raw;

@@ -40,7 +40,8 @@ export async function journeySlot(): Promise<JourneySlot> {
         return slotOf(number);
       }
     }
-    if (Date.now() > deadline) throw new Error(`No journey slot of ${e2eWorkers} came free within ${SLOT_WAIT_MS / 1000} s (${slotsDir})`);
+    if (Date.now() > deadline)
+      throw new Error(`No journey slot of ${e2eWorkers} came free within ${SLOT_WAIT_MS / 1000} s (${slotsDir})`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }

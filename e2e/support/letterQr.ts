@@ -46,9 +46,16 @@ export async function cutOutPrintedQr(pdf: Uint8Array): Promise<{ text: string; 
   const top = Math.max(0, Math.floor(Math.min(...corners.map((corner) => corner.y))) - margin);
   const right = Math.min(page.width, Math.ceil(Math.max(...corners.map((corner) => corner.x))) + margin);
   const bottom = Math.min(page.height, Math.ceil(Math.max(...corners.map((corner) => corner.y))) + margin);
-  const code: GreyImage = { width: right - left, height: bottom - top, pixels: new Uint8Array((right - left) * (bottom - top)) };
+  const code: GreyImage = {
+    width: right - left,
+    height: bottom - top,
+    pixels: new Uint8Array((right - left) * (bottom - top)),
+  };
   for (let row = 0; row < code.height; row += 1) {
-    code.pixels.set(page.pixels.subarray((top + row) * page.width + left, (top + row) * page.width + right), row * code.width);
+    code.pixels.set(
+      page.pixels.subarray((top + row) * page.width + left, (top + row) * page.width + right),
+      row * code.width,
+    );
   }
   return { text: found.data, code, page };
 }

@@ -78,14 +78,19 @@ export function notificationsShown(page: Page): Promise<ShownNotification[]> {
 }
 
 /** Waits for the notification titled `title`; answers it and its place in the shade. */
-export async function waitForNotification(page: Page, title: string, timeoutMs = 15_000): Promise<{ shown: ShownNotification; index: number }> {
+export async function waitForNotification(
+  page: Page,
+  title: string,
+  timeoutMs = 15_000,
+): Promise<{ shown: ShownNotification; index: number }> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const shade = await notificationsShown(page);
     const index = shade.findIndex((shown) => shown.title === title);
     const shown = shade[index];
     if (shown) return { shown, index };
-    if (Date.now() > deadline) throw new Error(`no notification "${title}" was shown; the shade holds ${JSON.stringify(shade)}`);
+    if (Date.now() > deadline)
+      throw new Error(`no notification "${title}" was shown; the shade holds ${JSON.stringify(shade)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

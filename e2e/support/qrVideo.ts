@@ -17,7 +17,11 @@ const QUIET_MODULES = 4;
  * (--use-file-for-fake-video-capture). The code is encoded as the letters encode theirs (level M).
  * The file is written beside and then renamed, so a camera that has the old file open keeps a whole one.
  */
-export async function writeQrVideo(file: string, text: string, { width = 480, height = 640, frames = 3 }: QrVideoOptions = {}): Promise<void> {
+export async function writeQrVideo(
+  file: string,
+  text: string,
+  { width = 480, height = 640, frames = 3 }: QrVideoOptions = {},
+): Promise<void> {
   await writeY4m(file, qrFrame(text, width, height), width, height, frames);
 }
 
@@ -32,7 +36,11 @@ export interface GreyImage {
  * Writes a Y4M video whose every frame shows `image` (a code cut out of a printed page, say) in the middle
  * of a white frame, enlarged by the largest whole factor that fits, so no module is smeared by resampling.
  */
-export async function writeImageVideo(file: string, image: GreyImage, { width = 480, height = 640, frames = 3 }: QrVideoOptions = {}): Promise<void> {
+export async function writeImageVideo(
+  file: string,
+  image: GreyImage,
+  { width = 480, height = 640, frames = 3 }: QrVideoOptions = {},
+): Promise<void> {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error(`a 4:2:0 frame needs an even size, got ${width}x${height}`);
   const scale = Math.floor(Math.min(width / image.width, height / image.height));
   if (scale < 1) throw new Error(`a ${image.width}x${image.height} image does not fit a ${width}x${height} frame`);
@@ -41,7 +49,8 @@ export async function writeImageVideo(file: string, image: GreyImage, { width = 
   const luma = Buffer.alloc(width * height, 255);
   for (let y = 0; y < image.height * scale; y += 1) {
     const row = Math.floor(y / scale) * image.width;
-    for (let x = 0; x < image.width * scale; x += 1) luma[(top + y) * width + left + x] = image.pixels[row + Math.floor(x / scale)] as number;
+    for (let x = 0; x < image.width * scale; x += 1)
+      luma[(top + y) * width + left + x] = image.pixels[row + Math.floor(x / scale)] as number;
   }
   await writeY4m(file, luma, width, height, frames);
 }
@@ -69,7 +78,12 @@ function qrFrame(text: string, width: number, height: number): Buffer {
   for (let row = 0; row < modules.size; row += 1) {
     for (let column = 0; column < modules.size; column += 1) {
       if (!modules.get(row, column)) continue;
-      for (let y = 0; y < scale; y += 1) luma.fill(0, (top + row * scale + y) * width + left + column * scale, (top + row * scale + y) * width + left + (column + 1) * scale);
+      for (let y = 0; y < scale; y += 1)
+        luma.fill(
+          0,
+          (top + row * scale + y) * width + left + column * scale,
+          (top + row * scale + y) * width + left + (column + 1) * scale,
+        );
     }
   }
   return luma;

@@ -18,11 +18,22 @@ export interface Reporter {
 }
 
 export function reporterOf(account: Account): Reporter {
-  return { nik: account.nik, fullname: account.fullname, profession: 'Pedagang', birthPlace: 'Talunara', phone: '081234567890', address: 'Jl. Merdeka No. 5' };
+  return {
+    nik: account.nik,
+    fullname: account.fullname,
+    profession: 'Pedagang',
+    birthPlace: 'Talunara',
+    phone: '081234567890',
+    address: 'Jl. Merdeka No. 5',
+  };
 }
 
 /** A citizen nobody has seen, signed in on the phone; their bearer token, as the app keeps it. */
-export async function signInNewCitizen(page: Page, server: RunningServer, fullname: string): Promise<{ account: Account; token: string }> {
+export async function signInNewCitizen(
+  page: Page,
+  server: RunningServer,
+  fullname: string,
+): Promise<{ account: Account; token: string }> {
   const account = newCitizen(fullname);
   await registerThroughApi(server, account);
   await openLoginScreen(page);
@@ -70,7 +81,8 @@ export async function openReportForm(page: Page): Promise<void> {
   listRequests.set(page, counter);
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (request.method() === 'GET' && url.pathname === '/api/v1/reports' && listRequests.get(page) === counter) counter.count += 1;
+    if (request.method() === 'GET' && url.pathname === '/api/v1/reports' && listRequests.get(page) === counter)
+      counter.count += 1;
   });
 }
 
@@ -100,7 +112,10 @@ export async function pickToday(page: Page, label: string, withTime = false): Pr
     await checkOnce(page, 'time picker');
     await onTop(page.getByRole('dialog')).getByRole('button', { name: 'OK', exact: true }).click();
   }
-  await page.waitForFunction((input) => (input as HTMLInputElement).value !== '', await input(page, label).elementHandle());
+  await page.waitForFunction(
+    (input) => (input as HTMLInputElement).value !== '',
+    await input(page, label).elementHandle(),
+  );
 }
 
 export async function fillReporter(page: Page, reporter: Reporter): Promise<void> {
@@ -145,7 +160,12 @@ export function thumbnails(page: Page, section: string): Locator {
 }
 
 /** Picks a photo from the gallery into the section titled `section`, through its source dialog. */
-export async function attachFromGallery(page: Page, section: string, jpeg: Buffer, name = 'IMG_0001.jpg'): Promise<void> {
+export async function attachFromGallery(
+  page: Page,
+  section: string,
+  jpeg: Buffer,
+  name = 'IMG_0001.jpg',
+): Promise<void> {
   const shown = thumbnails(page, section);
   const before = await shown.count();
   await onTop(page.getByRole('button', { name: new RegExp(`^Pilih (\\d+ )?Lampiran \\(${section}\\)$`) })).click();
@@ -168,10 +188,19 @@ export async function sign(page: Page): Promise<void> {
   if (!box) throw new Error('the signature pad is not on screen');
   await page.mouse.move(box.x + 30, box.y + 40);
   await page.mouse.down();
-  for (const [dx, dy] of [[60, 80], [100, 30], [150, 120], [200, 60]] as const) await page.mouse.move(box.x + dx, box.y + dy, { steps: 6 });
+  for (const [dx, dy] of [
+    [60, 80],
+    [100, 30],
+    [150, 120],
+    [200, 60],
+  ] as const)
+    await page.mouse.move(box.x + dx, box.y + dy, { steps: 6 });
   await page.mouse.up();
   await checkOnce(page, 'signature box with a stroke');
-  await page.locator('div:has(> canvas[aria-label="Bidang tanda tangan"])').getByRole('button', { name: 'Lanjutkan', exact: true }).click();
+  await page
+    .locator('div:has(> canvas[aria-label="Bidang tanda tangan"])')
+    .getByRole('button', { name: 'Lanjutkan', exact: true })
+    .click();
   await expectShown(onTop(page.getByRole('img', { name: 'Tanda tangan tersimpan' })));
   await checkOnce(page, 'CreateReportScreen with the kept signature');
 }
@@ -205,7 +234,8 @@ export interface ServerReport {
   [member: string]: unknown;
 }
 
-async function api(server: RunningServer, token: string, path: string): Promise<any> { // eslint-disable-line @typescript-eslint/no-explicit-any -- journeys read answers freely
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- journeys read answers freely
+async function api(server: RunningServer, token: string, path: string): Promise<any> {
   const answer = await fetch(new URL(path, server.url), { headers: { authorization: `Bearer ${token}` } });
   if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}`);
   return answer.json();
@@ -215,7 +245,9 @@ async function api(server: RunningServer, token: string, path: string): Promise<
 export async function filedReports(server: RunningServer, token: string): Promise<ServerReport[]> {
   const list = await api(server, token, 'api/v1/reports');
   const ids = (list.data.reports as { id: number }[]).map((report) => report.id);
-  return Promise.all(ids.map(async (id) => (await api(server, token, `api/v1/reports/${id}`)).data.report as ServerReport));
+  return Promise.all(
+    ids.map(async (id) => (await api(server, token, `api/v1/reports/${id}`)).data.report as ServerReport),
+  );
 }
 
 /** The one report the reporter holds; fails when there is none or more than one. */

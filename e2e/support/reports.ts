@@ -4,19 +4,28 @@ import type { RunningServer } from './server';
 // Reports and pushes straight through the server's HTTP API, for the journeys of the report's road.
 
 /** Signs in over the API as the app does, with `pushToken` as the device's push token; answers the bearer token. */
-export async function apiLogin(server: RunningServer, account: { nik: string; password: string }, pushToken: string | null): Promise<string> {
+export async function apiLogin(
+  server: RunningServer,
+  account: { nik: string; password: string },
+  pushToken: string | null,
+): Promise<string> {
   const answer = await fetch(new URL('api/v1/login', server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ nik: account.nik, password: account.password, fcm_token: pushToken }),
   });
   const body = (await answer.json()) as { data?: { token?: unknown } };
-  if (answer.status !== 200 || typeof body.data?.token !== 'string') throw new Error(`login of ${account.nik} answered ${answer.status}`);
+  if (answer.status !== 200 || typeof body.data?.token !== 'string')
+    throw new Error(`login of ${account.nik} answered ${answer.status}`);
   return body.data.token;
 }
 
 /** Files a document report as the app's form sends it, with `overrides` over the usual members; answers its id. */
-export async function fileReport(server: RunningServer, bearer: string, overrides: Record<string, unknown> = {}): Promise<number> {
+export async function fileReport(
+  server: RunningServer,
+  bearer: string,
+  overrides: Record<string, unknown> = {},
+): Promise<number> {
   const answer = await fetch(new URL('api/v1/reports', server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
@@ -29,7 +38,12 @@ export async function fileReport(server: RunningServer, bearer: string, override
 }
 
 /** Uploads one photo to a filed report, as the form's upload sends it. */
-export async function uploadPhoto(server: RunningServer, bearer: string, reportId: number, jpeg: Buffer): Promise<void> {
+export async function uploadPhoto(
+  server: RunningServer,
+  bearer: string,
+  reportId: number,
+  jpeg: Buffer,
+): Promise<void> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'image_picker_1.jpg');
   const answer = await fetch(new URL(`api/v1/reports/${reportId}/upload`, server.url), {
@@ -65,7 +79,8 @@ export async function listenToRelay(server: RunningServer, token: string): Promi
     headers: { accept: 'text/event-stream' },
     signal: stop.signal,
   });
-  if (response.status !== 200 || !response.body) throw new Error(`the relay's event stream answered ${response.status}`);
+  if (response.status !== 200 || !response.body)
+    throw new Error(`the relay's event stream answered ${response.status}`);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   void (async () => {
     let pending = '';
@@ -97,7 +112,8 @@ export async function listenToRelay(server: RunningServer, token: string): Promi
       for (;;) {
         const found = messages.find(matches);
         if (found) return found;
-        if (Date.now() > deadline) throw new Error(`the relay delivered no such message to the token; it delivered ${JSON.stringify(messages)}`);
+        if (Date.now() > deadline)
+          throw new Error(`the relay delivered no such message to the token; it delivered ${JSON.stringify(messages)}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },

@@ -4,7 +4,15 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { journeyDocumentKeyFile } from './documentKey';
-import { artifactsDir, demoCitizen, demoOfficer, journeySlot, relayKey, repoRoot, type JourneySlot } from './e2eSettings';
+import {
+  artifactsDir,
+  demoCitizen,
+  demoOfficer,
+  journeySlot,
+  relayKey,
+  repoRoot,
+  type JourneySlot,
+} from './e2eSettings';
 
 export interface RunningServer {
   url: string;
@@ -115,7 +123,8 @@ export function serverEnv(dataDir: string, slot: JourneySlot): NodeJS.ProcessEnv
 /** A file of the compiled server (server/dist), which the global setup builds before any journey runs. */
 export function serverEntry(file: string): string {
   const entry = path.join(repoRoot, 'server', 'dist', file);
-  if (!existsSync(entry)) throw new Error(`${entry} is missing: the server is built by the journeys' global setup (npm run build -w server)`);
+  if (!existsSync(entry))
+    throw new Error(`${entry} is missing: the server is built by the journeys' global setup (npm run build -w server)`);
   return entry;
 }
 
@@ -133,7 +142,9 @@ async function waitUntilAnswering(child: ChildProcess, appUrl: string, logFile: 
   const deadline = Date.now() + STARTUP_LIMIT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The server ended before it answered (exit ${child.exitCode ?? child.signalCode}); see ${logFile}`);
+      throw new Error(
+        `The server ended before it answered (exit ${child.exitCode ?? child.signalCode}); see ${logFile}`,
+      );
     }
     if (await answers(appUrl)) return;
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -13,5 +13,8 @@ export async function buildServer(): Promise<void> {
     child.on('error', reject);
     child.on('close', resolve);
   });
-  if (code !== 0) throw new Error(`The server build for the journeys failed (npm ${args.join(' ')}, exit ${code}):\n${output.join('')}`);
+  if (code !== 0)
+    throw new Error(
+      `The server build for the journeys failed (npm ${args.join(' ')}, exit ${code}):\n${output.join('')}`,
+    );
 }

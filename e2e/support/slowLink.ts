@@ -79,6 +79,9 @@ export async function sampleUploadProgress(page: Page): Promise<ProgressSampler>
     }, 100);
   });
   return {
-    samples: () => page.evaluate(() => [...(window as unknown as { uploadProgressSamples: { value: number; max: number }[] }).uploadProgressSamples]),
+    samples: () =>
+      page.evaluate(() => [
+        ...(window as unknown as { uploadProgressSamples: { value: number; max: number }[] }).uploadProgressSamples,
+      ]),
   };
 }

@@ -13,7 +13,11 @@ const STAGED = /^\..+\.part$/;
 export async function storedFileProblems(server: RunningServer): Promise<{ rows: number; problems: string[] }> {
   const filesDir = path.join(server.dataDir, 'files');
   const names = await readdir(filesDir);
-  const db = new Database(path.join(server.dataDir, 'pelamu.sqlite'), { readonly: true, fileMustExist: true, timeout: 2000 });
+  const db = new Database(path.join(server.dataDir, 'pelamu.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+    timeout: 2000,
+  });
   let rows: { capability: string; size: number }[];
   try {
     rows = db.prepare('SELECT capability, size FROM stored_files').all() as { capability: string; size: number }[];
@@ -24,7 +28,8 @@ export async function storedFileProblems(server: RunningServer): Promise<{ rows:
   const onDisk = new Set(names.filter((name) => !STAGED.test(name)));
   for (const { capability, size } of rows) {
     if (!onDisk.delete(capability)) problems.push(`row ${capability} has no file`);
-    else if ((await stat(path.join(filesDir, capability))).size !== size) problems.push(`file ${capability} is not whole`);
+    else if ((await stat(path.join(filesDir, capability))).size !== size)
+      problems.push(`file ${capability} is not whole`);
   }
   for (const orphan of onDisk) problems.push(`file ${orphan} has no row`);
   return { rows: rows.length, problems };

@@ -61,14 +61,23 @@ async function copyFor(worker: number): Promise<void> {
     await recompress(file, pointed);
     replaced += 1;
   }
-  if (replaced === 0) throw new Error(`The web build does not name its server ${from}; the journeys' copies could not be pointed elsewhere`);
+  if (replaced === 0)
+    throw new Error(
+      `The web build does not name its server ${from}; the journeys' copies could not be pointed elsewhere`,
+    );
 }
 
 /** The build's brotli and gzip copies of a file follow its new text, or the server would send the old one. */
 async function recompress(file: string, text: string): Promise<void> {
-  for (const [suffix, compress] of [['.br', brotliCompressSync], ['.gz', gzipSync]] as const) {
+  for (const [suffix, compress] of [
+    ['.br', brotliCompressSync],
+    ['.gz', gzipSync],
+  ] as const) {
     const copy = `${file}${suffix}`;
-    const exists = await access(copy).then(() => true, () => false);
+    const exists = await access(copy).then(
+      () => true,
+      () => false,
+    );
     if (exists) await writeFile(copy, compress(text));
   }
 }

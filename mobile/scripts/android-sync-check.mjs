@@ -6,7 +6,17 @@
 //   node scripts/android-sync-check.mjs                  check mobile/android, then prove the check sees drift
 //   node scripts/android-sync-check.mjs --android <dir>  check another copy as if it stood at mobile/android
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,7 +44,9 @@ export function androidPlugins() {
 
 /** A package's package.json by the module search path, which works where its "exports" hide that file. */
 function packageFile(name) {
-  const found = (require.resolve.paths(name) ?? []).map((dir) => path.join(dir, name, 'package.json')).find((file) => existsSync(file));
+  const found = (require.resolve.paths(name) ?? [])
+    .map((dir) => path.join(dir, name, 'package.json'))
+    .find((file) => existsSync(file));
   if (found === undefined) throw new Error(`${name} is not installed; run npm ci`);
   return found;
 }
@@ -60,7 +72,11 @@ function unignored(androidDir) {
   const files = walk(androidDir);
   const asCommitted = files.map((rel) => `mobile/android/${rel}`);
   // check-ignore answers 1 when nothing is ignored; --no-index judges by the rules alone, tracked or not.
-  const answer = spawnSync('git', ['check-ignore', '--no-index', '--stdin'], { cwd: repoRoot, input: asCommitted.join('\n'), encoding: 'utf8' });
+  const answer = spawnSync('git', ['check-ignore', '--no-index', '--stdin'], {
+    cwd: repoRoot,
+    input: asCommitted.join('\n'),
+    encoding: 'utf8',
+  });
   if (answer.status !== 0 && answer.status !== 1) throw new Error(`git check-ignore failed: ${answer.stderr}`);
   const ignored = new Set(answer.stdout.split('\n').filter(Boolean));
   return files.filter((rel, i) => !ignored.has(asCommitted[i]));
@@ -83,23 +99,27 @@ function asIfCommitted(text, rel, scratch) {
   });
 }
 
-const listed = (text, pattern) => [...text.matchAll(pattern)].map((m) => m[1]).filter((name) => name !== 'capacitor-android');
+const listed = (text, pattern) =>
+  [...text.matchAll(pattern)].map((m) => m[1]).filter((name) => name !== 'capacitor-android');
 
 /** Problems of the Android project at androidDir against the app's plugins and a fresh sync; empty when it matches. */
 export function checkAndroidProject(androidDir, webDir = path.join(mobileDir, 'dist')) {
-  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error(`${webDir}/index.html is missing; build the web app first (vite build)`);
+  if (!existsSync(path.join(webDir, 'index.html')))
+    throw new Error(`${webDir}/index.html is missing; build the web app first (vite build)`);
   const problems = [];
   const plugins = androidPlugins();
   const expected = plugins.map(gradleName);
 
-  const read = (rel) => (existsSync(path.join(androidDir, rel)) ? readFileSync(path.join(androidDir, rel), 'utf8') : '');
+  const read = (rel) =>
+    existsSync(path.join(androidDir, rel)) ? readFileSync(path.join(androidDir, rel), 'utf8') : '';
   const named = {
     [SETTINGS]: listed(read(SETTINGS), /include\s+':([^']+)'/g),
     [APP_BUILD]: listed(read(APP_BUILD), /implementation\s+project\(':([^']+)'\)/g),
   };
   for (const [file, names] of Object.entries(named)) {
     for (const name of expected.filter((n) => !names.includes(n))) problems.push(`${file} lacks the plugin ${name}`);
-    for (const name of names.filter((n) => !expected.includes(n))) problems.push(`${file} names ${name}, which the app does not depend on`);
+    for (const name of names.filter((n) => !expected.includes(n)))
+      problems.push(`${file} names ${name}, which the app does not depend on`);
   }
 
   // A copy of the app root: the app's own package.json, Capacitor settings and web build, its modules linked in.
@@ -107,30 +127,45 @@ export function checkAndroidProject(androidDir, webDir = path.join(mobileDir, 'd
   const appRoot = path.join(scratch, 'mobile');
   try {
     mkdirSync(appRoot);
-    for (const file of ['package.json', 'capacitor.config.ts']) cpSync(path.join(mobileDir, file), path.join(appRoot, file));
+    for (const file of ['package.json', 'capacitor.config.ts'])
+      cpSync(path.join(mobileDir, file), path.join(appRoot, file));
     for (const dir of [repoRoot, mobileDir]) {
       const modules = path.join(dir, 'node_modules');
-      if (existsSync(modules)) symlinkSync(modules, path.join(scratch, path.relative(repoRoot, dir), 'node_modules'), 'dir');
+      if (existsSync(modules))
+        symlinkSync(modules, path.join(scratch, path.relative(repoRoot, dir), 'node_modules'), 'dir');
     }
     // A copy, not a link: the sync would copy a link as it is and then write into the web build through it.
     cpSync(webDir, path.join(appRoot, 'dist'), { recursive: true });
-    cpSync(androidDir, path.join(appRoot, 'android'), { recursive: true, filter: (source) => !PRUNED.has(path.basename(source)) });
+    cpSync(androidDir, path.join(appRoot, 'android'), {
+      recursive: true,
+      filter: (source) => !PRUNED.has(path.basename(source)),
+    });
 
-    const sync = spawnSync(process.execPath, [capacitorCli, 'sync', 'android'], { cwd: appRoot, encoding: 'utf8', env: { ...process.env, CI: '1', NO_COLOR: '1' } });
+    const sync = spawnSync(process.execPath, [capacitorCli, 'sync', 'android'], {
+      cwd: appRoot,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', NO_COLOR: '1' },
+    });
     if (sync.status !== 0) {
       problems.push(`cap sync android failed:\n${sync.stdout}${sync.stderr}`);
       return problems;
     }
 
     const pluginList = path.join(appRoot, 'android', PLUGIN_LIST);
-    const registered = existsSync(pluginList) ? JSON.parse(readFileSync(pluginList, 'utf8')).map((entry) => entry.pkg) : [];
-    for (const pkg of plugins.filter((p) => !registered.includes(p))) problems.push(`${PLUGIN_LIST} of the sync lacks the plugin ${pkg}`);
+    const registered = existsSync(pluginList)
+      ? JSON.parse(readFileSync(pluginList, 'utf8')).map((entry) => entry.pkg)
+      : [];
+    for (const pkg of plugins.filter((p) => !registered.includes(p)))
+      problems.push(`${PLUGIN_LIST} of the sync lacks the plugin ${pkg}`);
 
     const before = new Set(unignored(androidDir));
     for (const rel of unignored(path.join(appRoot, 'android'))) {
       const synced = asIfCommitted(readFileSync(path.join(appRoot, 'android', rel), 'utf8'), rel, scratch);
       if (!before.has(rel)) problems.push(`the sync adds ${rel}, which is neither committed nor ignored`);
-      else if (synced !== readFileSync(path.join(androidDir, rel), 'utf8')) problems.push(`the sync changes ${rel}:\n${lineDiff(readFileSync(path.join(androidDir, rel), 'utf8'), synced)}`);
+      else if (synced !== readFileSync(path.join(androidDir, rel), 'utf8'))
+        problems.push(
+          `the sync changes ${rel}:\n${lineDiff(readFileSync(path.join(androidDir, rel), 'utf8'), synced)}`,
+        );
     }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -163,9 +198,16 @@ function driftGuard() {
       .split('\n')
       .filter((line) => !line.includes(`':${missing}'`))
       .join('\n');
-    writeFileSync(settingsFile, `${settings}\ninclude ':capacitor-stale-plugin'\nproject(':capacitor-stale-plugin').projectDir = new File('../../node_modules/capacitor-stale-plugin/android')\n`);
+    writeFileSync(
+      settingsFile,
+      `${settings}\ninclude ':capacitor-stale-plugin'\nproject(':capacitor-stale-plugin').projectDir = new File('../../node_modules/capacitor-stale-plugin/android')\n`,
+    );
     const problems = checkAndroidProject(drifted);
-    const caught = [`${SETTINGS} lacks the plugin ${missing}`, `${SETTINGS} names capacitor-stale-plugin, which the app does not depend on`, `the sync changes ${SETTINGS}`];
+    const caught = [
+      `${SETTINGS} lacks the plugin ${missing}`,
+      `${SETTINGS} names capacitor-stale-plugin, which the app does not depend on`,
+      `the sync changes ${SETTINGS}`,
+    ];
     return caught.filter((text) => !problems.some((problem) => problem.startsWith(text)));
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -184,7 +226,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   if (problems.length > 0) {
-    console.error(`android sync check: ${path.relative(process.cwd(), androidDir) || '.'} does not match the app; run \`npx cap sync android\` in mobile/ and commit what it changes.`);
+    console.error(
+      `android sync check: ${path.relative(process.cwd(), androidDir) || '.'} does not match the app; run \`npx cap sync android\` in mobile/ and commit what it changes.`,
+    );
     for (const problem of problems) console.error(`- ${problem}`);
     process.exit(1);
   }
@@ -196,5 +240,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       process.exit(1);
     }
   }
-  console.log(`android sync check: the Android project matches the app's ${androidPlugins().length} plugins (${Date.now() - started} ms)`);
+  console.log(
+    `android sync check: the Android project matches the app's ${androidPlugins().length} plugins (${Date.now() - started} ms)`,
+  );
 }

@@ -25,7 +25,9 @@ function squared(svg) {
   const [x, y, w, h] = match.slice(1).map(Number);
   const side = Math.max(w, h);
   const box = `${x - (side - w) / 2} ${y - (side - h) / 2} ${side} ${side}`;
-  return svg.replace(match[0], `viewBox="${box}"`).replace(/ width="[\d.]+" height="[\d.]+"/, ` width="${side}" height="${side}"`);
+  return svg
+    .replace(match[0], `viewBox="${box}"`)
+    .replace(/ width="[\d.]+" height="[\d.]+"/, ` width="${side}" height="${side}"`);
 }
 
 function render(svg, width) {
@@ -35,15 +37,21 @@ function render(svg, width) {
 /** A palette of at most 256 colours (flat artwork loses nothing visible), then lossless recompression. */
 function optimise(file) {
   const path = fileURLToPath(file);
-  const quant = spawnSync('pngquant', ['--quality=80-98', '--speed=1', '--strip', '--force', '--output', path, path], { encoding: 'utf8' });
+  const quant = spawnSync('pngquant', ['--quality=80-98', '--speed=1', '--strip', '--force', '--output', path, path], {
+    encoding: 'utf8',
+  });
   // pngquant answers 99 when the palette would fall below the quality floor: the file is kept as rendered.
-  if (quant.error || (quant.status !== 0 && quant.status !== 99)) throw new Error(`pngquant failed on ${path}: ${quant.error ?? quant.stderr}`);
+  if (quant.error || (quant.status !== 0 && quant.status !== 99))
+    throw new Error(`pngquant failed on ${path}: ${quant.error ?? quant.stderr}`);
   const opti = spawnSync('optipng', ['-quiet', '-o5', '-strip', 'all', path], { encoding: 'utf8' });
   if (opti.error || opti.status !== 0) throw new Error(`optipng failed on ${path}: ${opti.error ?? opti.stderr}`);
 }
 
 const logo = await readFile(artwork[0][0], 'utf8');
-const outputs = [...artwork.map(([source, target, width]) => [readFile(source, 'utf8'), target, width]), [Promise.resolve(squared(logo)), new URL('favicon.png', publicDir), FAVICON_PX]];
+const outputs = [
+  ...artwork.map(([source, target, width]) => [readFile(source, 'utf8'), target, width]),
+  [Promise.resolve(squared(logo)), new URL('favicon.png', publicDir), FAVICON_PX],
+];
 for (const [svg, target, width] of outputs) {
   await writeFile(target, render(await svg, width));
   optimise(target);

@@ -33,9 +33,14 @@ for (const src of scripts) {
   const code = await readFile(new URL(src.replace(/^(\.\/|\/)/, ''), dist));
   const gzipped = gzipSync(code, { level: 9 }).length;
   total += gzipped;
-  const brotli = await stat(new URL(`${src.replace(/^(\.\/|\/)/, '')}.br`, dist)).then((file) => `, ${(file.size / 1024).toFixed(1)} KB as the build's brotli copy`, () => '');
+  const brotli = await stat(new URL(`${src.replace(/^(\.\/|\/)/, '')}.br`, dist)).then(
+    (file) => `, ${(file.size / 1024).toFixed(1)} KB as the build's brotli copy`,
+    () => '',
+  );
   console.log(`  ${src}: ${(code.length / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzip${brotli}`);
 }
 const verdict = total <= BUDGET_BYTES ? 'within' : 'over';
-console.log(`start-up JavaScript: ${(total / 1024).toFixed(1)} KB gzip, ${verdict} the budget of ${BUDGET_BYTES / 1024} KB`);
+console.log(
+  `start-up JavaScript: ${(total / 1024).toFixed(1)} KB gzip, ${verdict} the budget of ${BUDGET_BYTES / 1024} KB`,
+);
 if (total > BUDGET_BYTES) process.exit(1);

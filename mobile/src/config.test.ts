@@ -19,18 +19,29 @@ describe('the push provider', () => {
 
   it('still checks web settings that are given', () => {
     const given = { apiKey: 'k', projectId: 'p', messagingSenderId: '1', appId: 'a' };
-    expect(loadConfig({ PELAMU_PUSH_PROVIDER: 'firebase', PELAMU_FIREBASE_CONFIG: JSON.stringify(given) }, false).firebaseConfig).toEqual(given);
+    expect(
+      loadConfig({ PELAMU_PUSH_PROVIDER: 'firebase', PELAMU_FIREBASE_CONFIG: JSON.stringify(given) }, false)
+        .firebaseConfig,
+    ).toEqual(given);
   });
 
   it.each([
     ['not JSON', '{apiKey', 'must be a JSON object'],
     ['an array', '[]', 'must be a JSON object'],
-    ['lacking appId', JSON.stringify({ apiKey: 'k', projectId: 'p', messagingSenderId: '1' }), 'lacks the text member "appId"'],
+    [
+      'lacking appId',
+      JSON.stringify({ apiKey: 'k', projectId: 'p', messagingSenderId: '1' }),
+      'lacks the text member "appId"',
+    ],
   ])('refuses web settings that are %s', (_, value, message) => {
-    expect(() => loadConfig({ PELAMU_PUSH_PROVIDER: 'firebase', PELAMU_FIREBASE_CONFIG: value }, false)).toThrow(message);
+    expect(() => loadConfig({ PELAMU_PUSH_PROVIDER: 'firebase', PELAMU_FIREBASE_CONFIG: value }, false)).toThrow(
+      message,
+    );
   });
 
   it('refuses a provider it does not know', () => {
-    expect(() => loadConfig({ PELAMU_PUSH_PROVIDER: 'apns' }, false)).toThrow('PELAMU_PUSH_PROVIDER must be "firebase" or "relay"');
+    expect(() => loadConfig({ PELAMU_PUSH_PROVIDER: 'apns' }, false)).toThrow(
+      'PELAMU_PUSH_PROVIDER must be "firebase" or "relay"',
+    );
   });
 });

@@ -27,12 +27,36 @@ export interface AppConfig {
 
 /** The 30 sub-districts of the Polres Talunara service area, in the order the place chooser shows them. */
 export const DEFAULT_PLACES: readonly string[] = [
-  'Talunara Kota', 'Talunara Barat', 'Talunara Timur', 'Talunara Utara', 'Talunara Selatan',
-  'Sukamaju', 'Sindangrasa', 'Cibatu Hilir', 'Karangsari', 'Pasirjaya',
-  'Mekarwangi', 'Sumberjaya', 'Tanjungmulya', 'Rancabali', 'Gunungsari',
-  'Lembahhijau', 'Cikaret', 'Wanasari', 'Bojongloa', 'Margamulya',
-  'Pangalengan Baru', 'Cisarua Hulu', 'Sukaresmi', 'Jatiluhur Kidul', 'Ciwangi',
-  'Padasuka', 'Rajamandala', 'Situraja', 'Kertajaya', 'Muaragembong',
+  'Talunara Kota',
+  'Talunara Barat',
+  'Talunara Timur',
+  'Talunara Utara',
+  'Talunara Selatan',
+  'Sukamaju',
+  'Sindangrasa',
+  'Cibatu Hilir',
+  'Karangsari',
+  'Pasirjaya',
+  'Mekarwangi',
+  'Sumberjaya',
+  'Tanjungmulya',
+  'Rancabali',
+  'Gunungsari',
+  'Lembahhijau',
+  'Cikaret',
+  'Wanasari',
+  'Bojongloa',
+  'Margamulya',
+  'Pangalengan Baru',
+  'Cisarua Hulu',
+  'Sukaresmi',
+  'Jatiluhur Kidul',
+  'Ciwangi',
+  'Padasuka',
+  'Rajamandala',
+  'Situraja',
+  'Kertajaya',
+  'Muaragembong',
 ];
 
 export class ConfigError extends Error {
@@ -69,7 +93,10 @@ function baseUrl(name: string, value: string): string {
 
 function places(value: string | undefined): readonly string[] {
   if (value === undefined) return DEFAULT_PLACES;
-  const list = value.split(/\r?\n|,/).map((p) => p.trim()).filter((p) => p !== '');
+  const list = value
+    .split(/\r?\n|,/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (list.length !== 30) throw new ConfigError(`PELAMU_PLACES must name 30 places, got ${list.length}`);
   return list;
 }
@@ -98,10 +125,15 @@ const ED25519_PUBLIC_KEY = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 
 function documentPublicKeys(value: string | undefined): readonly string[] {
   if (value === undefined) return [];
-  const keys = value.split(',').map((key) => key.trim()).filter((key) => key !== '');
+  const keys = value
+    .split(',')
+    .map((key) => key.trim())
+    .filter((key) => key !== '');
   for (const key of keys) {
     if (!ED25519_PUBLIC_KEY.test(key)) {
-      throw new ConfigError(`PELAMU_DOCUMENT_PUBLIC_KEY must list Ed25519 public keys (base64url of 32 bytes), comma-separated; "${key}" is none`);
+      throw new ConfigError(
+        `PELAMU_DOCUMENT_PUBLIC_KEY must list Ed25519 public keys (base64url of 32 bytes), comma-separated; "${key}" is none`,
+      );
     }
   }
   return keys;
@@ -136,9 +168,15 @@ export function loadConfig(env: Env, developmentBuild: boolean): AppConfig {
     }
   }
   return {
-    backendBaseUrl: baseUrl('PELAMU_BACKEND_BASE_URL', text(env, 'PELAMU_BACKEND_BASE_URL') ?? 'http://127.0.0.1:8080/'),
+    backendBaseUrl: baseUrl(
+      'PELAMU_BACKEND_BASE_URL',
+      text(env, 'PELAMU_BACKEND_BASE_URL') ?? 'http://127.0.0.1:8080/',
+    ),
     complaintChatUrl,
-    messagingBaseUrl: baseUrl('PELAMU_MESSAGING_BASE_URL', text(env, 'PELAMU_MESSAGING_BASE_URL') ?? 'http://127.0.0.1:8080/'),
+    messagingBaseUrl: baseUrl(
+      'PELAMU_MESSAGING_BASE_URL',
+      text(env, 'PELAMU_MESSAGING_BASE_URL') ?? 'http://127.0.0.1:8080/',
+    ),
     messagingServerKey: text(env, 'PELAMU_MESSAGING_SERVER_KEY') ?? 'pelamu-dev-relay-key',
     storeHost,
     places: places(text(env, 'PELAMU_PLACES')),

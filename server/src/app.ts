@@ -8,7 +8,12 @@ import { openDatabase } from './db/connect.js';
 import { migrateUnhurried } from './db/migrations.js';
 import { openFileStore } from './files/fileStore.js';
 import { refuseBrokenText } from './http/brokenTextGuard.js';
-import { DEFAULT_CONNECTION_TIMEOUTS, limitBodyTime, timeoutOptions, type ConnectionTimeouts } from './http/connectionTimeouts.js';
+import {
+  DEFAULT_CONNECTION_TIMEOUTS,
+  limitBodyTime,
+  timeoutOptions,
+  type ConnectionTimeouts,
+} from './http/connectionTimeouts.js';
 import { acceptEmptyJsonBodies, refusePlainTextBodies } from './http/emptyJsonBody.js';
 import { frameworkErrors, installErrorHandling } from './http/errorHandling.js';
 import { publicBase } from './http/publicUrl.js';
@@ -44,7 +49,10 @@ export interface ServerOptions {
 }
 
 /** The whole backend: migrated database, API, files, push relay and web app; not yet listening. */
-export async function buildServer(settings: Settings, { logger = true, logStream, clock, timeouts, onQuery, mailer, mailPollMs }: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  { logger = true, logStream, clock, timeouts, onQuery, mailer, mailPollMs }: ServerOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     // request.ip, which the rate limits count by, is the client's address only through a trusted proxy.
     trustProxy: typeof settings.trustProxy === 'number' ? trustedHops(settings.trustProxy) : settings.trustProxy,
@@ -52,7 +60,9 @@ export async function buildServer(settings: Settings, { logger = true, logStream
       ? {
           level: 'info',
           ...(logStream ? { stream: logStream } : {}),
-          serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactedUrl(request) }) },
+          serializers: {
+            req: (request: { method: string; url: string }) => ({ method: request.method, url: redactedUrl(request) }),
+          },
           redact: ['req.headers.authorization', 'headers.authorization'],
         }
       : false,
@@ -71,7 +81,13 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     const files = await openFileStore(db, settings, () => publicBase(app, settings), clock);
     const sender = mailer ?? createMailer(settings);
     const mailQueue = new MailQueue({
-      db, dialect, mailer: sender, files, log: app.log, ...(clock ? { now: clock } : {}), ...(mailPollMs !== undefined ? { pollMs: mailPollMs } : {}),
+      db,
+      dialect,
+      mailer: sender,
+      files,
+      log: app.log,
+      ...(clock ? { now: clock } : {}),
+      ...(mailPollMs !== undefined ? { pollMs: mailPollMs } : {}),
     });
     // Stopped before the database and the files close, so that no mail is left between sent and marked sent.
     app.addHook('onReady', async () => mailQueue.start());
@@ -79,7 +95,10 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     const ctx: AppContext = {
       settings,
       db,
-      sessions: new Sessions(db, { idleMs: settings.sessionIdleDays * 24 * 60 * 60_000, ...(clock ? { now: clock } : {}) }),
+      sessions: new Sessions(db, {
+        idleMs: settings.sessionIdleDays * 24 * 60 * 60_000,
+        ...(clock ? { now: clock } : {}),
+      }),
       files,
       mailer: sender,
       mailQueue,
@@ -94,19 +113,30 @@ export async function buildServer(settings: Settings, { logger = true, logStream
     refuseBrokenText(app);
     if (settings.corsOrigins.length > 0) {
       const { default: cors } = await import('@fastify/cors');
-      await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST', 'PUT', 'DELETE'], allowedHeaders: ['authorization', 'content-type', 'idempotency-key'] });
+      await app.register(cors, {
+        origin: settings.corsOrigins,
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+      });
     }
     await app.register(multipart);
-    await app.register(async (api) => {
-      await api.register(accountRoutes(ctx));
-      await api.register(recoveryRoutes(ctx));
-      await api.register(reportRoutes(ctx));
-    }, { prefix: '/api/v1' });
+    await app.register(
+      async (api) => {
+        await api.register(accountRoutes(ctx));
+        await api.register(recoveryRoutes(ctx));
+        await api.register(reportRoutes(ctx));
+      },
+      { prefix: '/api/v1' },
+    );
     ctx.files.register(app);
     await app.register(relayPlugin, {
-      relayKey: settings.relayKey, fcmServiceAccount: settings.fcmServiceAccount, fcmBaseUrl: settings.fcmBaseUrl,
-      allowance: new DecisionPushes(recentDecisionsIn(db), clock, undefined, shared.deliveryCounts), ...(clock ? { now: clock } : {}),
-      mailboxes: shared.mailboxes, attempts: shared.attempts,
+      relayKey: settings.relayKey,
+      fcmServiceAccount: settings.fcmServiceAccount,
+      fcmBaseUrl: settings.fcmBaseUrl,
+      allowance: new DecisionPushes(recentDecisionsIn(db), clock, undefined, shared.deliveryCounts),
+      ...(clock ? { now: clock } : {}),
+      mailboxes: shared.mailboxes,
+      attempts: shared.attempts,
     });
     await registerWebApp(app, settings.webDir);
     return app;

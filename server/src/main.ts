@@ -17,25 +17,49 @@ async function main(): Promise<void> {
 function banner(settings: Settings, url: string): string {
   const lines = ['', `Pelamu is running: open ${url} (a phone-sized window, 360–430 px wide, suits it best)`];
   const accounts: [string, string | undefined, string | undefined, string, string][] = [
-    ['officer', settings.officerNik, settings.officerPassword, DEMO_DEFAULTS.officerPassword, 'PELAMU_OFFICER_PASSWORD'],
+    [
+      'officer',
+      settings.officerNik,
+      settings.officerPassword,
+      DEMO_DEFAULTS.officerPassword,
+      'PELAMU_OFFICER_PASSWORD',
+    ],
   ];
-  if (settings.demo) accounts.push(['citizen', settings.citizenNik, settings.citizenPassword, DEMO_DEFAULTS.citizenPassword, 'PELAMU_CITIZEN_PASSWORD']);
+  if (settings.demo)
+    accounts.push([
+      'citizen',
+      settings.citizenNik,
+      settings.citizenPassword,
+      DEMO_DEFAULTS.citizenPassword,
+      'PELAMU_CITIZEN_PASSWORD',
+    ]);
   const seeded = accounts.filter(([, nik]) => nik !== undefined);
   if (seeded.length > 0) {
-    lines.push(settings.demo ? 'Demo accounts (PELAMU_DEMO=on):' : 'Officer account (created with a new data directory):');
+    lines.push(
+      settings.demo ? 'Demo accounts (PELAMU_DEMO=on):' : 'Officer account (created with a new data directory):',
+    );
     // A password the operator chose is not echoed; only the published demo ones are.
     for (const [role, nik, password, demoPassword, variable] of seeded) {
-      lines.push(`  ${role.padEnd(8)} NIK ${nik}  password ${password === demoPassword ? password : `(from ${variable})`}`);
+      lines.push(
+        `  ${role.padEnd(8)} NIK ${nik}  password ${password === demoPassword ? password : `(from ${variable})`}`,
+      );
     }
   } else {
-    lines.push('No officer account is configured: set PELAMU_OFFICER_NIK and PELAMU_OFFICER_PASSWORD before the first start.');
+    lines.push(
+      'No officer account is configured: set PELAMU_OFFICER_NIK and PELAMU_OFFICER_PASSWORD before the first start.',
+    );
   }
   // Nobody receives these codes unless someone reads that folder.
-  if (settings.mailOutbox) lines.push(`Verification e-mails are not sent: they are written to ${join(settings.dataDir, 'outbox')} (no PELAMU_SMTP_URL is set).`);
+  if (settings.mailOutbox)
+    lines.push(
+      `Verification e-mails are not sent: they are written to ${join(settings.dataDir, 'outbox')} (no PELAMU_SMTP_URL is set).`,
+    );
   return `${lines.join('\n')}\n\n`;
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof SettingsError ? 'Bad setting: ' : 'Pelamu could not start: '}${(error as Error).message}\n`);
+  process.stderr.write(
+    `${error instanceof SettingsError ? 'Bad setting: ' : 'Pelamu could not start: '}${(error as Error).message}\n`,
+  );
   process.exit(1);
 });

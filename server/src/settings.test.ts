@@ -6,37 +6,70 @@ describe('settings', () => {
     const settings = loadSettings({});
 
     expect(settings).toMatchObject({
-      host: '127.0.0.1', port: 8080, databaseUrl: undefined, publicUrl: undefined, demo: true, relayKey: 'pelamu-dev-relay-key',
-      officerNik: '3201000000000001', citizenNik: '3201000000000002', corsOrigins: [], fcmServiceAccount: null, fcmBaseUrl: 'https://fcm.googleapis.com',
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      demo: true,
+      relayKey: 'pelamu-dev-relay-key',
+      officerNik: '3201000000000001',
+      citizenNik: '3201000000000002',
+      corsOrigins: [],
+      fcmServiceAccount: null,
+      fcmBaseUrl: 'https://fcm.googleapis.com',
     });
     expect(settings.documentKeyFile).toBe(`${settings.dataDir}/document-key.pem`);
     expect(settings.webDir).toMatch(/mobile\/dist$/);
   });
 
   it('has no demo accounts and no built-in relay key in production', () => {
-    const settings = loadSettings({ NODE_ENV: 'production', PELAMU_RELAY_KEY: 'k'.repeat(32), PELAMU_SMTP_URL: 'smtp://mail.example.org' });
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      PELAMU_RELAY_KEY: 'k'.repeat(32),
+      PELAMU_SMTP_URL: 'smtp://mail.example.org',
+    });
 
     expect(settings).toMatchObject({ demo: false, officerNik: undefined, officerPassword: undefined });
   });
 
   it('reads the listed values', () => {
     const settings = loadSettings({
-      PELAMU_PORT: '9000', PELAMU_PUBLIC_URL: 'https://pelamu.example.org/', PELAMU_DATABASE_URL: 'postgres://u:p@db/pelamu',
-      PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173', PELAMU_DEMO: 'off', PELAMU_RELAY_KEY: 'secret',
-      PELAMU_OFFICER_NIK: '3201999999999999', PELAMU_OFFICER_PASSWORD: 'kata sandi panjang', PELAMU_MAIL_OUTBOX: 'on',
+      PELAMU_PORT: '9000',
+      PELAMU_PUBLIC_URL: 'https://pelamu.example.org/',
+      PELAMU_DATABASE_URL: 'postgres://u:p@db/pelamu',
+      PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173',
+      PELAMU_DEMO: 'off',
+      PELAMU_RELAY_KEY: 'secret',
+      PELAMU_OFFICER_NIK: '3201999999999999',
+      PELAMU_OFFICER_PASSWORD: 'kata sandi panjang',
+      PELAMU_MAIL_OUTBOX: 'on',
     });
 
     expect(settings).toMatchObject({
-      port: 9000, publicUrl: 'https://pelamu.example.org', databaseUrl: 'postgres://u:p@db/pelamu',
-      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'], demo: false, officerNik: '3201999999999999', officerPassword: 'kata sandi panjang',
+      port: 9000,
+      publicUrl: 'https://pelamu.example.org',
+      databaseUrl: 'postgres://u:p@db/pelamu',
+      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      demo: false,
+      officerNik: '3201999999999999',
+      officerPassword: 'kata sandi panjang',
     });
   });
 
   it.each([
     [{ PELAMU_DEMO: 'on' }, { mailOutbox: true, smtpUrl: undefined }],
-    [{ PELAMU_DEMO: 'off', PELAMU_MAIL_OUTBOX: 'on' }, { mailOutbox: true, smtpUrl: undefined }],
-    [{ PELAMU_DEMO: 'off', PELAMU_SMTP_URL: 'smtps://u:p@mail.example.org' }, { mailOutbox: false, smtpUrl: 'smtps://u:p@mail.example.org' }],
-    [{ PELAMU_DEMO: 'on', PELAMU_SMTP_URL: 'smtp://mail.example.org' }, { mailOutbox: false, smtpUrl: 'smtp://mail.example.org' }],
+    [
+      { PELAMU_DEMO: 'off', PELAMU_MAIL_OUTBOX: 'on' },
+      { mailOutbox: true, smtpUrl: undefined },
+    ],
+    [
+      { PELAMU_DEMO: 'off', PELAMU_SMTP_URL: 'smtps://u:p@mail.example.org' },
+      { mailOutbox: false, smtpUrl: 'smtps://u:p@mail.example.org' },
+    ],
+    [
+      { PELAMU_DEMO: 'on', PELAMU_SMTP_URL: 'smtp://mail.example.org' },
+      { mailOutbox: false, smtpUrl: 'smtp://mail.example.org' },
+    ],
   ])('sends verification e-mail the way %o asks for', (env, expected) => {
     expect(loadSettings({ PELAMU_RELAY_KEY: 'k'.repeat(32), ...env })).toMatchObject(expected);
   });
@@ -110,7 +143,11 @@ describe('proxy trust and session lifetime', () => {
 
 describe('upload and file address settings', () => {
   it('default to a key kept in the data directory, 100 MB per account and 50 reports a day', () => {
-    expect(loadSettings({})).toMatchObject({ fileAddressKey: undefined, maxBytesPerAccount: 100 * 1024 * 1024, maxReportsPerDay: 50 });
+    expect(loadSettings({})).toMatchObject({
+      fileAddressKey: undefined,
+      maxBytesPerAccount: 100 * 1024 * 1024,
+      maxReportsPerDay: 50,
+    });
   });
 
   it.each([
@@ -142,15 +179,42 @@ describe('upload and file address settings', () => {
 
 describe('file storage settings', () => {
   it('default to the files folder of the data directory', () => {
-    expect(loadSettings({ PELAMU_DATA_DIR: '/srv/pelamu' }).fileStorage).toEqual({ kind: 'directory', dir: '/srv/pelamu/files' });
+    expect(loadSettings({ PELAMU_DATA_DIR: '/srv/pelamu' }).fileStorage).toEqual({
+      kind: 'directory',
+      dir: '/srv/pelamu/files',
+    });
   });
 
   it.each([
     [{ PELAMU_FILE_DIR: '/mnt/shared/pelamu-files' }, { kind: 'directory', dir: '/mnt/shared/pelamu-files' }],
-    [{ PELAMU_S3_BUCKET: 'pelamu-files' }, { kind: 's3', bucket: 'pelamu-files', endpoint: undefined, region: 'us-east-1', forcePathStyle: false, credentials: undefined }],
     [
-      { PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_ENDPOINT: 'http://10.0.0.5:9000/', PELAMU_S3_REGION: 'ap-southeast-3', PELAMU_S3_FORCE_PATH_STYLE: 'on', PELAMU_S3_ACCESS_KEY_ID: 'id', PELAMU_S3_SECRET_ACCESS_KEY: 'secret' },
-      { kind: 's3', bucket: 'pelamu', endpoint: 'http://10.0.0.5:9000', region: 'ap-southeast-3', forcePathStyle: true, credentials: { accessKeyId: 'id', secretAccessKey: 'secret' } },
+      { PELAMU_S3_BUCKET: 'pelamu-files' },
+      {
+        kind: 's3',
+        bucket: 'pelamu-files',
+        endpoint: undefined,
+        region: 'us-east-1',
+        forcePathStyle: false,
+        credentials: undefined,
+      },
+    ],
+    [
+      {
+        PELAMU_S3_BUCKET: 'pelamu',
+        PELAMU_S3_ENDPOINT: 'http://10.0.0.5:9000/',
+        PELAMU_S3_REGION: 'ap-southeast-3',
+        PELAMU_S3_FORCE_PATH_STYLE: 'on',
+        PELAMU_S3_ACCESS_KEY_ID: 'id',
+        PELAMU_S3_SECRET_ACCESS_KEY: 'secret',
+      },
+      {
+        kind: 's3',
+        bucket: 'pelamu',
+        endpoint: 'http://10.0.0.5:9000',
+        region: 'ap-southeast-3',
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+      },
     ],
   ])('read %o', (env, expected) => {
     expect(loadSettings(env).fileStorage).toEqual(expected);
@@ -169,6 +233,8 @@ describe('file storage settings', () => {
   });
 
   it('never show the secret key in a refusal', () => {
-    expect(() => loadSettings({ PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_SECRET_ACCESS_KEY: 'very-secret-value' })).not.toThrow(/very-secret-value/);
+    expect(() =>
+      loadSettings({ PELAMU_S3_BUCKET: 'pelamu', PELAMU_S3_SECRET_ACCESS_KEY: 'very-secret-value' }),
+    ).not.toThrow(/very-secret-value/);
   });
 });

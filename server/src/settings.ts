@@ -70,9 +70,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const demo = onOff(env);
   const relayKey = text(env, 'PELAMU_RELAY_KEY') ?? (demo ? DEMO_DEFAULTS.relayKey : undefined);
   if (relayKey === undefined) throw new SettingsError('PELAMU_RELAY_KEY must be set when PELAMU_DEMO is off');
-  const officer = account(env, 'OFFICER', demo ? DEMO_DEFAULTS.officerNik : undefined, demo ? DEMO_DEFAULTS.officerPassword : undefined);
+  const officer = account(
+    env,
+    'OFFICER',
+    demo ? DEMO_DEFAULTS.officerNik : undefined,
+    demo ? DEMO_DEFAULTS.officerPassword : undefined,
+  );
   const citizen = account(env, 'CITIZEN', DEMO_DEFAULTS.citizenNik, DEMO_DEFAULTS.citizenPassword);
-  if (demo && officer.nik === citizen.nik) throw new SettingsError('PELAMU_OFFICER_NIK and PELAMU_CITIZEN_NIK must differ');
+  if (demo && officer.nik === citizen.nik)
+    throw new SettingsError('PELAMU_OFFICER_NIK and PELAMU_CITIZEN_NIK must differ');
   const smtp = smtpUrl(text(env, 'PELAMU_SMTP_URL'));
   const outbox = mailOutbox(text(env, 'PELAMU_MAIL_OUTBOX'), smtp, demo);
   return {
@@ -100,7 +106,12 @@ export function loadSettings(env: Env = process.env): Settings {
     fileAddressKey: fileAddressKey(text(env, 'PELAMU_FILE_ADDRESS_KEY')),
     fileStorage: fileStorage(env, dataDir),
     maxBytesPerAccount: byteSize('PELAMU_MAX_BYTES_PER_ACCOUNT', text(env, 'PELAMU_MAX_BYTES_PER_ACCOUNT') ?? '100MB'),
-    maxReportsPerDay: wholeNumber('PELAMU_MAX_REPORTS_PER_DAY', text(env, 'PELAMU_MAX_REPORTS_PER_DAY') ?? '50', 1, 100_000),
+    maxReportsPerDay: wholeNumber(
+      'PELAMU_MAX_REPORTS_PER_DAY',
+      text(env, 'PELAMU_MAX_REPORTS_PER_DAY') ?? '50',
+      1,
+      100_000,
+    ),
   };
 }
 
@@ -111,7 +122,8 @@ function text(env: Env, key: string): string | undefined {
 
 function portNumber(value: string): number {
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port > 65535) throw new SettingsError(`PELAMU_PORT must be a port number from 0 to 65535, got "${value}"`);
+  if (!/^\d+$/.test(value) || port > 65535)
+    throw new SettingsError(`PELAMU_PORT must be a port number from 0 to 65535, got "${value}"`);
   return port;
 }
 
@@ -121,10 +133,16 @@ function onOff(env: Env): boolean {
   return value === 'on';
 }
 
-function account(env: Env, role: 'OFFICER' | 'CITIZEN', defaultNik: string | undefined, defaultPassword: string | undefined) {
+function account(
+  env: Env,
+  role: 'OFFICER' | 'CITIZEN',
+  defaultNik: string | undefined,
+  defaultPassword: string | undefined,
+) {
   const nik = text(env, `PELAMU_${role}_NIK`) ?? defaultNik;
   const password = env[`PELAMU_${role}_PASSWORD`] || defaultPassword;
-  if (nik !== undefined && !NIK.test(nik)) throw new SettingsError(`PELAMU_${role}_NIK must be 16 digits, got "${nik}"`);
+  if (nik !== undefined && !NIK.test(nik))
+    throw new SettingsError(`PELAMU_${role}_NIK must be 16 digits, got "${nik}"`);
   if ((nik === undefined) !== (password === undefined)) {
     throw new SettingsError(`PELAMU_${role}_NIK and PELAMU_${role}_PASSWORD must be set together`);
   }
@@ -137,7 +155,9 @@ function account(env: Env, role: 'OFFICER' | 'CITIZEN', defaultNik: string | und
 function databaseUrl(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   if (!/^postgres(ql)?:\/\/./.test(value)) {
-    throw new SettingsError('PELAMU_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file in the data directory)');
+    throw new SettingsError(
+      'PELAMU_DATABASE_URL must be a postgres:// URL (leave it unset for the SQLite file in the data directory)',
+    );
   }
   return value;
 }
@@ -149,14 +169,16 @@ function httpUrl(name: string, value: string): string {
   } catch {
     throw new SettingsError(`${name} must be an absolute http(s) URL, got "${value}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be an http(s) URL, got "${value}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new SettingsError(`${name} must be an http(s) URL, got "${value}"`);
   return value.replace(/\/+$/, '');
 }
 
 function publicUrl(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   const url = httpUrl('PELAMU_PUBLIC_URL', value);
-  if (new URL(url).search !== '' || new URL(url).hash !== '') throw new SettingsError(`PELAMU_PUBLIC_URL must not carry a query or fragment, got "${value}"`);
+  if (new URL(url).search !== '' || new URL(url).hash !== '')
+    throw new SettingsError(`PELAMU_PUBLIC_URL must not carry a query or fragment, got "${value}"`);
   return url;
 }
 
@@ -172,13 +194,15 @@ function smtpUrl(value: string | undefined): string | undefined {
  * "Kode verifikasi terkirim": outside demo mode that has to be asked for.
  */
 function mailOutbox(value: string | undefined, smtp: string | undefined, demo: boolean): boolean {
-  if (value !== undefined && value !== 'on' && value !== 'off') throw new SettingsError(`PELAMU_MAIL_OUTBOX must be "on" or "off", got "${value}"`);
-  if (value === 'on' && smtp !== undefined) throw new SettingsError('PELAMU_MAIL_OUTBOX=on and PELAMU_SMTP_URL exclude each other: set one of them');
+  if (value !== undefined && value !== 'on' && value !== 'off')
+    throw new SettingsError(`PELAMU_MAIL_OUTBOX must be "on" or "off", got "${value}"`);
+  if (value === 'on' && smtp !== undefined)
+    throw new SettingsError('PELAMU_MAIL_OUTBOX=on and PELAMU_SMTP_URL exclude each other: set one of them');
   const outbox = smtp === undefined && (value === 'on' || (value === undefined && demo));
   if (smtp === undefined && !outbox) {
     throw new SettingsError(
-      'verification e-mail has no way out: set PELAMU_SMTP_URL to an smtp:// or smtps:// URL, or PELAMU_MAIL_OUTBOX=on to write the messages '
-        + 'to the outbox folder of the data directory (only when someone reads it), or PELAMU_DEMO=on',
+      'verification e-mail has no way out: set PELAMU_SMTP_URL to an smtp:// or smtps:// URL, or PELAMU_MAIL_OUTBOX=on to write the messages ' +
+        'to the outbox folder of the data directory (only when someone reads it), or PELAMU_DEMO=on',
     );
   }
   return outbox;
@@ -186,11 +210,16 @@ function mailOutbox(value: string | undefined, smtp: string | undefined, demo: b
 
 function corsOrigins(value: string | undefined): string[] {
   if (value === undefined) return [];
-  return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '').map((entry) => {
-    const origin = httpUrl('PELAMU_CORS_ORIGINS', entry);
-    if (new URL(origin).origin !== origin) throw new SettingsError(`PELAMU_CORS_ORIGINS must list origins such as http://127.0.0.1:5173, got "${entry}"`);
-    return origin;
-  });
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = httpUrl('PELAMU_CORS_ORIGINS', entry);
+      if (new URL(origin).origin !== origin)
+        throw new SettingsError(`PELAMU_CORS_ORIGINS must list origins such as http://127.0.0.1:5173, got "${entry}"`);
+      return origin;
+    });
 }
 
 // proxy-addr's names for the private ranges.
@@ -200,10 +229,15 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   if (value === undefined || value === 'off') return false;
   if (value === 'on') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!PROXY_RANGE_NAMES.includes(entry) && !isAddressOrRange(entry)) {
-      throw new SettingsError(`PELAMU_TRUST_PROXY must be off, on, a hop count, or a comma-separated list of addresses, ranges (10.0.0.0/8) and ${PROXY_RANGE_NAMES.join(', ')}; got "${entry}"`);
+      throw new SettingsError(
+        `PELAMU_TRUST_PROXY must be off, on, a hop count, or a comma-separated list of addresses, ranges (10.0.0.0/8) and ${PROXY_RANGE_NAMES.join(', ')}; got "${entry}"`,
+      );
     }
   }
   return entries;
@@ -219,7 +253,8 @@ function isAddressOrRange(entry: string): boolean {
 function sessionIdleDays(value: string | undefined): number {
   if (value === undefined) return 30;
   const days = Number(value);
-  if (!/^\d+$/.test(value) || days < 1 || days > 3650) throw new SettingsError(`PELAMU_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650, got "${value}"`);
+  if (!/^\d+$/.test(value) || days < 1 || days > 3650)
+    throw new SettingsError(`PELAMU_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650, got "${value}"`);
   return days;
 }
 
@@ -227,38 +262,59 @@ const MIN_FILE_ADDRESS_KEY = 32;
 
 function fileAddressKey(value: string | undefined): string | undefined {
   if (value !== undefined && value.length < MIN_FILE_ADDRESS_KEY) {
-    throw new SettingsError(`PELAMU_FILE_ADDRESS_KEY must have at least ${MIN_FILE_ADDRESS_KEY} characters (leave it unset for a key kept in the data directory)`);
+    throw new SettingsError(
+      `PELAMU_FILE_ADDRESS_KEY must have at least ${MIN_FILE_ADDRESS_KEY} characters (leave it unset for a key kept in the data directory)`,
+    );
   }
   return value;
 }
 
-const S3_SETTINGS = ['PELAMU_S3_ENDPOINT', 'PELAMU_S3_REGION', 'PELAMU_S3_ACCESS_KEY_ID', 'PELAMU_S3_SECRET_ACCESS_KEY', 'PELAMU_S3_FORCE_PATH_STYLE'];
+const S3_SETTINGS = [
+  'PELAMU_S3_ENDPOINT',
+  'PELAMU_S3_REGION',
+  'PELAMU_S3_ACCESS_KEY_ID',
+  'PELAMU_S3_SECRET_ACCESS_KEY',
+  'PELAMU_S3_FORCE_PATH_STYLE',
+];
 
 function fileStorage(env: Env, dataDir: string): FileStorage {
   const dir = text(env, 'PELAMU_FILE_DIR');
   const bucket = text(env, 'PELAMU_S3_BUCKET');
   if (bucket === undefined) {
     const stray = S3_SETTINGS.find((name) => text(env, name) !== undefined);
-    if (stray) throw new SettingsError(`${stray} is set but PELAMU_S3_BUCKET is not: set the bucket to keep files in S3, or leave the S3 settings unset`);
+    if (stray)
+      throw new SettingsError(
+        `${stray} is set but PELAMU_S3_BUCKET is not: set the bucket to keep files in S3, or leave the S3 settings unset`,
+      );
     return { kind: 'directory', dir: resolve(dir ?? resolve(dataDir, 'files')) };
   }
-  if (dir !== undefined) throw new SettingsError('PELAMU_FILE_DIR and PELAMU_S3_BUCKET exclude each other: files go to a directory or to a bucket');
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new SettingsError(`PELAMU_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`);
+  if (dir !== undefined)
+    throw new SettingsError(
+      'PELAMU_FILE_DIR and PELAMU_S3_BUCKET exclude each other: files go to a directory or to a bucket',
+    );
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new SettingsError(
+      `PELAMU_S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`,
+    );
   const endpoint = text(env, 'PELAMU_S3_ENDPOINT');
   const accessKeyId = text(env, 'PELAMU_S3_ACCESS_KEY_ID');
   const secretAccessKey = env.PELAMU_S3_SECRET_ACCESS_KEY || undefined;
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    throw new SettingsError('PELAMU_S3_ACCESS_KEY_ID and PELAMU_S3_SECRET_ACCESS_KEY must be set together (or neither, for the AWS SDK\'s own credentials)');
+    throw new SettingsError(
+      "PELAMU_S3_ACCESS_KEY_ID and PELAMU_S3_SECRET_ACCESS_KEY must be set together (or neither, for the AWS SDK's own credentials)",
+    );
   }
   const pathStyle = text(env, 'PELAMU_S3_FORCE_PATH_STYLE') ?? 'off';
-  if (pathStyle !== 'on' && pathStyle !== 'off') throw new SettingsError(`PELAMU_S3_FORCE_PATH_STYLE must be "on" or "off", got "${pathStyle}"`);
+  if (pathStyle !== 'on' && pathStyle !== 'off')
+    throw new SettingsError(`PELAMU_S3_FORCE_PATH_STYLE must be "on" or "off", got "${pathStyle}"`);
   return {
     kind: 's3',
     bucket,
     endpoint: endpoint === undefined ? undefined : httpUrl('PELAMU_S3_ENDPOINT', endpoint),
     region: text(env, 'PELAMU_S3_REGION') ?? 'us-east-1',
     forcePathStyle: pathStyle === 'on',
-    credentials: accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : undefined,
+    credentials:
+      accessKeyId !== undefined && secretAccessKey !== undefined ? { accessKeyId, secretAccessKey } : undefined,
   };
 }
 
@@ -268,13 +324,15 @@ const BYTE_UNITS: Record<string, number> = { '': 1, KB: 1024, MB: 1024 ** 2, GB:
 function byteSize(name: string, value: string): number {
   const match = /^(\d+)\s*(KB|MB|GB)?$/i.exec(value);
   const bytes = match ? Number(match[1]) * (BYTE_UNITS[(match[2] ?? '').toUpperCase()] as number) : NaN;
-  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new SettingsError(`${name} must be a size such as 104857600 or 100MB, got "${value}"`);
+  if (!Number.isSafeInteger(bytes) || bytes < 1)
+    throw new SettingsError(`${name} must be a size such as 104857600 or 100MB, got "${value}"`);
   return bytes;
 }
 
 function wholeNumber(name: string, value: string, min: number, max: number): number {
   const number = Number(value);
-  if (!/^\d+$/.test(value) || number < min || number > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  if (!/^\d+$/.test(value) || number < min || number > max)
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   return number;
 }
 

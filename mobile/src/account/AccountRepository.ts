@@ -38,12 +38,22 @@ export class AccountRepository {
 
   /** GET "api/v1/logout" with the stored bearer token. */
   async logout(): Promise<ApiResponse> {
-    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'GET', path: 'api/v1/logout', headers: await bearerHeaders() });
+    return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
+      method: 'GET',
+      path: 'api/v1/logout',
+      headers: await bearerHeaders(),
+    });
   }
 
   /** DELETE "api/v1/delete-current" with the stored bearer token. */
   async deleteAccount(): Promise<ApiResponse> {
-    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'DELETE', path: 'api/v1/delete-current', headers: await bearerHeaders() });
+    return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
+      method: 'DELETE',
+      path: 'api/v1/delete-current',
+      headers: await bearerHeaders(),
+    });
   }
 
   private postUnauthorized(path: string, body: string): Promise<ApiResponse> {

@@ -19,7 +19,10 @@ const instructions: Record<RecoveryStep, string> = {
   enterPassword: 'Silakan masukan Password baru minimal 8 karakter',
 };
 
-const ok = (message: string, data: unknown = {}): Answer => ({ status: 200, json: { status: 'success', message, data } });
+const ok = (message: string, data: unknown = {}): Answer => ({
+  status: 200,
+  json: { status: 'success', message, data },
+});
 
 const pathOf: Record<RecoveryStep, string> = {
   enterNik: '/api/v1/forgot-password',
@@ -43,7 +46,11 @@ const lastBar = (): ShownBar | undefined => shownBars().at(-1);
 async function pressAndWait(user: User, name: string, answers: number, backend: LocalServer) {
   await press(user, name);
   await waitFor(() => expect(backend.received).toHaveLength(answers));
-  await waitFor(() => expect((screen.queryByRole('button', { name }) as HTMLButtonElement | null)?.getAttribute('aria-busy')).not.toBe('true'));
+  await waitFor(() =>
+    expect((screen.queryByRole('button', { name }) as HTMLButtonElement | null)?.getAttribute('aria-busy')).not.toBe(
+      'true',
+    ),
+  );
 }
 
 /** Types and presses through the flow until `step` is on screen and its fields are filled. */
@@ -82,13 +89,55 @@ describe('the recovery steps', () => {
   });
 
   it.each<{ step: RecoveryStep; answered: string; answer: Answer; next: RecoveryStep | string; bar: ShownBar }>([
-    { step: 'enterNik', answered: 'an address on file', answer: ok('Akun ditemukan', { email: ON_FILE }), next: 'enterCode', bar: { text: 'Akun ditemukan', look: 'success' } },
-    { step: 'enterNik', answered: 'a null address', answer: ok('Akun ditemukan', { email: null }), next: 'enterEmail', bar: { text: 'Akun ditemukan', look: 'success' } },
-    { step: 'enterNik', answered: 'no address', answer: ok('Akun ditemukan', {}), next: 'enterEmail', bar: { text: 'Akun ditemukan', look: 'success' } },
-    { step: 'enterNik', answered: '200 without data', answer: { status: 200, json: { message: 'Akun ditemukan' } }, next: 'enterNik', bar: { text: 'data: missing', look: 'default' } },
-    { step: 'enterNik', answered: '200 with a list', answer: { status: 200, json: [] }, next: 'enterNik', bar: { text: 'expected an object, got a list', look: 'default' } },
-    { step: 'enterNik', answered: '404', answer: { status: 404, json: { message: 'NIK tidak ditemukan' } }, next: 'enterNik', bar: { text: 'Not Found', look: 'default' } },
-    { step: 'enterNik', answered: 'nothing (hang-up)', answer: { status: 200, hangUp: true }, next: 'enterNik', bar: { text: expect.stringContaining('socket hang up') as string, look: 'default' } },
+    {
+      step: 'enterNik',
+      answered: 'an address on file',
+      answer: ok('Akun ditemukan', { email: ON_FILE }),
+      next: 'enterCode',
+      bar: { text: 'Akun ditemukan', look: 'success' },
+    },
+    {
+      step: 'enterNik',
+      answered: 'a null address',
+      answer: ok('Akun ditemukan', { email: null }),
+      next: 'enterEmail',
+      bar: { text: 'Akun ditemukan', look: 'success' },
+    },
+    {
+      step: 'enterNik',
+      answered: 'no address',
+      answer: ok('Akun ditemukan', {}),
+      next: 'enterEmail',
+      bar: { text: 'Akun ditemukan', look: 'success' },
+    },
+    {
+      step: 'enterNik',
+      answered: '200 without data',
+      answer: { status: 200, json: { message: 'Akun ditemukan' } },
+      next: 'enterNik',
+      bar: { text: 'data: missing', look: 'default' },
+    },
+    {
+      step: 'enterNik',
+      answered: '200 with a list',
+      answer: { status: 200, json: [] },
+      next: 'enterNik',
+      bar: { text: 'expected an object, got a list', look: 'default' },
+    },
+    {
+      step: 'enterNik',
+      answered: '404',
+      answer: { status: 404, json: { message: 'NIK tidak ditemukan' } },
+      next: 'enterNik',
+      bar: { text: 'Not Found', look: 'default' },
+    },
+    {
+      step: 'enterNik',
+      answered: 'nothing (hang-up)',
+      answer: { status: 200, hangUp: true },
+      next: 'enterNik',
+      bar: { text: expect.stringContaining('socket hang up') as string, look: 'default' },
+    },
     {
       step: 'enterEmail',
       answered: '"Kode verifikasi terkirim" naming the address',
@@ -103,7 +152,13 @@ describe('the recovery steps', () => {
       next: 'Silakan cek email ketik@mail.id pada folder INBOX atau SPAM terkait kode verifikasi',
       bar: { text: 'Kode verifikasi terkirim', look: 'success' },
     },
-    { step: 'enterEmail', answered: 'another message', answer: ok('Email sudah digunakan'), next: 'enterEmail', bar: { text: 'Email sudah digunakan', look: 'success' } },
+    {
+      step: 'enterEmail',
+      answered: 'another message',
+      answer: ok('Email sudah digunakan'),
+      next: 'enterEmail',
+      bar: { text: 'Email sudah digunakan', look: 'success' },
+    },
     {
       step: 'enterEmail',
       answered: 'the counter message for an account without an address',
@@ -111,12 +166,48 @@ describe('the recovery steps', () => {
       next: 'enterEmail',
       bar: { text: 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun', look: 'success' },
     },
-    { step: 'enterEmail', answered: 'the message in other case', answer: ok('kode verifikasi terkirim'), next: 'enterEmail', bar: { text: 'kode verifikasi terkirim', look: 'success' } },
-    { step: 'enterCode', answered: '"Kode berhasil terverifikasi"', answer: ok('Kode berhasil terverifikasi'), next: 'enterPassword', bar: { text: 'Kode berhasil terverifikasi', look: 'success' } },
-    { step: 'enterCode', answered: 'another message', answer: ok('Kode salah'), next: 'enterCode', bar: { text: 'Kode salah', look: 'success' } },
-    { step: 'enterCode', answered: '422', answer: { status: 422, json: { message: 'Kode salah' } }, next: 'enterCode', bar: { text: 'Unprocessable Entity', look: 'default' } },
-    { step: 'enterPassword', answered: '"Password berhasil diubah"', answer: ok('Password berhasil diubah'), next: 'enterPassword', bar: { text: 'Password berhasil diubah', look: 'success' } },
-    { step: 'enterPassword', answered: 'another message', answer: ok('Password gagal diubah'), next: 'enterPassword', bar: { text: 'Password gagal diubah', look: 'success' } },
+    {
+      step: 'enterEmail',
+      answered: 'the message in other case',
+      answer: ok('kode verifikasi terkirim'),
+      next: 'enterEmail',
+      bar: { text: 'kode verifikasi terkirim', look: 'success' },
+    },
+    {
+      step: 'enterCode',
+      answered: '"Kode berhasil terverifikasi"',
+      answer: ok('Kode berhasil terverifikasi'),
+      next: 'enterPassword',
+      bar: { text: 'Kode berhasil terverifikasi', look: 'success' },
+    },
+    {
+      step: 'enterCode',
+      answered: 'another message',
+      answer: ok('Kode salah'),
+      next: 'enterCode',
+      bar: { text: 'Kode salah', look: 'success' },
+    },
+    {
+      step: 'enterCode',
+      answered: '422',
+      answer: { status: 422, json: { message: 'Kode salah' } },
+      next: 'enterCode',
+      bar: { text: 'Unprocessable Entity', look: 'default' },
+    },
+    {
+      step: 'enterPassword',
+      answered: '"Password berhasil diubah"',
+      answer: ok('Password berhasil diubah'),
+      next: 'enterPassword',
+      bar: { text: 'Password berhasil diubah', look: 'success' },
+    },
+    {
+      step: 'enterPassword',
+      answered: 'another message',
+      answer: ok('Password gagal diubah'),
+      next: 'enterPassword',
+      bar: { text: 'Password gagal diubah', look: 'success' },
+    },
     {
       step: 'enterPassword',
       answered: 'a member of the wrong kind',
@@ -143,7 +234,10 @@ describe('the recovery steps', () => {
     const user = userEvent.setup();
     openScreen(<ForgotPasswordScreen />);
     await reach('enterPassword', user, backend);
-    expect(backend.received.map((r) => r.body)).toEqual(['{"nik":"3201000000000002"}', '{"nik":"3201000000000002","token":"7391"}']);
+    expect(backend.received.map((r) => r.body)).toEqual([
+      '{"nik":"3201000000000002"}',
+      '{"nik":"3201000000000002","token":"7391"}',
+    ]);
     expect((screen.getByLabelText('Password') as HTMLInputElement).type).toBe('password');
     await user.click(screen.getByRole('button', { name: 'Tampilkan Ulangi Password' }));
     expect((screen.getByLabelText('Password') as HTMLInputElement).type).toBe('password');

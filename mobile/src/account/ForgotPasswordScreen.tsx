@@ -39,7 +39,10 @@ export function ForgotPasswordScreen() {
     if (next.kind === 'success') {
       closeKeyboard();
       const message = next.message ?? '';
-      showMessageBar(message, { look: 'success', onClosed: message === PASSWORD_CHANGED ? () => navigator.pop() : undefined });
+      showMessageBar(message, {
+        look: 'success',
+        onClosed: message === PASSWORD_CHANGED ? () => navigator.pop() : undefined,
+      });
     }
   });
 
@@ -63,16 +66,47 @@ export function ForgotPasswordScreen() {
 function StepRows({ holder }: { holder: PasswordRecoveryHolder }) {
   switch (holder.step) {
     case 'enterNik':
-      return <HolderTextField holder={holder} field="nik" label="NIK KTP" hint="NIK KTP" icon={<IdCardIcon />} maxLength={NIK_LENGTH} />;
+      return (
+        <HolderTextField
+          holder={holder}
+          field="nik"
+          label="NIK KTP"
+          hint="NIK KTP"
+          icon={<IdCardIcon />}
+          maxLength={NIK_LENGTH}
+        />
+      );
     case 'enterEmail':
       return <HolderTextField holder={holder} field="email" label="Email" hint="Email" icon={<MailIcon />} />;
     case 'enterCode':
-      return <HolderTextField holder={holder} field="code" label="Kode Verifikasi" hint="Kode Verifikasi" icon={<CodeIcon />} />;
+      return (
+        <HolderTextField
+          holder={holder}
+          field="code"
+          label="Kode Verifikasi"
+          hint="Kode Verifikasi"
+          icon={<CodeIcon />}
+        />
+      );
     case 'enterPassword':
       return (
         <>
-          <HolderTextField holder={holder} field="newPassword" label="Password" hint="Password" icon={<LockIcon />} secret />
-          <HolderTextField holder={holder} field="repeatPassword" label="Ulangi Password" hint="Password" icon={<LockIcon />} secret />
+          <HolderTextField
+            holder={holder}
+            field="newPassword"
+            label="Password"
+            hint="Password"
+            icon={<LockIcon />}
+            secret
+          />
+          <HolderTextField
+            holder={holder}
+            field="repeatPassword"
+            label="Ulangi Password"
+            hint="Password"
+            icon={<LockIcon />}
+            secret
+          />
         </>
       );
   }

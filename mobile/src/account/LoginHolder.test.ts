@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
-import { deadUrl, startRawServer, startServer, startSilentServer, type Answer, type LocalServer } from '../testing/localTestServer';
+import {
+  deadUrl,
+  startRawServer,
+  startServer,
+  startSilentServer,
+  type Answer,
+  type LocalServer,
+} from '../testing/localTestServer';
 import { overrideConfig } from '../config';
 import { AccountRepository } from './AccountRepository';
 import { LoginHolder, type LoginState } from './LoginHolder';
@@ -12,7 +19,15 @@ const PASSWORD = 'warga12345';
 const BEARER = 'bearer-secret-7f3a';
 const PUSH = 'push-secret-91bc';
 
-const user = { id: 5, fullname: 'Sari Wulandari', nik: NIK, email: 'sari@example.id', is_active: '1', is_officer: '0', created_at: '2024-03-05T14:30:00.000000Z' };
+const user = {
+  id: 5,
+  fullname: 'Sari Wulandari',
+  nik: NIK,
+  email: 'sari@example.id',
+  is_active: '1',
+  is_officer: '0',
+  created_at: '2024-03-05T14:30:00.000000Z',
+};
 const okAnswer = (data: unknown): Answer => ({
   status: 200,
   contentType: 'application/json',
@@ -116,7 +131,10 @@ describe('signing in with status 200', () => {
 
     const sent = server.received.map((r) => JSON.parse(r.body).fcm_token);
     expect(sent).toEqual(['', 'late-token']);
-    expect(writes.filter(([key]) => key === 'tokenFcm')).toEqual([['tokenFcm', ''], ['tokenFcm', 'late-token']]);
+    expect(writes.filter(([key]) => key === 'tokenFcm')).toEqual([
+      ['tokenFcm', ''],
+      ['tokenFcm', 'late-token'],
+    ]);
   });
 
   it('waits the full three seconds before it sends', async () => {
@@ -164,9 +182,21 @@ describe('a broken answer with status 200', () => {
     ['a list body', { status: 200, contentType: 'application/json', body: '[]' }, 'expected an object, got a list'],
     ['a text body', { status: 200, contentType: 'text/html', body: '<h1>ok</h1>' }, 'expected an object, got a text'],
     ['a numeric token', okAnswer({ user, token: 7 }), 'data.token: expected a text, got an integer'],
-    ['a numeric officer flag', okAnswer({ user: { ...user, is_officer: 0 }, token: BEARER }), 'data.user.is_officer: expected a text, got an integer'],
-    ['a text id', okAnswer({ user: { ...user, id: '5' }, token: BEARER }), 'data.user.id: expected an integer, got a text'],
-    ['an unreadable date', okAnswer({ user: { ...user, updated_at: '05/03/2024' }, token: BEARER }), 'Invalid date format: 05/03/2024'],
+    [
+      'a numeric officer flag',
+      okAnswer({ user: { ...user, is_officer: 0 }, token: BEARER }),
+      'data.user.is_officer: expected a text, got an integer',
+    ],
+    [
+      'a text id',
+      okAnswer({ user: { ...user, id: '5' }, token: BEARER }),
+      'data.user.id: expected an integer, got a text',
+    ],
+    [
+      'an unreadable date',
+      okAnswer({ user: { ...user, updated_at: '05/03/2024' }, token: BEARER }),
+      'Invalid date format: 05/03/2024',
+    ],
   ])('%s fails with code 200 and stores nothing', async (_, answer, message) => {
     await backend(startServer(() => answer));
     const { holder } = filledHolder();
@@ -196,7 +226,11 @@ describe('no answer at all', () => {
     overrideConfig({ backendBaseUrl: await deadUrl(), debugLog: true });
     const { holder } = filledHolder();
     await holder.signIn();
-    expect(withoutValues(holder.state)).toMatchObject({ kind: 'failure', code: 500, message: expect.stringMatching(/ECONNREFUSED/) });
+    expect(withoutValues(holder.state)).toMatchObject({
+      kind: 'failure',
+      code: 500,
+      message: expect.stringMatching(/ECONNREFUSED/),
+    });
     expect(logLines.slice(-2)).toEqual(['IE 3', `Login Status : ${(holder.state as { message: string }).message}`]);
     expect(writes).toEqual([]);
   });

@@ -11,7 +11,6 @@ import { LoginHolder, type LoginState } from './LoginHolder';
 import { NIK_LENGTH } from './nik';
 import styles from './LoginScreen.module.css';
 
-
 interface FieldErrors {
   nik?: string;
   password?: string;
@@ -121,7 +120,15 @@ function NikField({ holder, error, onEnter }: { holder: LoginHolder; error: stri
   );
 }
 
-function PasswordField({ holder, error, inputRef }: { holder: LoginHolder; error: string | undefined; inputRef: Ref<HTMLInputElement> }) {
+function PasswordField({
+  holder,
+  error,
+  inputRef,
+}: {
+  holder: LoginHolder;
+  error: string | undefined;
+  inputRef: Ref<HTMLInputElement>;
+}) {
   const password = useFieldValue(holder, 'password');
   return (
     <TextField

@@ -27,7 +27,11 @@ describe('when the step button can be pressed', () => {
 
 describe('the requests of the four steps', () => {
   let backend: LocalServer;
-  const log = () => vi.mocked(console.debug).mock.calls.map((call) => String(call[0])).join('\n');
+  const log = () =>
+    vi
+      .mocked(console.debug)
+      .mock.calls.map((call) => String(call[0]))
+      .join('\n');
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -141,7 +141,8 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
 
   private async run(request: Request): Promise<void> {
     this.emitState({ kind: 'loading' });
-    if (request.logAs) debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, ...request.logAs.secrets)));
+    if (request.logAs)
+      debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, ...request.logAs.secrets)));
     const outcome = await requestOutcome(() => request.send(jsonBody(request.body)), readRecoveryAnswer, {
       unreadable: request.parseErrorLabel,
       noAnswer: request.requestErrorLabel,

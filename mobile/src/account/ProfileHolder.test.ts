@@ -35,17 +35,22 @@ describe('logout', () => {
     { answer: '500', reply: { status: 500 }, state: 'initial' },
     { answer: '401', reply: { status: 401 }, state: 'initial' },
     { answer: 'nothing', reply: { status: 200, hangUp: true }, state: 'failure' },
-  ])('sends the stored token and forgets the session when the backend answers $answer', async ({ reply: answer, state }) => {
-    reply = answer;
-    const removals = watchRemovals();
-    const holder = new ProfileHolder();
-    await holder.logout();
+  ])(
+    'sends the stored token and forgets the session when the backend answers $answer',
+    async ({ reply: answer, state }) => {
+      reply = answer;
+      const removals = watchRemovals();
+      const holder = new ProfileHolder();
+      await holder.logout();
 
-    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/api/v1/logout', 'Bearer tok-4f1e']]);
-    expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
-    expect(removals.mock.calls).toEqual(REMOVED_IN_ORDER);
-    expect(holder.state.kind).toBe(state);
-  });
+      expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+        ['GET', '/api/v1/logout', 'Bearer tok-4f1e'],
+      ]);
+      expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
+      expect(removals.mock.calls).toEqual(REMOVED_IN_ORDER);
+      expect(holder.state.kind).toBe(state);
+    },
+  );
 });
 
 describe('account deletion', () => {
@@ -53,7 +58,9 @@ describe('account deletion', () => {
     const removals = watchRemovals();
     const holder = new ProfileHolder();
     await holder.deleteAccount();
-    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['DELETE', '/api/v1/delete-current', 'Bearer tok-4f1e']]);
+    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['DELETE', '/api/v1/delete-current', 'Bearer tok-4f1e'],
+    ]);
     expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
     expect(removals.mock.calls).toEqual(REMOVED_IN_ORDER);
     expect(holder.state).toEqual({ kind: 'deleted' });

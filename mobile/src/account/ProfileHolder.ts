@@ -11,7 +11,8 @@ const LABEL = 'logout Status ';
 export type ProfileOperation = 'logout' | 'deleteAccount';
 
 /** `loading` and `deleted` belong to the account deletion, whose answer the screen waits for. */
-export type ProfileState = { kind: 'initial' } | { kind: 'loading' } | { kind: 'deleted' } | { kind: 'failure'; operation: ProfileOperation };
+export type ProfileState =
+  { kind: 'initial' } | { kind: 'loading' } | { kind: 'deleted' } | { kind: 'failure'; operation: ProfileOperation };
 
 export class ProfileHolder extends Holder<ProfileState> {
   constructor(private readonly repository: AccountRepository = new AccountRepository()) {
@@ -26,7 +27,8 @@ export class ProfileHolder extends Holder<ProfileState> {
     // The request asks the store for its bearer token before the removals below can run.
     const request = this.send(() => this.repository.logout()).then((outcome) => {
       // Whatever the backend answers, the device has forgotten the session; only no answer at all is told.
-      if (outcome.kind === 'failure' && outcome.cause === 'noAnswer') this.emit({ kind: 'failure', operation: 'logout' });
+      if (outcome.kind === 'failure' && outcome.cause === 'noAnswer')
+        this.emit({ kind: 'failure', operation: 'logout' });
     });
     await this.forgetSession();
     await request;

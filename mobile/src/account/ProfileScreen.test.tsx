@@ -13,7 +13,13 @@ function storeSession(values: Record<string, string>) {
   for (const [key, value] of Object.entries(values)) globalThis.fakePlatform.preferences.stored.set(key, value);
 }
 
-const SESSION = { token: 'tok-4f1e', nik: '3201000000000002', fullname: 'Sari Wulandari', email: 'sari@mail.id', is_officer: '09' };
+const SESSION = {
+  token: 'tok-4f1e',
+  nik: '3201000000000002',
+  fullname: 'Sari Wulandari',
+  email: 'sari@mail.id',
+  is_officer: '09',
+};
 
 beforeEach(async () => {
   reply = { status: 200, json: { status: 'success', message: 'ok' } };
@@ -37,7 +43,9 @@ async function openProfile(flag: string | undefined) {
 /** The page from top to bottom: cards as [text], rows by their label. */
 function pageOrder(): string[] {
   const body = screen.getByRole('heading', { name: 'Profil' }).parentElement?.nextElementSibling;
-  return [...(body?.children ?? [])].map((child) => (child.tagName === 'BUTTON' ? `[${child.textContent}]` : (child.querySelector('p')?.textContent ?? '')));
+  return [...(body?.children ?? [])].map((child) =>
+    child.tagName === 'BUTTON' ? `[${child.textContent}]` : (child.querySelector('p')?.textContent ?? ''),
+  );
 }
 
 describe('the profile page', () => {
@@ -64,7 +72,11 @@ describe('the profile page', () => {
 
 describe('the confirmation dialog', () => {
   it.each([
-    { how: 'a tap outside', closes: false, act: () => fireEvent.click(screen.getByRole('dialog').parentElement as HTMLElement) },
+    {
+      how: 'a tap outside',
+      closes: false,
+      act: () => fireEvent.click(screen.getByRole('dialog').parentElement as HTMLElement),
+    },
     { how: '"Kembali"', closes: true, act: () => fireEvent.click(screen.getByRole('button', { name: 'Kembali' })) },
     { how: 'the close icon', closes: true, act: () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' })) },
     { how: 'the system back', closes: true, act: () => globalThis.fakePlatform.systemBack.press() },
@@ -93,28 +105,35 @@ describe('confirming', () => {
     act(() => vi.advanceTimersByTime(10));
     expect(topHeading()).toBe('/route_home_page');
     await waitFor(() => expect(backend.received).toHaveLength(1));
-    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual([]);
+    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual(
+      [],
+    );
 
     // The dialog stayed under the landing page; back there, its button is ready again.
     act(() => navigator.pop());
-    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Lanjutkan' }).disabled).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Lanjutkan' }).disabled).toBe(false),
+    );
   });
 
   it.each<{ answer: string; reply: Answer }>([
     { answer: '500', reply: { status: 500 } },
     { answer: 'nothing', reply: { status: 200, hangUp: true } },
-  ])('a deletion answered $answer stays on the profile, closes the dialog and says "Terjadi kesalahan"', async ({ reply: answer }) => {
-    reply = answer;
-    storeSession(SESSION);
-    await openProfile('09');
-    fireEvent.click(screen.getByRole('button', { name: 'Hapus Akun' }));
-    expect(screen.getByRole('dialog').textContent).toContain('anda akan menghapus akun anda?');
-    fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
-    await waitFor(() => expect(shownBars()).toEqual([{ text: 'Terjadi kesalahan', look: 'default' }]));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(topHeading()).toBe('Profil');
-    expect(globalThis.fakePlatform.preferences.stored.get('token')).toBe('tok-4f1e');
-  });
+  ])(
+    'a deletion answered $answer stays on the profile, closes the dialog and says "Terjadi kesalahan"',
+    async ({ reply: answer }) => {
+      reply = answer;
+      storeSession(SESSION);
+      await openProfile('09');
+      fireEvent.click(screen.getByRole('button', { name: 'Hapus Akun' }));
+      expect(screen.getByRole('dialog').textContent).toContain('anda akan menghapus akun anda?');
+      fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
+      await waitFor(() => expect(shownBars()).toEqual([{ text: 'Terjadi kesalahan', look: 'default' }]));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(topHeading()).toBe('Profil');
+      expect(globalThis.fakePlatform.preferences.stored.get('token')).toBe('tok-4f1e');
+    },
+  );
 
   it('a deletion answered 200 opens the landing page without the session; a second press sends nothing more', async () => {
     storeSession(SESSION);
@@ -124,6 +143,8 @@ describe('confirming', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
     await waitFor(() => expect(topHeading()).toBe('/route_home_page'));
     expect(backend.received.map((r) => r.method)).toEqual(['DELETE']);
-    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual([]);
+    expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual(
+      [],
+    );
   });
 });

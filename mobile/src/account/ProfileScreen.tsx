@@ -59,7 +59,13 @@ export function ProfileScreen() {
     navigator.showDialog(
       (close) => {
         closeDeleteDialog.current = close;
-        return <ConfirmDialog question="anda akan menghapus akun anda?" onClose={close} onConfirm={() => holder.deleteAccount()} />;
+        return (
+          <ConfirmDialog
+            question="anda akan menghapus akun anda?"
+            onClose={close}
+            onConfirm={() => holder.deleteAccount()}
+          />
+        );
       },
       { dismissible: false, label: CONFIRM_TITLE },
     );
@@ -93,5 +99,9 @@ function ActionCard({ text, icon, onPress }: { text: string; icon: ReactNode; on
 
 /** The identity as stored at login, read when the screen is created; "-" for what is missing. */
 function readProfileValues(session: SessionStore): ProfileValues {
-  return { nik: session.read('nik') ?? '-', fullname: session.read('fullname') ?? '-', email: session.read('email') ?? '-' };
+  return {
+    nik: session.read('nik') ?? '-',
+    fullname: session.read('fullname') ?? '-',
+    email: session.read('email') ?? '-',
+  };
 }

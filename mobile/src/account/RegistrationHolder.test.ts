@@ -19,9 +19,23 @@ describe('when "Registrasi" can be pressed', () => {
   it.each([
     { case: 'all four filled', nik: NIK, email: 'a@b.id', fullname: 'Sari', password: 'rahasia', enabled: true },
     { case: 'no e-mail address', nik: NIK, email: '', fullname: 'Sari', password: 'rahasia', enabled: false },
-    { case: 'an address without "@"', nik: NIK, email: 'sari.mail.id', fullname: 'Sari', password: 'rahasia', enabled: false },
+    {
+      case: 'an address without "@"',
+      nik: NIK,
+      email: 'sari.mail.id',
+      fullname: 'Sari',
+      password: 'rahasia',
+      enabled: false,
+    },
     { case: 'just "@"', nik: NIK, email: '@', fullname: 'Sari', password: 'rahasia', enabled: true },
-    { case: 'a NIK of 15 digits', nik: NIK.slice(0, 15), email: 'a@b.id', fullname: 'Sari', password: 'rahasia', enabled: false },
+    {
+      case: 'a NIK of 15 digits',
+      nik: NIK.slice(0, 15),
+      email: 'a@b.id',
+      fullname: 'Sari',
+      password: 'rahasia',
+      enabled: false,
+    },
     { case: 'no full name', nik: NIK, email: 'a@b.id', fullname: '', password: 'rahasia', enabled: false },
     { case: 'no password', nik: NIK, email: 'a@b.id', fullname: 'Sari', password: '', enabled: false },
     { case: 'nothing typed', nik: '', email: '', fullname: '', password: '', enabled: false },
@@ -52,7 +66,9 @@ describe('registering against the backend', () => {
     expect(request?.url).toBe('/api/v1/register');
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.headers.authorization).toBeUndefined();
-    expect(request?.body).toBe('{"nik":"3201000000000002","email":"sari@mail.id","fullname":"Sari Wulandari","password":"r4hasia!","password_confirmation":"r4hasia!"}');
+    expect(request?.body).toBe(
+      '{"nik":"3201000000000002","email":"sari@mail.id","fullname":"Sari Wulandari","password":"r4hasia!","password_confirmation":"r4hasia!"}',
+    );
     expect(withoutValues(holder.state)).toEqual({ kind: 'success' });
   });
 

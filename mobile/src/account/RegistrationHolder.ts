@@ -30,7 +30,13 @@ export class RegistrationHolder extends FormHolder<RegistrationValues, Registrat
   /** The address is required: recovery mails its code there, and an account without one could be claimed by a stranger. */
   get canRegister(): boolean {
     const { nik, email, fullname, password } = this.values;
-    return this.state.kind !== 'loading' && nik.length >= NIK_LENGTH && isEmailLike(email) && fullname !== '' && password !== '';
+    return (
+      this.state.kind !== 'loading' &&
+      nik.length >= NIK_LENGTH &&
+      isEmailLike(email) &&
+      fullname !== '' &&
+      password !== ''
+    );
   }
 
   /** The request body; the screen has one password field, so the confirmation repeats it. */

@@ -56,8 +56,18 @@ describe('the registration screen', () => {
   });
 
   it.each<{ outcome: string; answer: Answer; text: string; look: 'default' | 'success' }>([
-    { outcome: 'status 200', answer: { status: 200, json: { message: 'ok' } }, text: 'Registrasi Berhasil', look: 'success' },
-    { outcome: 'status 422', answer: { status: 422, json: { message: 'The nik has already been taken.' } }, text: 'NIK sudah terdaftar', look: 'default' },
+    {
+      outcome: 'status 200',
+      answer: { status: 200, json: { message: 'ok' } },
+      text: 'Registrasi Berhasil',
+      look: 'success',
+    },
+    {
+      outcome: 'status 422',
+      answer: { status: 422, json: { message: 'The nik has already been taken.' } },
+      text: 'NIK sudah terdaftar',
+      look: 'default',
+    },
     { outcome: 'status 500', answer: { status: 500 }, text: 'NIK sudah terdaftar', look: 'default' },
     { outcome: 'no answer at all', answer: { status: 200, hangUp: true }, text: 'Terjadi kesalahan', look: 'default' },
   ])('$outcome shows $text', async ({ answer, text, look }) => {

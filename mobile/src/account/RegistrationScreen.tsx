@@ -24,7 +24,8 @@ export function RegistrationScreen() {
 
   useHolderEvents(holder, (next) => {
     if (next.kind === 'failure') showMessageBar(registrationFailureText(next));
-    if (next.kind === 'success') showMessageBar('Registrasi Berhasil', { look: 'success', onClosed: () => navigator.pop() });
+    if (next.kind === 'success')
+      showMessageBar('Registrasi Berhasil', { look: 'success', onClosed: () => navigator.pop() });
   });
 
   return (
@@ -41,10 +42,37 @@ export function RegistrationScreen() {
           maxLength={NIK_LENGTH}
           isValid={(text) => text.length === NIK_LENGTH}
         />
-        <HolderTextField holder={holder} field="email" label="Email" hint="Email" icon={<MailIcon />} isValid={isEmailLike} />
-        <HolderTextField holder={holder} field="fullname" label="Nama Lengkap" hint="Nama Lengkap" icon={<NameIcon />} isValid={isFilled} />
-        <HolderTextField holder={holder} field="password" label="Password" hint="Password" icon={<LockIcon />} secret isValid={isFilled} />
-        <AppButton label="Registrasi" height={48} busy={busy} onPress={canRegister ? () => void holder.register() : undefined} />
+        <HolderTextField
+          holder={holder}
+          field="email"
+          label="Email"
+          hint="Email"
+          icon={<MailIcon />}
+          isValid={isEmailLike}
+        />
+        <HolderTextField
+          holder={holder}
+          field="fullname"
+          label="Nama Lengkap"
+          hint="Nama Lengkap"
+          icon={<NameIcon />}
+          isValid={isFilled}
+        />
+        <HolderTextField
+          holder={holder}
+          field="password"
+          label="Password"
+          hint="Password"
+          icon={<LockIcon />}
+          secret
+          isValid={isFilled}
+        />
+        <AppButton
+          label="Registrasi"
+          height={48}
+          busy={busy}
+          onPress={canRegister ? () => void holder.register() : undefined}
+        />
       </div>
     </div>
   );

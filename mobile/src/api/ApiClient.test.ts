@@ -19,7 +19,10 @@ async function serve(...args: Parameters<typeof startServer>): Promise<LocalServ
 }
 
 /** Sends every request of `client` to `server`. */
-function clientFor(server: { url: string }, client = new ApiClient()): { send(request: Omit<ApiRequest, 'baseUrl'>): ReturnType<ApiClient['send']> } {
+function clientFor(
+  server: { url: string },
+  client = new ApiClient(),
+): { send(request: Omit<ApiRequest, 'baseUrl'>): ReturnType<ApiClient['send']> } {
   return { send: (request) => client.send({ baseUrl: server.url, ...request }) };
 }
 
@@ -44,7 +47,12 @@ describe('decoding the answer', () => {
 
 describe('statuses', () => {
   it('returns refusals with their reason phrase instead of failing', async () => {
-    const server = await serve(() => ({ status: 401, reason: 'Unauthorized', contentType: 'application/json', body: '{"message":"x"}' }));
+    const server = await serve(() => ({
+      status: 401,
+      reason: 'Unauthorized',
+      contentType: 'application/json',
+      body: '{"message":"x"}',
+    }));
     const response = await clientFor(server).send({ method: 'POST', path: 'api/v1/login', json: '{}' });
     expect(response).toEqual({ status: 401, reasonPhrase: 'Unauthorized', body: { message: 'x' } });
   });
@@ -71,7 +79,11 @@ describe('the request', () => {
     await clientFor(server).send({
       method: 'PUT',
       path: 'api/v1/reports/5/approve',
-      query: [['status', 'pending'], ['limit', '10'], ['page', '2']],
+      query: [
+        ['status', 'pending'],
+        ['limit', '10'],
+        ['page', '2'],
+      ],
       json: jsonBody({ comment: 'Lengkap & sah', fcm: null }),
     });
     const [request] = server.received;
@@ -100,8 +112,19 @@ describe('the request', () => {
     const backend = await serve(() => ({ status: 200 }));
     const messaging = await serve(() => ({ status: 200 }));
     const client = new ApiClient();
-    await client.send({ baseUrl: backend.url, method: 'GET', path: 'api/v1/logout', headers: { authorization: 'Bearer abc' } });
-    await client.send({ baseUrl: messaging.url, method: 'POST', path: 'fcm/send', json: '{}', headers: { Authorization: 'key=k' } });
+    await client.send({
+      baseUrl: backend.url,
+      method: 'GET',
+      path: 'api/v1/logout',
+      headers: { authorization: 'Bearer abc' },
+    });
+    await client.send({
+      baseUrl: messaging.url,
+      method: 'POST',
+      path: 'fcm/send',
+      json: '{}',
+      headers: { Authorization: 'key=k' },
+    });
     await client.send({ baseUrl: backend.url, method: 'GET', path: 'api/v1/reports' });
     expect(backend.received.map((r) => [r.url, r.headers.authorization])).toEqual([
       ['/api/v1/logout', 'Bearer abc'],
@@ -122,7 +145,9 @@ describe('no answer', () => {
     servers.push(silent);
     const client = clientFor(silent, new ApiClient({ requestMs: 50, uploadMs: 400 }));
     // The message names the limit that ended each request.
-    await expect(client.send({ method: 'POST', path: 'api/v1/login', json: '{}' })).rejects.toThrow('timeout of 50ms exceeded');
+    await expect(client.send({ method: 'POST', path: 'api/v1/login', json: '{}' })).rejects.toThrow(
+      'timeout of 50ms exceeded',
+    );
     const upload = client.send({ method: 'POST', path: 'api/v1/reports/1/upload', form: new FormData(), upload: true });
     await expect(upload).rejects.toThrow('timeout of 400ms exceeded');
   });
@@ -204,19 +229,27 @@ describe.each([
     }));
     const atCap = await client(server).send({ method: 'GET', path: 'api/v1/reports/at' });
     expect((atCap.body as string).length).toBe(ANSWER_CAP_BYTES - 2);
-    await expect(client(server).send({ method: 'GET', path: 'api/v1/reports/over' })).rejects.toThrow(AnswerTooLargeError);
+    await expect(client(server).send({ method: 'GET', path: 'api/v1/reports/over' })).rejects.toThrow(
+      AnswerTooLargeError,
+    );
   });
 
   it('counts bytes, not characters', async () => {
     // 'é' is two bytes in UTF-8: half the cap in characters is the whole cap in bytes, and one more is over.
-    const server = await serve(() => ({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'é'.repeat(ANSWER_CAP_BYTES / 2) + 'x' }));
+    const server = await serve(() => ({
+      status: 200,
+      contentType: 'text/plain; charset=utf-8',
+      body: 'é'.repeat(ANSWER_CAP_BYTES / 2) + 'x',
+    }));
     await expect(client(server).send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(AnswerTooLargeError);
   });
 
   it('refuses a declared length above the cap before reading, though the body is small', async () => {
     const raw = await startRawServer(rawAnswer(`Content-Length: ${ANSWER_CAP_BYTES + 1}\r\n`, '{}'));
     servers.push(raw);
-    const failure = await client(raw).send({ method: 'GET', path: 'api/v1/reports' }).catch((error: unknown) => error);
+    const failure = await client(raw)
+      .send({ method: 'GET', path: 'api/v1/reports' })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AnswerTooLargeError);
     expect(errorText(failure)).toBe(`answer larger than ${ANSWER_CAP_BYTES} bytes refused`);
   });
@@ -240,7 +273,9 @@ describe.each([
     servers.push(stalling);
     const limited = clientFor(stalling, new ApiClient({ requestMs: 100, uploadMs: 100 }, { transport }));
     // Node's transport ends the stalled body by destroying its socket, which the body reports as such.
-    await expect(limited.send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(transport === 'fetch' ? 'timeout of 100ms exceeded' : 'aborted');
+    await expect(limited.send({ method: 'GET', path: 'api/v1/reports' })).rejects.toThrow(
+      transport === 'fetch' ? 'timeout of 100ms exceeded' : 'aborted',
+    );
   });
 
   // Multipart is left to the Node transport's test above: run under Node, axios's fetch transport keeps
@@ -262,9 +297,17 @@ describe.each([
 
   it('decodes a JSON answer and keeps the reason phrase of a refusal', async () => {
     const server = await serve((request) =>
-      request.url.endsWith('/1') ? { status: 200, json: { data: { id: 1, nama: 'Surat Izin Mengemudi' } } } : { status: 401, reason: 'Unauthorized', body: '' },
+      request.url.endsWith('/1')
+        ? { status: 200, json: { data: { id: 1, nama: 'Surat Izin Mengemudi' } } }
+        : { status: 401, reason: 'Unauthorized', body: '' },
     );
-    expect((await client(server).send({ method: 'GET', path: 'api/v1/reports/1' })).body).toEqual({ data: { id: 1, nama: 'Surat Izin Mengemudi' } });
-    expect(await client(server).send({ method: 'GET', path: 'api/v1/reports/2' })).toEqual({ status: 401, reasonPhrase: 'Unauthorized', body: '' });
+    expect((await client(server).send({ method: 'GET', path: 'api/v1/reports/1' })).body).toEqual({
+      data: { id: 1, nama: 'Surat Izin Mengemudi' },
+    });
+    expect(await client(server).send({ method: 'GET', path: 'api/v1/reports/2' })).toEqual({
+      status: 401,
+      reasonPhrase: 'Unauthorized',
+      body: '',
+    });
   });
 });

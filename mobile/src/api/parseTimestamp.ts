@@ -169,7 +169,8 @@ export function isoDate(ts: Timestamp): string {
 /** "2024-03-05T14:30:00.000Z": milliseconds always, microseconds when not zero, "Z" for a UTC value. */
 export function isoDateTime(ts: Timestamp): string {
   const f = calendarFields(ts);
-  const year = Math.abs(f.year) <= 9999 ? fourDigitYear(f.year) : `${f.year < 0 ? '-' : '+'}${pad(Math.abs(f.year), 6)}`;
+  const year =
+    Math.abs(f.year) <= 9999 ? fourDigitYear(f.year) : `${f.year < 0 ? '-' : '+'}${pad(Math.abs(f.year), 6)}`;
   const micros = ts.micros === 0 ? '' : pad(ts.micros, 3);
   const time = `${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.ms, 3)}${micros}`;
   return `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${time}${ts.isUtc ? 'Z' : ''}`;

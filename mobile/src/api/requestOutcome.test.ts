@@ -26,16 +26,40 @@ const labels: OutcomeLog = { unreadable: 'Thing Status ', noAnswer: 'Thing Statu
 async function outcomeOf(answer: Answer, log: OutcomeLog = labels) {
   const server = await startServer(() => answer);
   servers.push(server);
-  return requestOutcome(() => new ApiClient().send({ baseUrl: server.url, method: 'GET', path: 'api/v1/thing' }), readName, log);
+  return requestOutcome(
+    () => new ApiClient().send({ baseUrl: server.url, method: 'GET', path: 'api/v1/thing' }),
+    readName,
+    log,
+  );
 }
 
 describe('the ending of a request', () => {
   it.each([
     ['a readable 200', { status: 200, json: { name: 'KTP' } }, { kind: 'success', value: 'KTP' }, []],
-    ['a 201, whose body is not read', { status: 201, reason: 'Dibuat', json: { name: 'KTP' } }, { kind: 'failure', cause: 'refused', code: 201, message: 'Dibuat' }, []],
-    ['a refusal', { status: 403, reason: 'Forbidden', body: '' }, { kind: 'failure', cause: 'refused', code: 403, message: 'Forbidden' }, []],
-    ['a 200 of the wrong shape', { status: 200, json: [1] }, { kind: 'failure', cause: 'unreadable', code: 200, message: expect.any(String) }, ['IE 1', expect.stringMatching(/^Thing Status \S/)]],
-    ['a 200 the reader turns down', { status: 200, json: {} }, { kind: 'failure', cause: 'unreadable', code: 200, message: 'no name' }, ['IE 1', 'Thing Status no name']],
+    [
+      'a 201, whose body is not read',
+      { status: 201, reason: 'Dibuat', json: { name: 'KTP' } },
+      { kind: 'failure', cause: 'refused', code: 201, message: 'Dibuat' },
+      [],
+    ],
+    [
+      'a refusal',
+      { status: 403, reason: 'Forbidden', body: '' },
+      { kind: 'failure', cause: 'refused', code: 403, message: 'Forbidden' },
+      [],
+    ],
+    [
+      'a 200 of the wrong shape',
+      { status: 200, json: [1] },
+      { kind: 'failure', cause: 'unreadable', code: 200, message: expect.any(String) },
+      ['IE 1', expect.stringMatching(/^Thing Status \S/)],
+    ],
+    [
+      'a 200 the reader turns down',
+      { status: 200, json: {} },
+      { kind: 'failure', cause: 'unreadable', code: 200, message: 'no name' },
+      ['IE 1', 'Thing Status no name'],
+    ],
   ] as const)('%s', async (_name, answer, outcome, lines) => {
     expect(await outcomeOf(answer)).toEqual(outcome);
     expect(logged).toEqual(lines);
@@ -43,7 +67,11 @@ describe('the ending of a request', () => {
 
   it('fails with code 500 and the error text when no answer comes, after the "IE 3" lines', async () => {
     const url = await deadUrl();
-    const outcome = await requestOutcome(() => new ApiClient().send({ baseUrl: url, method: 'GET', path: 'api/v1/thing' }), readName, labels);
+    const outcome = await requestOutcome(
+      () => new ApiClient().send({ baseUrl: url, method: 'GET', path: 'api/v1/thing' }),
+      readName,
+      labels,
+    );
     expect(outcome).toMatchObject({ kind: 'failure', cause: 'noAnswer', code: 500 });
     const message = (outcome as { message: string }).message;
     expect(message).not.toBe('');
@@ -53,7 +81,11 @@ describe('the ending of a request', () => {
   it('has no message for a refusal whose status line carries no reason phrase', async () => {
     const raw = await startRawServer('HTTP/1.1 500 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
     servers.push(raw);
-    const outcome = await requestOutcome(() => new ApiClient().send({ baseUrl: raw.url, method: 'GET', path: 'x' }), readName, labels);
+    const outcome = await requestOutcome(
+      () => new ApiClient().send({ baseUrl: raw.url, method: 'GET', path: 'x' }),
+      readName,
+      labels,
+    );
     expect(outcome).toEqual({ kind: 'failure', cause: 'refused', code: 500, message: undefined });
   });
 

@@ -9,8 +9,7 @@ import type { ApiResponse } from './ApiClient';
  * server sent none).
  */
 export type RequestOutcome<T> =
-  | { kind: 'success'; value: T }
-  | { kind: 'failure'; cause: FailureCause; code: number; message: string | undefined };
+  { kind: 'success'; value: T } | { kind: 'failure'; cause: FailureCause; code: number; message: string | undefined };
 
 export type FailureCause = 'noAnswer' | 'refused' | 'unreadable';
 

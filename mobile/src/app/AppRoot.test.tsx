@@ -67,16 +67,16 @@ describe('the splash', () => {
     expect(currentOfficerFlag()).toBe(session.is_officer);
   });
 
-  it.each<Record<string, string>>([{ token: 'abc', nik: '3201000000000002', fullname: 'Ani', email: 'ani@example.test' }, { is_officer: '0', nik: '3201000000000002' }])(
-    'leads an incomplete session %j to WelcomeScreen',
-    async (session) => {
-      storeSession(session);
-      start();
-      await settle();
-      act(() => vi.advanceTimersByTime(4800));
-      expect(screen.getByRole('button', { name: 'Lanjutkan' })).toBeTruthy();
-    },
-  );
+  it.each<Record<string, string>>([
+    { token: 'abc', nik: '3201000000000002', fullname: 'Ani', email: 'ani@example.test' },
+    { is_officer: '0', nik: '3201000000000002' },
+  ])('leads an incomplete session %j to WelcomeScreen', async (session) => {
+    storeSession(session);
+    start();
+    await settle();
+    act(() => vi.advanceTimersByTime(4800));
+    expect(screen.getByRole('button', { name: 'Lanjutkan' })).toBeTruthy();
+  });
 
   it('cannot be returned to: back on WelcomeScreen is the double-back rule', async () => {
     start();
@@ -103,7 +103,11 @@ describe('AppRoot', () => {
     const opened = vi.spyOn(fakePlatform.pushMessaging, 'onMessageOpened');
     const navigator = new NavigatorStore(resolveRoute, <AppRoot />);
     // Strict mode mounts, unmounts and mounts again, running the effects twice.
-    const app = () => <StrictMode><NavigatorView navigator={navigator} /></StrictMode>;
+    const app = () => (
+      <StrictMode>
+        <NavigatorView navigator={navigator} />
+      </StrictMode>
+    );
     const { rerender } = render(app());
     await settle();
     rerender(app());
@@ -127,6 +131,8 @@ describe('AppRoot', () => {
     await settle();
     expect(fakePlatform.localNotifications.shown.map((n) => n.title)).toEqual(['Laporan disetujui']);
     act(() => fakePlatform.pushMessaging.deliverOpened({ notification }));
-    expect(screen.getByRole('dialog', { name: 'Laporan disetujui' }).textContent).toContain('Laporan Anda telah disetujui');
+    expect(screen.getByRole('dialog', { name: 'Laporan disetujui' }).textContent).toContain(
+      'Laporan Anda telah disetujui',
+    );
   });
 });

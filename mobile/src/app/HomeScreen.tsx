@@ -35,8 +35,18 @@ export function HomeScreen() {
         <Suspense fallback={null}>{session && <Body state={state} officerFlag={session.officerFlag} />}</Suspense>
       </div>
       <div className={styles.navbar} role="tablist" aria-label="Menu">
-        <NavItem label="Lapor" icon={<ReportIcon size={24} />} selected={state.index === 0} onPress={() => holder.select(0)} />
-        <NavItem label="Profil" icon={<PersonIcon size={24} />} selected={state.index === 1} onPress={() => holder.select(1)} />
+        <NavItem
+          label="Lapor"
+          icon={<ReportIcon size={24} />}
+          selected={state.index === 0}
+          onPress={() => holder.select(0)}
+        />
+        <NavItem
+          label="Profil"
+          icon={<PersonIcon size={24} />}
+          selected={state.index === 1}
+          onPress={() => holder.select(1)}
+        />
       </div>
     </div>
   );
@@ -50,13 +60,30 @@ function readSessionView(session: SessionStore): SessionView {
 }
 
 function Body({ state, officerFlag }: { state: NavbarState; officerFlag: string | undefined }) {
-  const { Component } = state.kind === 'profile' ? ProfileTab : isCitizen(officerFlag) ? CitizenReportsTab : OfficerReportsTab;
+  const { Component } =
+    state.kind === 'profile' ? ProfileTab : isCitizen(officerFlag) ? CitizenReportsTab : OfficerReportsTab;
   return <Component />;
 }
 
-function NavItem({ label, icon, selected, onPress }: { label: string; icon: ReactNode; selected: boolean; onPress: () => void }) {
+function NavItem({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  selected: boolean;
+  onPress: () => void;
+}) {
   return (
-    <button type="button" role="tab" aria-selected={selected} className={selected ? `${styles.item} ${styles.selected}` : styles.item} onClick={onPress}>
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? `${styles.item} ${styles.selected}` : styles.item}
+      onClick={onPress}
+    >
       {icon}
       <span>{label}</span>
     </button>

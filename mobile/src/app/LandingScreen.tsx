@@ -18,7 +18,13 @@ export function LandingScreen() {
       <div className={styles.panel} />
       <div className={`${styles.card} ${styles.landingCard}`}>
         <EnterInTurn>
-          <Tile icon={<PhoneIcon size={40} />} title="110 Polisi" subtitle="Telepon Darurat Gratis" subtitleSize={16} onPress={() => void callEmergency(navigator)} />
+          <Tile
+            icon={<PhoneIcon size={40} />}
+            title="110 Polisi"
+            subtitle="Telepon Darurat Gratis"
+            subtitleSize={16}
+            onPress={() => void callEmergency(navigator)}
+          />
           <Tile
             icon={<ChatIcon size={40} />}
             title="Lapor Pak Kapolres"
@@ -26,8 +32,20 @@ export function LandingScreen() {
             subtitleSize={14}
             onPress={() => openExternalLink(appConfig().complaintChatUrl)}
           />
-          <Tile icon={<QrIcon size={40} />} title="Cek Barcode" subtitle="Scan dokumen" subtitleSize={16} onPress={() => navigator.push('/route_qr')} />
-          <Tile icon={<PersonAddIcon size={40} />} title="Daftar / Masuk" subtitle="Laporkan kehilangan" subtitleSize={16} onPress={() => navigator.push('/route_login')} />
+          <Tile
+            icon={<QrIcon size={40} />}
+            title="Cek Barcode"
+            subtitle="Scan dokumen"
+            subtitleSize={16}
+            onPress={() => navigator.push('/route_qr')}
+          />
+          <Tile
+            icon={<PersonAddIcon size={40} />}
+            title="Daftar / Masuk"
+            subtitle="Laporkan kehilangan"
+            subtitleSize={16}
+            onPress={() => navigator.push('/route_login')}
+          />
         </EnterInTurn>
       </div>
     </div>

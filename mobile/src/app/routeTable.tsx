@@ -9,7 +9,10 @@ import { SplashScreen } from './SplashScreen';
 
 const shellRoutes = {
   '/route_splash_screen': route('SplashScreen', eagerScreen(SplashScreen)),
-  '/route_home_page': route('LandingScreen', lazyScreen(() => import('./LandingScreen').then((m) => m.LandingScreen))),
+  '/route_home_page': route(
+    'LandingScreen',
+    lazyScreen(() => import('./LandingScreen').then((m) => m.LandingScreen)),
+  ),
   '/route_home': route('HomeScreen', eagerScreen(HomeScreen)),
 };
 
@@ -34,7 +37,9 @@ const unknownRoute: RouteDefinition<unknown> = routeTable['/route_login'];
 
 /** An exact match of the name; an unknown name opens LoginScreen; a refused argument gives undefined. */
 export function resolveRoute(name: string, arg: unknown): ResolvedRoute | undefined {
-  const definition: RouteDefinition<unknown> = Object.hasOwn(routeTable, name) ? routeTable[name as keyof RouteTable] : unknownRoute;
+  const definition: RouteDefinition<unknown> = Object.hasOwn(routeTable, name)
+    ? routeTable[name as keyof RouteTable]
+    : unknownRoute;
   if (definition.accepts && !definition.accepts(arg)) return undefined;
   const { Component } = definition.view;
   return { screen: definition.screen, element: <Component /> };
@@ -42,6 +47,11 @@ export function resolveRoute(name: string, arg: unknown): ResolvedRoute | undefi
 
 /** Fetches the code of every screen off the start path, so that a first opening does not fade over a blank page. */
 export function prefetchScreens(): Promise<unknown> {
-  const views = [...Object.values(routeTable).map((definition) => definition.view), ProfileTab, CitizenReportsTab, OfficerReportsTab];
+  const views = [
+    ...Object.values(routeTable).map((definition) => definition.view),
+    ProfileTab,
+    CitizenReportsTab,
+    OfficerReportsTab,
+  ];
   return Promise.allSettled(views.map((view) => view.prefetch()));
 }

@@ -13,16 +13,41 @@ describe('the start-up sequence', () => {
       await set(key, value);
     });
     vi.spyOn(fakePlatform.orientation, 'lockPortraitUp').mockImplementation(async () => void order.push('portrait'));
-    vi.spyOn(fakePlatform.localNotifications, 'createChannel').mockImplementation(async () => void order.push('channel'));
-    vi.spyOn(fakePlatform.pushMessaging, 'requestPermission').mockImplementation(async () => void order.push('permission'));
-    vi.spyOn(fakePlatform.pushMessaging, 'setForegroundPresentationOptions').mockImplementation(async () => void order.push('presentation'));
+    vi.spyOn(fakePlatform.localNotifications, 'createChannel').mockImplementation(
+      async () => void order.push('channel'),
+    );
+    vi.spyOn(fakePlatform.pushMessaging, 'requestPermission').mockImplementation(
+      async () => void order.push('permission'),
+    );
+    vi.spyOn(fakePlatform.pushMessaging, 'setForegroundPresentationOptions').mockImplementation(
+      async () => void order.push('presentation'),
+    );
     fakePlatform.preferences.stored.set('version', '0.9.0');
-    fakePlatform.appInfo.value = { appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' };
+    fakePlatform.appInfo.value = {
+      appName: 'Pelamu',
+      packageName: 'com.wirasa.lamora',
+      version: '1.0.2',
+      buildNumber: '12',
+    };
 
     await startUp();
 
-    expect(order).toEqual(['write appName', 'write packageName', 'write version', 'write buildNumber', 'portrait', 'channel', 'permission', 'presentation']);
-    expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({ appName: 'Pelamu', packageName: 'com.wirasa.lamora', version: '1.0.2', buildNumber: '12' });
+    expect(order).toEqual([
+      'write appName',
+      'write packageName',
+      'write version',
+      'write buildNumber',
+      'portrait',
+      'channel',
+      'permission',
+      'presentation',
+    ]);
+    expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({
+      appName: 'Pelamu',
+      packageName: 'com.wirasa.lamora',
+      version: '1.0.2',
+      buildNumber: '12',
+    });
   });
 
   it('declares the channel, asks exactly for alert, badge and sound, and presents foreground messages with them', async () => {
@@ -30,10 +55,27 @@ describe('the start-up sequence', () => {
     await startUp();
     expect(presentation.mock.calls).toEqual([[{ alert: true, badge: true, sound: true }]]);
     expect(fakePlatform.localNotifications.channels).toEqual([
-      { id: 'Pelamu_channel', name: 'Pelamu Channel', description: 'Pelamu Notification', importance: 4, sound: true, vibration: true, lights: false, badge: true },
+      {
+        id: 'Pelamu_channel',
+        name: 'Pelamu Channel',
+        description: 'Pelamu Notification',
+        importance: 4,
+        sound: true,
+        vibration: true,
+        lights: false,
+        badge: true,
+      },
     ]);
     expect(fakePlatform.pushMessaging.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
     ]);
   });
 

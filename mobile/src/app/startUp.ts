@@ -42,7 +42,9 @@ async function preparePush(): Promise<void> {
       provisional: false,
     }),
   );
-  await attempt('foreground presentation', () => platform().pushMessaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }));
+  await attempt('foreground presentation', () =>
+    platform().pushMessaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
 }
 
 /** The fixed start-up sequence; resolves when the UI may start. It never rejects. */

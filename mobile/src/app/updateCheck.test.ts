@@ -4,7 +4,10 @@ import { SessionStore } from '../session/SessionStore';
 import { canUpdate, normaliseVersion, readStorePage, runUpdateCheck, startUpdateCheck } from './updateCheck';
 
 /** A listing page shaped like the store's: the data arrays sit inside a script among other arrays. */
-function listingPage(version: string | undefined, notes = 'Perbaikan \\u003cb\\u003ebug\\u003c/b\\u003e login'): string {
+function listingPage(
+  version: string | undefined,
+  notes = 'Perbaikan \\u003cb\\u003ebug\\u003c/b\\u003e login',
+): string {
   const versionPart = version === undefined ? '' : `,[[["${version}"]],[[[33,"13"]]]`;
   return `<html><script>AF_initDataCallback({data:[["x",[null,[null,"${notes}"]]${versionPart},"2024"]]});</script></html>`;
 }
@@ -89,26 +92,32 @@ describe('the update check', () => {
     ['1.0.2', '1.0.3', '1.0.3', 'true'],
     ['1.0.3', '1.0.2', '1.0.2', 'false'],
     ['1.0.2', undefined, '0.0.0', 'false'],
-  ])('installed %s, listed %s: stores both versions and logs the flag', async (installed, listed, storeVersion, flag) => {
-    fakePlatform.appInfo.value.version = installed;
-    servePage(200, listingPage(listed));
-    const writes = vi.spyOn(fakePlatform.preferences, 'set');
-    await runUpdateCheck();
-    expect(writes.mock.calls).toEqual([
-      ['localVersions', installed],
-      ['storeVersions', storeVersion],
-    ]);
-    expect(logged).toEqual([
-      'Perbaikan bug\\u003c/b\\u003e login',
-      'https://store.example.test/store/apps/details?id=com.wirasa.lamora&hl=en_US',
-      installed,
-      storeVersion,
-      flag,
-    ]);
-    expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({ localVersions: installed, storeVersions: storeVersion });
-    const store = await SessionStore.instance();
-    expect(store.read('storeVersions')).toBe(storeVersion);
-  });
+  ])(
+    'installed %s, listed %s: stores both versions and logs the flag',
+    async (installed, listed, storeVersion, flag) => {
+      fakePlatform.appInfo.value.version = installed;
+      servePage(200, listingPage(listed));
+      const writes = vi.spyOn(fakePlatform.preferences, 'set');
+      await runUpdateCheck();
+      expect(writes.mock.calls).toEqual([
+        ['localVersions', installed],
+        ['storeVersions', storeVersion],
+      ]);
+      expect(logged).toEqual([
+        'Perbaikan bug\\u003c/b\\u003e login',
+        'https://store.example.test/store/apps/details?id=com.wirasa.lamora&hl=en_US',
+        installed,
+        storeVersion,
+        flag,
+      ]);
+      expect(Object.fromEntries(fakePlatform.preferences.stored)).toEqual({
+        localVersions: installed,
+        storeVersions: storeVersion,
+      });
+      const store = await SessionStore.instance();
+      expect(store.read('storeVersions')).toBe(storeVersion);
+    },
+  );
 
   it('fails on a status other than 200 and keeps what an earlier start stored', async () => {
     fakePlatform.preferences.stored.set('storeVersions', '0.9.0');

@@ -62,7 +62,13 @@ async function lookUpStoreVersion(appId: string): Promise<StoreLookup> {
   const page = await platform().storeListing.fetchPage(storeLink);
   if (page.status !== 200) throw new Error(`Invalid response code: ${page.status}`);
   const { storeVersion, releaseNotes } = readStorePage(page.body);
-  return { installedVersion, storeVersion, storeLink, releaseNotes, canUpdate: canUpdate(installedVersion, storeVersion) };
+  return {
+    installedVersion,
+    storeVersion,
+    storeLink,
+    releaseNotes,
+    canUpdate: canUpdate(installedVersion, storeVersion),
+  };
 }
 
 /** Records both versions when the store's differs from the installed one; the user is told nothing. */

@@ -9,11 +9,15 @@ import { scanWindowSize } from './ScanOverlay';
 
 const { secretKey, publicKey } = ed25519.keygen();
 const keyId = createHash('sha256').update(publicKey).digest('base64url').slice(0, 8);
-const sign = (facts: string) => `${facts}\n${keyId}.${Buffer.from(ed25519.sign(new TextEncoder().encode(facts), secretKey)).toString('base64url')}`;
+const sign = (facts: string) =>
+  `${facts}\n${keyId}.${Buffer.from(ed25519.sign(new TextEncoder().encode(facts), secretKey)).toString('base64url')}`;
 
 /** The check opened from a stand-in landing screen, as its tile does. */
 function openFromLanding() {
-  const navigator = new NavigatorStore((name) => ({ screen: name, element: name === '/route_qr' ? <QrCheckScreen /> : <h1>{name}</h1> }), <h1>/route_home_page</h1>);
+  const navigator = new NavigatorStore(
+    (name) => ({ screen: name, element: name === '/route_qr' ? <QrCheckScreen /> : <h1>{name}</h1> }),
+    <h1>/route_home_page</h1>,
+  );
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.pushByName('/route_qr'));
   return navigator;
@@ -26,7 +30,8 @@ async function answerPermission() {
 }
 
 const read = (text: string) => act(() => fakePlatform.barcodeScanner.read(text));
-const verdictTexts = () => [...screen.getByRole('region', { name: 'Hasil pemindaian' }).querySelectorAll('p')].map((p) => p.textContent);
+const verdictTexts = () =>
+  [...screen.getByRole('region', { name: 'Hasil pemindaian' }).querySelectorAll('p')].map((p) => p.textContent);
 const snackBars = () => screen.queryAllByRole('status').map((bar) => bar.textContent);
 
 function setWindowSize(width: number, height: number) {
@@ -87,7 +92,9 @@ describe('QrCheckScreen', () => {
     fakePlatform.barcodeScanner.permission = false;
     openFromLanding();
     await answerPermission();
-    expect(debugLines).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/)]);
+    expect(debugLines).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/),
+    ]);
     expect(snackBars()).toEqual(['no Permission']);
 
     read('a\nb');

@@ -62,7 +62,10 @@ export function QrCheckScreen() {
 
   return (
     <div className={styles.screen}>
-      <section className={scanner.preview === 'video' ? `${styles.scanner} ${styles.videoScanner}` : styles.scanner} aria-label="Kamera pemindai">
+      <section
+        className={scanner.preview === 'video' ? `${styles.scanner} ${styles.videoScanner}` : styles.scanner}
+        aria-label="Kamera pemindai"
+      >
         {scanner.preview === 'video' && <video ref={video} className={styles.video} muted playsInline autoPlay />}
         <ScanOverlay />
       </section>

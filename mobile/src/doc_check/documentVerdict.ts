@@ -21,7 +21,10 @@ const KEY_ID_LENGTH = 8;
 const SIGNATURE_LINE = /^([A-Za-z0-9_-]{8})\.([A-Za-z0-9_-]{85}[AQgw])$/;
 
 function base64UrlEncode(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 /** Only the one spelling that encodes the bytes (the patterns above rule out the others). */

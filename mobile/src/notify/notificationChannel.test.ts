@@ -3,9 +3,16 @@ import { createPelamuChannel, PELAMU_CHANNEL } from './notificationChannel';
 
 describe('the Pelamu channel', () => {
   it('is created with its properties when the system does not hold it', async () => {
-    fakePlatform.localNotifications.channels.push({ ...PELAMU_CHANNEL, id: 'fcm_fallback_notification_channel', name: 'Miscellaneous' });
+    fakePlatform.localNotifications.channels.push({
+      ...PELAMU_CHANNEL,
+      id: 'fcm_fallback_notification_channel',
+      name: 'Miscellaneous',
+    });
     await createPelamuChannel();
-    expect(fakePlatform.localNotifications.channels.map((channel) => channel.id)).toEqual(['fcm_fallback_notification_channel', 'Pelamu_channel']);
+    expect(fakePlatform.localNotifications.channels.map((channel) => channel.id)).toEqual([
+      'fcm_fallback_notification_channel',
+      'Pelamu_channel',
+    ]);
     expect(fakePlatform.localNotifications.channels[1]).toEqual({
       id: 'Pelamu_channel',
       name: 'Pelamu Channel',

@@ -5,7 +5,11 @@ import type { PushMessage } from '../platform/pushMessaging';
 import { toPushMessage } from '../platform/pushMessaging/capacitor';
 import { listenForPushMessages } from './pushListeners';
 
-const approved = { title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', android: { sound: 'default' } };
+const approved = {
+  title: 'Laporan disetujui',
+  body: 'Surat kehilangan Anda\nsudah terbit',
+  android: { sound: 'default' },
+};
 
 function listen() {
   const navigator = new NavigatorStore((name) => ({ screen: name, element: <h1>{name}</h1> }), <h1>current screen</h1>);
@@ -29,7 +33,13 @@ describe('a message received in the foreground', () => {
     listen();
     await deliver({ notification: approved, data: { report: '17' } });
     expect(fakePlatform.localNotifications.shown).toEqual([
-      { id: expect.any(Number), title: 'Laporan disetujui', body: 'Surat kehilangan Anda\nsudah terbit', channelId: 'Pelamu_channel', icon: '@mipmap/ic_launcher' },
+      {
+        id: expect.any(Number),
+        title: 'Laporan disetujui',
+        body: 'Surat kehilangan Anda\nsudah terbit',
+        channelId: 'Pelamu_channel',
+        icon: '@mipmap/ic_launcher',
+      },
     ]);
   });
 
@@ -99,7 +109,13 @@ describe('a message the user opened from the tray', () => {
     // What the FCM plugin hands over for a tapped tray notification: the launch intent's extras.
     const tapped = toPushMessage({
       id: '0:1734750000%abc',
-      data: { title: approved.title, body: approved.body, from: '123456789', 'google.sent_time': 1734750000000, collapse_key: 'com.wirasa.lamora' },
+      data: {
+        title: approved.title,
+        body: approved.body,
+        from: '123456789',
+        'google.sent_time': 1734750000000,
+        collapse_key: 'com.wirasa.lamora',
+      },
     });
     act(() => fakePlatform.pushMessaging.deliverOpened(tapped));
     const dialog = screen.getByRole('dialog', { name: 'Laporan disetujui' });
@@ -110,7 +126,10 @@ describe('a message the user opened from the tray', () => {
     ['no body', { notification: { title: 'Laporan disetujui', android: {} } }],
     ['no body in the data part of a tray tap', { data: { title: 'Laporan disetujui', from: '123456789' } }],
     ['no title in the data part of a tray tap', { data: { body: 'b' } }],
-    ['a notification part without an Android part, whatever the data part holds', { notification: { title: 't', body: 'b' }, data: { title: 't', body: 'b' } }],
+    [
+      'a notification part without an Android part, whatever the data part holds',
+      { notification: { title: 't', body: 'b' }, data: { title: 't', body: 'b' } },
+    ],
     ['no title', { notification: { body: 'b', android: {} } }],
     ['no Android part', { notification: { title: 't', body: 'b' } }],
     ['no notification part', { data: { report: '17' } }],

@@ -33,11 +33,14 @@ describe('the Android manifest', () => {
     // media permission (READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE) is needed.
     const permissions = elements('uses-permission');
     expect(permissions.map((p) => android(p, 'name')).sort()).toEqual(Object.keys(needed).sort());
-    for (const permission of permissions) expect(android(permission, 'maxSdkVersion'), android(permission, 'name') ?? '').toBeNull();
+    for (const permission of permissions)
+      expect(android(permission, 'maxSdkVersion'), android(permission, 'name') ?? '').toBeNull();
   });
 
   it('installs on phones without a camera or telephony', () => {
-    const features = Object.fromEntries(elements('uses-feature').map((f) => [android(f, 'name'), android(f, 'required')]));
+    const features = Object.fromEntries(
+      elements('uses-feature').map((f) => [android(f, 'name'), android(f, 'required')]),
+    );
     expect(features).toEqual({ 'android.hardware.camera': 'false', 'android.hardware.telephony': 'false' });
   });
 

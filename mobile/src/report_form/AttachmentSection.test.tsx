@@ -35,8 +35,12 @@ function openSections(onRequirementTap?: () => void) {
 }
 
 const section = (title: string) => within(screen.getByRole('region', { name: title }));
-const addButton = (title: string) => section(title).getByRole('button', { name: /^Pilih .*Lampiran/ }) as HTMLButtonElement;
-const shown = (title: string) => section(title).queryAllByRole('img').map((img) => img.getAttribute('alt'));
+const addButton = (title: string) =>
+  section(title).getByRole('button', { name: /^Pilih .*Lampiran/ }) as HTMLButtonElement;
+const shown = (title: string) =>
+  section(title)
+    .queryAllByRole('img')
+    .map((img) => img.getAttribute('alt'));
 const attachment = (name: string): PickedAttachment => ({ name, file: `/data/cache/${name}`, type: FilesType.IMAGE });
 
 /** Taps the add action, then a source of the dialog, and waits until the pick has run its course. */
@@ -52,20 +56,25 @@ describe('adding an image', () => {
   it.each([
     ['Lampiran Pendukung', 'Gallery', 'gallery', '/storage/DCIM/IMG_0001.jpg', 'IMG_0001.jpg'],
     ['Lampirkan Foto', 'Camera', 'camera', '/storage/DCIM/IMG_0002.jpg', 'fotoIMG_0002.jpg'],
-  ] as const)('through %s from the %s: picked, compressed to 60 percent at quality 60, named by the compressed file', async (title, button, source, picked, name) => {
-    const user = userEvent.setup();
-    fakePlatform.imagePicker.answers.push(picked);
-    openSections();
-    await addThrough(user, title, button);
+  ] as const)(
+    'through %s from the %s: picked, compressed to 60 percent at quality 60, named by the compressed file',
+    async (title, button, source, picked, name) => {
+      const user = userEvent.setup();
+      fakePlatform.imagePicker.answers.push(picked);
+      openSections();
+      await addThrough(user, title, button);
 
-    expect(fakePlatform.imagePicker.requests).toEqual([source]);
-    expect(fakePlatform.imageCompressor.requests).toEqual([{ path: picked, options: { quality: 60, scalePercent: 60, targetWidth: 0, targetHeight: 0 } }]);
-    const compressed = `/data/cache/compressed/${picked.slice(picked.lastIndexOf('/') + 1)}`;
-    expect(holder.values.attachments).toEqual([{ name, file: compressed, type: FilesType.IMAGE }]);
-    expect(shown(title)).toEqual([name]);
-    // Only a camera picture names itself in the debug log.
-    expect(logged.includes(name)).toBe(source === 'camera');
-  });
+      expect(fakePlatform.imagePicker.requests).toEqual([source]);
+      expect(fakePlatform.imageCompressor.requests).toEqual([
+        { path: picked, options: { quality: 60, scalePercent: 60, targetWidth: 0, targetHeight: 0 } },
+      ]);
+      const compressed = `/data/cache/compressed/${picked.slice(picked.lastIndexOf('/') + 1)}`;
+      expect(holder.values.attachments).toEqual([{ name, file: compressed, type: FilesType.IMAGE }]);
+      expect(shown(title)).toEqual([name]);
+      // Only a camera picture names itself in the debug log.
+      expect(logged.includes(name)).toBe(source === 'camera');
+    },
+  );
 
   it('closes the source dialog at once, before the pick is over', async () => {
     const user = userEvent.setup();
@@ -184,7 +193,8 @@ describe('the add action', () => {
 
 describe('the thumbnail strips', () => {
   it('show each attachment in the section its name belongs to, a document named "foto…" among the photos', () => {
-    for (const name of ['ktp.jpg', 'fotowajah.jpg', 'fotokopi-kk.jpg', 'kk.jpg']) holder.addAttachment(attachment(name));
+    for (const name of ['ktp.jpg', 'fotowajah.jpg', 'fotokopi-kk.jpg', 'kk.jpg'])
+      holder.addAttachment(attachment(name));
     openSections();
     expect(shown('Lampiran Pendukung')).toEqual(['ktp.jpg', 'kk.jpg']);
     expect(shown('Lampirkan Foto')).toEqual(['fotowajah.jpg', 'fotokopi-kk.jpg']);
@@ -215,12 +225,16 @@ describe('the thumbnail strips', () => {
       newIdempotencyKey: () => 'key-1',
       create: async () => ({ kind: 'success', value: 57 }),
       read: async () => ({ content: new Blob(['x']) }),
-      upload: async (_reportId, photo) => (photo.name === 'ktp.jpg' ? undefined : { kind: 'failure', code: 415, message: 'Unsupported Media Type' }),
+      upload: async (_reportId, photo) =>
+        photo.name === 'ktp.jpg' ? undefined : { kind: 'failure', code: 415, message: 'Unsupported Media Type' },
     });
     holder.addAttachment(attachment('ktp.jpg'));
     holder.addAttachment(attachment('kk.jpg'));
     await holder.submitReport();
-    expect(holder.values.submission).toMatchObject({ reportId: 57, acceptedAttachments: [holder.values.attachments[0]] });
+    expect(holder.values.submission).toMatchObject({
+      reportId: 57,
+      acceptedAttachments: [holder.values.attachments[0]],
+    });
     openSections();
     expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Hapus kk.jpg' }));
@@ -251,7 +265,12 @@ describe('what a pick leaves behind', () => {
       added: false,
       freed: [],
     },
-    { case: 'a form already full', before: () => ['a', 'b', 'c', 'd'].forEach((n) => holder.addAttachment(attachment(`${n}.jpg`))), added: false, freed: [COMPRESSED] },
+    {
+      case: 'a form already full',
+      before: () => ['a', 'b', 'c', 'd'].forEach((n) => holder.addAttachment(attachment(`${n}.jpg`))),
+      added: false,
+      freed: [COMPRESSED],
+    },
     {
       case: 'a report on its way',
       before: () => {
@@ -262,12 +281,15 @@ describe('what a pick leaves behind', () => {
       freed: [COMPRESSED],
     },
     { case: 'a form closed meanwhile', before: () => holder.dispose(), added: false, freed: [COMPRESSED] },
-  ])('$case: the picked original is freed, and the compressed image unless it was added', async ({ before, added, freed }) => {
-    fakePlatform.imagePicker.answers.push(PICKED);
-    before();
-    await addImage(holder, 'gallery', false);
-    expect(fakePlatform.imagePicker.released).toEqual([PICKED]);
-    expect(holder.values.attachments.some((a) => a.file === COMPRESSED)).toBe(added);
-    expect(fakePlatform.imageCompressor.released).toEqual(freed);
-  });
+  ])(
+    '$case: the picked original is freed, and the compressed image unless it was added',
+    async ({ before, added, freed }) => {
+      fakePlatform.imagePicker.answers.push(PICKED);
+      before();
+      await addImage(holder, 'gallery', false);
+      expect(fakePlatform.imagePicker.released).toEqual([PICKED]);
+      expect(holder.values.attachments.some((a) => a.file === COMPRESSED)).toBe(added);
+      expect(fakePlatform.imageCompressor.released).toEqual(freed);
+    },
+  );
 });

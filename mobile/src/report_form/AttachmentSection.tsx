@@ -8,7 +8,14 @@ import { CloseIcon, Spinner } from '../ui/elements';
 import { useFieldValue } from '../ui/formState';
 import { useNavigator, type Navigator } from '../ui/navigation';
 import { useHolderState } from '../ui/useHolder';
-import { FilesType, isPersonPhoto, MAX_ATTACHMENTS, type AttachmentHolder, type AttachmentSectionProps, type PickedAttachment } from './formValues';
+import {
+  FilesType,
+  isPersonPhoto,
+  MAX_ATTACHMENTS,
+  type AttachmentHolder,
+  type AttachmentSectionProps,
+  type PickedAttachment,
+} from './formValues';
 import { SOURCE_DIALOG_TITLE, SourceDialog } from './SourceDialog';
 import styles from './AttachmentSection.module.css';
 
@@ -30,7 +37,12 @@ export function attachmentName(compressedPath: string, photo: boolean): string {
  * images (the other section may have added one meanwhile, the report may be on its way) is dropped as well.
  * The picked original is freed once compressed, and a dropped compressed image at once.
  */
-export async function addImage(holder: AttachmentHolder, source: ImageSource, photo: boolean, compressing: (on: boolean) => void = () => undefined): Promise<void> {
+export async function addImage(
+  holder: AttachmentHolder,
+  source: ImageSource,
+  photo: boolean,
+  compressing: (on: boolean) => void = () => undefined,
+): Promise<void> {
   let attachment: PickedAttachment;
   try {
     const picked = await platform().imagePicker.pick(source);
@@ -74,7 +86,10 @@ export function AttachmentSection({ holder, title, requirement, photo, onRequire
   const openSources = () => {
     if (!canAdd) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    chooseSource(navigator, (source) => void addImage(holder, source, photo, (on) => setBusy((n) => n + (on ? 1 : -1))));
+    chooseSource(
+      navigator,
+      (source) => void addImage(holder, source, photo, (on) => setBusy((n) => n + (on ? 1 : -1))),
+    );
   };
 
   const heading = (
@@ -121,7 +136,12 @@ export function AttachmentSection({ holder, title, requirement, photo, onRequire
         <ul className={styles.strip} aria-label={`Lampiran ${title}`}>
           {attachments.map((attachment, position) =>
             isPersonPhoto(attachment) === photo ? (
-              <Thumbnail key={`${position}:${attachment.file}`} attachment={attachment} position={position} holder={holder} />
+              <Thumbnail
+                key={`${position}:${attachment.file}`}
+                attachment={attachment}
+                position={position}
+                holder={holder}
+              />
             ) : null,
           )}
           {busy > 0 && (
@@ -156,7 +176,15 @@ function chooseSource(navigator: Navigator, onChoose: (source: ImageSource) => v
   );
 }
 
-function Thumbnail({ attachment, position, holder }: { attachment: PickedAttachment; position: number; holder: AttachmentHolder }) {
+function Thumbnail({
+  attachment,
+  position,
+  holder,
+}: {
+  attachment: PickedAttachment;
+  position: number;
+  holder: AttachmentHolder;
+}) {
   const removable = useHolderState(holder, () => holder.canRemoveAttachment(attachment));
   const open = () => {
     platform()
@@ -169,7 +197,12 @@ function Thumbnail({ attachment, position, holder }: { attachment: PickedAttachm
         <img src={attachment.file} alt={attachment.name} width={54} height={54} />
       </button>
       {removable && (
-        <button type="button" className={styles.remove} onClick={() => holder.removeAttachment(position)} aria-label={`Hapus ${attachment.name}`}>
+        <button
+          type="button"
+          className={styles.remove}
+          onClick={() => holder.removeAttachment(position)}
+          aria-label={`Hapus ${attachment.name}`}
+        >
           <CloseIcon size={12} color="#FFFFFF" />
         </button>
       )}

@@ -7,7 +7,11 @@ import { ConfirmSubmitDialog } from './ConfirmSubmitDialog';
 function open() {
   const onConfirm = vi.fn();
   const navigator = openScreen(<input aria-label="Alamat" />);
-  act(() => navigator.showDialog((close) => <ConfirmSubmitDialog onClose={close} onConfirm={onConfirm} />, { label: 'Apakah anda yakin ?' }));
+  act(() =>
+    navigator.showDialog((close) => <ConfirmSubmitDialog onClose={close} onConfirm={onConfirm} />, {
+      label: 'Apakah anda yakin ?',
+    }),
+  );
   return { onConfirm, dialog: within(screen.getByRole('dialog', { name: 'Apakah anda yakin ?' })) };
 }
 

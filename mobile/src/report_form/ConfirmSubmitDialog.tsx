@@ -18,7 +18,13 @@ export function ConfirmSubmitDialog({ onClose, onConfirm }: { onClose: () => voi
       <QuestionDialogHead title={CONFIRM_TITLE} onClose={onClose} />
       <p className={styles.question}>Data sudah di inputkan dengan benar?</p>
       <div className={styles.buttons}>
-        <AppButton label="Kembali" height={44} background="var(--c-disabled-bg)" labelColor="var(--c-text)" onPress={onClose} />
+        <AppButton
+          label="Kembali"
+          height={44}
+          background="var(--c-disabled-bg)"
+          labelColor="var(--c-text)"
+          onPress={onClose}
+        />
         <AppButton label="Lanjutkan" height={44} raised onPress={confirm} />
       </div>
     </div>

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
-import { startServer, startSilentServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
+import {
+  startServer,
+  startSilentServer,
+  type Answer,
+  type LocalServer,
+  type ReceivedRequest,
+} from '../testing/localTestServer';
 import { shownBars, topHeading } from '../testing/screenHarness';
 import { NavigatorStore, NavigatorView, type RouteResolver } from '../ui/navigation';
 import { CreateReportScreen } from './CreateReportScreen';
@@ -15,7 +21,10 @@ vi.mock('./signatureExport', async (importOriginal) => ({
 }));
 
 beforeEach(() => {
-  const context = new Proxy({}, { get: (_target, name) => (name === 'canvas' ? undefined : () => undefined), set: () => true });
+  const context = new Proxy(
+    {},
+    { get: (_target, name) => (name === 'canvas' ? undefined : () => undefined), set: () => true },
+  );
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
 });
 
@@ -23,7 +32,10 @@ type User = ReturnType<typeof userEvent.setup>;
 
 /** The form as the citizen list opens it: pushed over the list, with the list's reload as its argument. */
 function openForm(onFiled: () => void = vi.fn()) {
-  const resolve: RouteResolver = (name) => ({ screen: name, element: name === '/route_create_report' ? <CreateReportScreen /> : <h1>{name}</h1> });
+  const resolve: RouteResolver = (name) => ({
+    screen: name,
+    element: name === '/route_create_report' ? <CreateReportScreen /> : <h1>{name}</h1>,
+  });
   const navigator = new NavigatorStore(resolve, <h1>Laporan Saya</h1>);
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.pushByName('/route_create_report', onFiled));
@@ -33,7 +45,9 @@ function openForm(onFiled: () => void = vi.fn()) {
 const group = (label: string) => within(screen.getByRole('group', { name: label }));
 
 function headingOf(label: string): HTMLElement {
-  const button = group(label).getAllByRole('button').find((b) => b.hasAttribute('aria-expanded'));
+  const button = group(label)
+    .getAllByRole('button')
+    .find((b) => b.hasAttribute('aria-expanded'));
   if (!button) throw new Error(`${label} has no chooser heading`);
   return button;
 }
@@ -44,12 +58,24 @@ async function choose(user: User, label: string, entry: string) {
 }
 
 /** The labels of the form's inputs and choosers, top to bottom. */
-const labels = () => Array.from(document.querySelectorAll('label')).map((l) => (l.textContent ?? '').replace(/ \*$/, ''));
+const labels = () =>
+  Array.from(document.querySelectorAll('label')).map((l) => (l.textContent ?? '').replace(/ \*$/, ''));
 
 const simpan = () => screen.getByRole('button', { name: 'Simpan' }) as HTMLButtonElement;
 const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 
-const REPORTER = ['NIK KTP Anda', 'Nama Lengkap', 'Jenis Kelamin', 'Pekerjaan', 'Agama', 'Tempat Lahir', 'Tanggal Lahir', 'Kewarganegaraan', 'No Telp/Wa', 'Alamat'];
+const REPORTER = [
+  'NIK KTP Anda',
+  'Nama Lengkap',
+  'Jenis Kelamin',
+  'Pekerjaan',
+  'Agama',
+  'Tempat Lahir',
+  'Tanggal Lahir',
+  'Kewarganegaraan',
+  'No Telp/Wa',
+  'Alamat',
+];
 const PERSON = [
   'Nama Orang Hilang',
   'Tempat lahir Orang Hilang',
@@ -203,17 +229,38 @@ describe('"LEBIH DARI 1 DOKUMEN"', () => {
     await choose(user, 'Jenis Kehilangan', 'LEBIH DARI 1 DOKUMEN');
     const chips = dialog().getAllByRole('button', { pressed: false });
     expect(chips.map((c) => c.textContent)).toEqual([
-      'AKTE KELAHIRAN', 'BPJS', 'BUKU RAPORT', 'IJASAH', 'KARTU KELUARGA', 'KARTU PENSIUN', 'KTP', 'NPWP',
-      'PASSPOR', 'SIM', 'SKHUN', 'SK PEGAWAI', 'SURAT DOMISILI', 'SURAT NIKAH', 'TRANSKIP NILAI',
+      'AKTE KELAHIRAN',
+      'BPJS',
+      'BUKU RAPORT',
+      'IJASAH',
+      'KARTU KELUARGA',
+      'KARTU PENSIUN',
+      'KTP',
+      'NPWP',
+      'PASSPOR',
+      'SIM',
+      'SKHUN',
+      'SK PEGAWAI',
+      'SURAT DOMISILI',
+      'SURAT NIKAH',
+      'TRANSKIP NILAI',
     ]);
     await user.click(dialog().getByRole('button', { name: 'SIM' }));
     await user.click(dialog().getByRole('button', { name: 'KTP' }));
     await user.click(dialog().getByRole('button', { name: 'NPWP' }));
     await user.click(dialog().getByRole('button', { name: 'NPWP' }));
-    expect(dialog().getAllByRole('button', { pressed: true }).map((c) => c.textContent)).toEqual(['KTP', 'SIM']);
+    expect(
+      dialog()
+        .getAllByRole('button', { pressed: true })
+        .map((c) => c.textContent),
+    ).toEqual(['KTP', 'SIM']);
     await user.click(dialog().getByRole('button', { name: 'Lanjutkan' }));
     const list = await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' });
-    expect(within(list).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['KTP\nLampirkan KK', 'SIM\nLampirkan KTP atau KK']);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['KTP\nLampirkan KK', 'SIM\nLampirkan KTP atau KK']);
     await user.click(list.parentElement as HTMLElement);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(field('Detail Hilang').value).toBe('ktp,sim');
@@ -221,7 +268,9 @@ describe('"LEBIH DARI 1 DOKUMEN"', () => {
     expect(screen.getByText(/Pilih 2/)).toBeTruthy();
     // The requirement under "Lampiran Pendukung" opens the list again.
     await user.click(screen.getByRole('button', { name: /^Lampiran Pendukung.*klik disini/s }));
-    expect(within(await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' })).getAllByRole('listitem')).toHaveLength(2);
+    expect(
+      within(await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' })).getAllByRole('listitem'),
+    ).toHaveLength(2);
   });
 
   it('"Batal" brings back "Pilih Barang" and keeps "Simpan" disabled', async () => {
@@ -236,7 +285,11 @@ describe('"LEBIH DARI 1 DOKUMEN"', () => {
     expect(simpan().disabled).toBe(true);
     // Chosen again, the chip is still chosen.
     await choose(user, 'Jenis Kehilangan', 'LEBIH DARI 1 DOKUMEN');
-    expect(dialog().getAllByRole('button', { pressed: true }).map((c) => c.textContent)).toEqual(['KTP']);
+    expect(
+      dialog()
+        .getAllByRole('button', { pressed: true })
+        .map((c) => c.textContent),
+    ).toEqual(['KTP']);
   });
 });
 
@@ -260,13 +313,21 @@ describe('sending the report', () => {
   async function attach(user: User, path: string) {
     fakePlatform.imagePicker.answers.push(path);
     await user.click(screen.getByRole('button', { name: /^Pilih .*Lampiran \(Lampiran Pendukung\)$/ }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Pilih Sumber' })).getByRole('button', { name: /Gallery/ }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Pilih Sumber' })).getByRole('button', { name: /Gallery/ }),
+    );
     await waitFor(() => expect(screen.getByRole('img', { name: path.slice(path.lastIndexOf('/') + 1) })).toBeTruthy());
   }
 
   async function sign() {
     const pad = screen.getByLabelText('Bidang tanda tangan');
-    const at = (x: number, y: number, buttons: number) => ({ clientX: x, clientY: y, buttons, pointerId: 1, bubbles: true });
+    const at = (x: number, y: number, buttons: number) => ({
+      clientX: x,
+      clientY: y,
+      buttons,
+      pointerId: 1,
+      bubbles: true,
+    });
     fireEvent.pointerDown(pad, at(10, 10, 1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     fireEvent.pointerMove(window, at(40, 30, 1));
@@ -298,7 +359,11 @@ describe('sending the report', () => {
     await attach(user, '/sdcard/DCIM/ktp.jpg');
     await sign();
     await user.click(simpan());
-    await user.click(within(await screen.findByRole('dialog', { name: 'Apakah anda yakin ?' })).getByRole('button', { name: 'Kembali' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Apakah anda yakin ?' })).getByRole('button', {
+        name: 'Kembali',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.received).toEqual([]);
     expect(field('Nama Lengkap').value).toBe('Sari');
@@ -319,7 +384,12 @@ describe('sending the report', () => {
     await waitFor(() => expect(shownBars()).toEqual([{ text: 'Berhasil', look: 'success' }]), { timeout: 3000 });
     const [create, ...uploads] = backend.received;
     const body = JSON.parse(create?.body ?? '{}') as Record<string, string>;
-    expect(body).toMatchObject({ category: 'KARTU KELUARGA', description: 'Hilang di pasar , No KK :3201', gender: '', signature: btoa(String.fromCharCode(...SIGNATURE_PNG)) });
+    expect(body).toMatchObject({
+      category: 'KARTU KELUARGA',
+      description: 'Hilang di pasar , No KK :3201',
+      gender: '',
+      signature: btoa(String.fromCharCode(...SIGNATURE_PNG)),
+    });
     expect(uploads.map((u) => u.url)).toEqual(['/api/v1/reports/57/upload', '/api/v1/reports/57/upload']);
     expect(topHeading()).toBe('Formulir SPKT Kehilangan');
     expect(onFiled).not.toHaveBeenCalled();
@@ -329,32 +399,41 @@ describe('sending the report', () => {
 
   // Without an answer the report may exist, and the retry (same key) files what was sent first: the fields stay as sent.
   it.each<{ outcome: string; create: Answer; text: string; locked: boolean }>([
-    { outcome: 'a refusal', create: { status: 503, reason: 'Service Unavailable' }, text: '503 Service UnavailableTerjadi kesalahan', locked: false },
+    {
+      outcome: 'a refusal',
+      create: { status: 503, reason: 'Service Unavailable' },
+      text: '503 Service UnavailableTerjadi kesalahan',
+      locked: false,
+    },
     { outcome: 'a 201', create: { status: 201, json: {} }, text: '201 CreatedTerjadi kesalahan', locked: false },
     { outcome: 'no answer', create: { status: 200, hangUp: true }, text: '500 ', locked: true },
-  ])('after $outcome tells the code and keeps every value, read-only: $locked', async ({ create, text, locked }) => {
-    answer = () => create;
-    const user = userEvent.setup();
-    openForm();
-    await fillRequired(user);
-    await attach(user, '/sdcard/DCIM/ktp.jpg');
-    await sign();
-    await confirm(user);
-    await waitFor(() => expect(shownBars()).toHaveLength(1), { timeout: 3000 });
-    const [bar] = shownBars();
-    expect(bar?.look).toBe('default');
-    expect(bar?.text.startsWith(text)).toBe(true);
-    expect(bar?.text.endsWith('Terjadi kesalahan')).toBe(true);
-    expect(topHeading()).toBe('Formulir SPKT Kehilangan');
-    expect(field('NIK KTP Anda').value).toBe('3201000000000002');
-    expect(field('NIK KTP Anda').readOnly).toBe(locked);
-    expect((headingOf('Agama') as HTMLButtonElement).disabled).toBe(locked);
-    expect((screen.getByRole('button', { name: 'Ulangi' }) as HTMLButtonElement).disabled).toBe(locked);
-    expect(screen.queryByText(/^Laporan mungkin sudah tersimpan/) !== null).toBe(locked);
-    // Photos are not part of what was sent: they may still change.
-    expect(screen.getByRole('button', { name: 'Hapus ktp.jpg' })).toBeTruthy();
-    expect(simpan().disabled).toBe(false);
-  }, 15000);
+  ])(
+    'after $outcome tells the code and keeps every value, read-only: $locked',
+    async ({ create, text, locked }) => {
+      answer = () => create;
+      const user = userEvent.setup();
+      openForm();
+      await fillRequired(user);
+      await attach(user, '/sdcard/DCIM/ktp.jpg');
+      await sign();
+      await confirm(user);
+      await waitFor(() => expect(shownBars()).toHaveLength(1), { timeout: 3000 });
+      const [bar] = shownBars();
+      expect(bar?.look).toBe('default');
+      expect(bar?.text.startsWith(text)).toBe(true);
+      expect(bar?.text.endsWith('Terjadi kesalahan')).toBe(true);
+      expect(topHeading()).toBe('Formulir SPKT Kehilangan');
+      expect(field('NIK KTP Anda').value).toBe('3201000000000002');
+      expect(field('NIK KTP Anda').readOnly).toBe(locked);
+      expect((headingOf('Agama') as HTMLButtonElement).disabled).toBe(locked);
+      expect((screen.getByRole('button', { name: 'Ulangi' }) as HTMLButtonElement).disabled).toBe(locked);
+      expect(screen.queryByText(/^Laporan mungkin sudah tersimpan/) !== null).toBe(locked);
+      // Photos are not part of what was sent: they may still change.
+      expect(screen.getByRole('button', { name: 'Hapus ktp.jpg' })).toBeTruthy();
+      expect(simpan().disabled).toBe(false);
+    },
+    15000,
+  );
 
   it('is read-only while the create request is under way, and an edit leaves "Simpan" busy', async () => {
     const silent = await startSilentServer();
@@ -369,7 +448,9 @@ describe('sending the report', () => {
       await waitFor(() => expect(simpan().getAttribute('aria-busy')).toBe('true'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-      const editable = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter((input) => !input.readOnly && !input.disabled);
+      const editable = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter(
+        (input) => !input.readOnly && !input.disabled,
+      );
       expect(editable.map((input) => input.placeholder)).toEqual([]);
       const choosers = screen.getAllByRole('button', { expanded: false }) as HTMLButtonElement[];
       expect(choosers).toHaveLength(5);
@@ -396,32 +477,64 @@ describe('sending the report', () => {
   const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
   it.each<{ moment: string; refused: boolean; how: string; leave: (user: User) => Promise<void> }>([
-    { moment: 'while "Berhasil" shows', refused: false, how: 'the system back', leave: async () => act(() => fakePlatform.systemBack.press()) },
-    { moment: 'while "Berhasil" shows', refused: false, how: 'the back arrow', leave: (user) => user.click(screen.getByRole('button', { name: 'Kembali' })) },
-    { moment: 'with a photo refused', refused: true, how: 'the system back', leave: async () => act(() => fakePlatform.systemBack.press()) },
-    { moment: 'with a photo refused', refused: true, how: 'the back arrow', leave: (user) => user.click(screen.getByRole('button', { name: 'Kembali' })) },
-  ])('left $moment by $how, reloads the list exactly once', async ({ refused, leave }) => {
-    answer = (request) => {
-      if (!request.url.endsWith('/upload')) return CREATED;
-      return refused ? { status: 415, reason: 'Unsupported Media Type' } : { status: 201, json: {} };
-    };
-    const user = userEvent.setup();
-    const onFiled = vi.fn();
-    openForm(onFiled);
-    await fillRequired(user);
-    await attach(user, '/sdcard/DCIM/ktp.jpg');
-    await sign();
-    await confirm(user);
-    await waitFor(() => expect(shownBars()).toEqual([refused ? { text: '415 Unsupported Media TypeTerjadi kesalahan', look: 'default' } : { text: 'Berhasil', look: 'success' }]), {
-      timeout: 3000,
-    });
-    await leave(user);
-    await waitFor(() => expect(topHeading()).toBe('Laporan Saya'));
-    await waitFor(() => expect(onFiled).toHaveBeenCalledTimes(1));
-    // Past the moment the bar would have closed: no second reload.
-    await sleep(3500);
-    expect(onFiled).toHaveBeenCalledTimes(1);
-  }, 20000);
+    {
+      moment: 'while "Berhasil" shows',
+      refused: false,
+      how: 'the system back',
+      leave: async () => act(() => fakePlatform.systemBack.press()),
+    },
+    {
+      moment: 'while "Berhasil" shows',
+      refused: false,
+      how: 'the back arrow',
+      leave: (user) => user.click(screen.getByRole('button', { name: 'Kembali' })),
+    },
+    {
+      moment: 'with a photo refused',
+      refused: true,
+      how: 'the system back',
+      leave: async () => act(() => fakePlatform.systemBack.press()),
+    },
+    {
+      moment: 'with a photo refused',
+      refused: true,
+      how: 'the back arrow',
+      leave: (user) => user.click(screen.getByRole('button', { name: 'Kembali' })),
+    },
+  ])(
+    'left $moment by $how, reloads the list exactly once',
+    async ({ refused, leave }) => {
+      answer = (request) => {
+        if (!request.url.endsWith('/upload')) return CREATED;
+        return refused ? { status: 415, reason: 'Unsupported Media Type' } : { status: 201, json: {} };
+      };
+      const user = userEvent.setup();
+      const onFiled = vi.fn();
+      openForm(onFiled);
+      await fillRequired(user);
+      await attach(user, '/sdcard/DCIM/ktp.jpg');
+      await sign();
+      await confirm(user);
+      await waitFor(
+        () =>
+          expect(shownBars()).toEqual([
+            refused
+              ? { text: '415 Unsupported Media TypeTerjadi kesalahan', look: 'default' }
+              : { text: 'Berhasil', look: 'success' },
+          ]),
+        {
+          timeout: 3000,
+        },
+      );
+      await leave(user);
+      await waitFor(() => expect(topHeading()).toBe('Laporan Saya'));
+      await waitFor(() => expect(onFiled).toHaveBeenCalledTimes(1));
+      // Past the moment the bar would have closed: no second reload.
+      await sleep(3500);
+      expect(onFiled).toHaveBeenCalledTimes(1);
+    },
+    20000,
+  );
 
   it('after "Berhasil" closes its own screen, with the dialog opened over it, and reloads the list once', async () => {
     const user = userEvent.setup();
@@ -431,7 +544,9 @@ describe('sending the report', () => {
     const chips = within(screen.getByRole('dialog', { name: 'Kehilangan beberapa barang ?' }));
     await user.click(chips.getByRole('button', { name: 'KTP' }));
     await user.click(chips.getByRole('button', { name: 'Lanjutkan' }));
-    await user.click((await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' })).parentElement as HTMLElement);
+    await user.click(
+      (await screen.findByRole('dialog', { name: 'Lampiran wajib diupload' })).parentElement as HTMLElement,
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await attach(user, '/sdcard/DCIM/ktp.jpg');
     await sign();
@@ -447,7 +562,9 @@ describe('sending the report', () => {
   it('lets a photo the backend refused go, keeps the accepted one, and then ends in "Berhasil"', async () => {
     answer = (request) => {
       if (!request.url.endsWith('/upload')) return CREATED;
-      return /filename="bad.jpg"/.test(request.body) ? { status: 415, reason: 'Unsupported Media Type' } : { status: 201, json: {} };
+      return /filename="bad.jpg"/.test(request.body)
+        ? { status: 415, reason: 'Unsupported Media Type' }
+        : { status: 201, json: {} };
     };
     const user = userEvent.setup();
     const onFiled = vi.fn();
@@ -457,7 +574,10 @@ describe('sending the report', () => {
     await attach(user, '/sdcard/DCIM/bad.jpg');
     await sign();
     await confirm(user);
-    await waitFor(() => expect(shownBars().map((bar) => bar.text)).toEqual(['415 Unsupported Media TypeTerjadi kesalahan']), { timeout: 3000 });
+    await waitFor(
+      () => expect(shownBars().map((bar) => bar.text)).toEqual(['415 Unsupported Media TypeTerjadi kesalahan']),
+      { timeout: 3000 },
+    );
     expect(screen.getByText(/^Laporan sudah tersimpan/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Hapus bad.jpg' }));
@@ -466,7 +586,11 @@ describe('sending the report', () => {
     await waitFor(() => expect(shownBars().map((bar) => bar.text)).toContain('Berhasil'), { timeout: 3000 });
     await waitFor(() => expect(topHeading()).toBe('Laporan Saya'), { timeout: 5000 });
     expect(onFiled).toHaveBeenCalledTimes(1);
-    expect(backend.received.map((r) => r.url)).toEqual(['/api/v1/reports', '/api/v1/reports/57/upload', '/api/v1/reports/57/upload']);
+    expect(backend.received.map((r) => r.url)).toEqual([
+      '/api/v1/reports',
+      '/api/v1/reports/57/upload',
+      '/api/v1/reports/57/upload',
+    ]);
   }, 20000);
 
   it('frees the picked and the compressed images when it is left', async () => {
@@ -478,7 +602,12 @@ describe('sending the report', () => {
     expect(fakePlatform.imagePicker.released).toEqual(['/sdcard/DCIM/ktp.jpg', '/sdcard/DCIM/kk.jpg']);
     expect(fakePlatform.imageCompressor.released).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(fakePlatform.imageCompressor.released).toEqual(['/data/cache/compressed/ktp.jpg', '/data/cache/compressed/kk.jpg']));
+    await waitFor(() =>
+      expect(fakePlatform.imageCompressor.released).toEqual([
+        '/data/cache/compressed/ktp.jpg',
+        '/data/cache/compressed/kk.jpg',
+      ]),
+    );
     // Nothing was filed: the list has nothing new to show.
     expect(onFiled).not.toHaveBeenCalled();
   });
@@ -508,14 +637,19 @@ const LIMITS: Readonly<Record<string, number>> = {
 };
 
 describe('the length of what is typed', () => {
-  it.each(['KTP', 'ATM', 'SIM', 'KARTU KELUARGA', 'KARTU SELULER', 'ORANG HILANG'])('%s: every typed field takes no more than the backend keeps', async (kind) => {
-    const user = userEvent.setup();
-    openForm();
-    await choose(user, 'Jenis Kehilangan', kind);
-    const typed = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter((input) => !input.readOnly && !input.disabled);
-    expect(typed.length).toBeGreaterThan(6);
-    for (const input of typed) expect(input.maxLength, input.placeholder).toBe(LIMITS[input.placeholder]);
-  });
+  it.each(['KTP', 'ATM', 'SIM', 'KARTU KELUARGA', 'KARTU SELULER', 'ORANG HILANG'])(
+    '%s: every typed field takes no more than the backend keeps',
+    async (kind) => {
+      const user = userEvent.setup();
+      openForm();
+      await choose(user, 'Jenis Kehilangan', kind);
+      const typed = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter(
+        (input) => !input.readOnly && !input.disabled,
+      );
+      expect(typed.length).toBeGreaterThan(6);
+      for (const input of typed) expect(input.maxLength, input.placeholder).toBe(LIMITS[input.placeholder]);
+    },
+  );
 
   it('cuts a pasted text at the limit', async () => {
     const user = userEvent.setup();

@@ -41,9 +41,11 @@ import styles from './CreateReportScreen.module.css';
 const YEAR_2000 = new Date(2000, 0, 1);
 const YEAR_1950 = new Date(1950, 0, 1);
 /** Why the fields no longer take input once the backend holds the report, while photos may still be owed. */
-const LOCKED_NOTE = 'Laporan sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mengirim lampiran yang belum terkirim.';
+const LOCKED_NOTE =
+  'Laporan sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mengirim lampiran yang belum terkirim.';
 /** Why the fields no longer take input after a create whose answer was lost: the retry files what was sent. */
-const MAYBE_FILED_NOTE = 'Laporan mungkin sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mencoba mengirim lagi.';
+const MAYBE_FILED_NOTE =
+  'Laporan mungkin sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mencoba mengirim lagi.';
 const SIMPAN_LABEL = { fontWeight: 'var(--fw-bold)' } as const;
 
 function failureText(state: Extract<ReportFormState, { kind: 'failure' }>): string {
@@ -51,7 +53,10 @@ function failureText(state: Extract<ReportFormState, { kind: 'failure' }>): stri
 }
 
 function openRequiredAttachments(navigator: Navigator, holder: ReportFormHolder): void {
-  navigator.showDialog(() => <RequiredAttachmentsDialog holder={holder} />, { dismissible: true, label: REQUIRED_ATTACHMENTS_TITLE });
+  navigator.showDialog(() => <RequiredAttachmentsDialog holder={holder} />, {
+    dismissible: true,
+    label: REQUIRED_ATTACHMENTS_TITLE,
+  });
 }
 
 function openMultiKind(navigator: Navigator, holder: ReportFormHolder): void {
@@ -133,8 +138,20 @@ export function CreateReportScreen() {
     }
   });
 
-  const chooser = (field: Exclude<ChooserField, 'category'>, label: string, placeholder: string, entries: readonly OptionEntry[]) => (
-    <OptionChooser holder={holder} field={field} label={label} placeholder={placeholder} entries={entries} onChoose={(entry) => holder.choose(field, entry)} />
+  const chooser = (
+    field: Exclude<ChooserField, 'category'>,
+    label: string,
+    placeholder: string,
+    entries: readonly OptionEntry[],
+  ) => (
+    <OptionChooser
+      holder={holder}
+      field={field}
+      label={label}
+      placeholder={placeholder}
+      entries={entries}
+      onChoose={(entry) => holder.choose(field, entry)}
+    />
   );
 
   const chooseKind = (entry: OptionEntry) => {
@@ -148,10 +165,13 @@ export function CreateReportScreen() {
       showMessageBar(refusal);
       return;
     }
-    navigator.showDialog((close) => <ConfirmSubmitDialog onClose={close} onConfirm={() => void holder.submitReport()} />, {
-      dismissible: false,
-      label: CONFIRM_TITLE,
-    });
+    navigator.showDialog(
+      (close) => <ConfirmSubmitDialog onClose={close} onConfirm={() => void holder.submitReport()} />,
+      {
+        dismissible: false,
+        label: CONFIRM_TITLE,
+      },
+    );
   };
 
   const requirement = attachmentRequirement(category);
@@ -163,7 +183,14 @@ export function CreateReportScreen() {
       <div className={styles.body}>
         {chooser('location', 'Lokasi Kejadian', 'Pilih lokasi kejadian', placeEntries())}
         <DateField holder={holder} field="eventDate" label="Waktu Kejadian" earliest={YEAR_2000} />
-        <OptionChooser holder={holder} field="category" label="Jenis Kehilangan" placeholder="Pilih Barang" entries={ITEM_KIND_ENTRIES} onChoose={chooseKind} />
+        <OptionChooser
+          holder={holder}
+          field="category"
+          label="Jenis Kehilangan"
+          placeholder="Pilih Barang"
+          entries={ITEM_KIND_ENTRIES}
+          onChoose={chooseKind}
+        />
         {BANK_KINDS.includes(category) && (
           <>
             <FormTextField holder={holder} field="bankName" label="Nama Bank" />
@@ -173,13 +200,26 @@ export function CreateReportScreen() {
         {category === LICENCE_KIND && <FormTextField holder={holder} field="licenceNumber" label="No SIM" />}
         {category === FAMILY_CARD_KIND && <FormTextField holder={holder} field="familyCardNumber" label="No KK" />}
         {category === PHONE_CARD_KIND && <FormTextField holder={holder} field="cardNumber" label="No Kartu" />}
-        {kindDetail !== '' && <FormTextField holder={holder} field="kindDetail" label="Detail Hilang" enabled={false} />}
+        {kindDetail !== '' && (
+          <FormTextField holder={holder} field="kindDetail" label="Detail Hilang" enabled={false} />
+        )}
         {missingPerson && (
           <>
             <FormTextField holder={holder} field="personName" label="Nama Orang Hilang" />
             <FormTextField holder={holder} field="personBirthPlace" label="Tempat lahir Orang Hilang" />
-            <DateField holder={holder} field="personBirthDate" label="Tanggal Lahir Orang Hilang" earliest={YEAR_2000} />
-            <DateField holder={holder} field="personLastSeen" label="Tanggal Terakhir Terlihat" earliest={YEAR_2000} withTime />
+            <DateField
+              holder={holder}
+              field="personBirthDate"
+              label="Tanggal Lahir Orang Hilang"
+              earliest={YEAR_2000}
+            />
+            <DateField
+              holder={holder}
+              field="personLastSeen"
+              label="Tanggal Terakhir Terlihat"
+              earliest={YEAR_2000}
+              withTime
+            />
             {chooser('personReligion', 'Agama Orang Hilang', 'Pilih Agama', RELIGIONS)}
             <FormTextField holder={holder} field="personProfession" label="Pekerjaan Orang Hilang" />
             <FormTextField holder={holder} field="personAddress" label="Alamat Orang Hilang" />
@@ -202,7 +242,9 @@ export function CreateReportScreen() {
             title="Lampiran Pendukung"
             requirement={requirement}
             photo={false}
-            {...(requirement === MULTI_KIND_REQUIREMENT ? { onRequirementTap: () => openRequiredAttachments(navigator, holder) } : {})}
+            {...(requirement === MULTI_KIND_REQUIREMENT
+              ? { onRequirementTap: () => openRequiredAttachments(navigator, holder) }
+              : {})}
           />
         </div>
         {missingPerson && (
@@ -237,9 +279,20 @@ export function CreateReportScreen() {
         <div className={styles.submit}>
           {created && <p className={styles.lockedNote}>{LOCKED_NOTE}</p>}
           {!created && maybeCreated && <p className={styles.lockedNote}>{MAYBE_FILED_NOTE}</p>}
-          <AppButton label="Simpan" height={48} labelStyle={SIMPAN_LABEL} busy={busy} onPress={canSubmit ? press : undefined} />
+          <AppButton
+            label="Simpan"
+            height={48}
+            labelStyle={SIMPAN_LABEL}
+            busy={busy}
+            onPress={canSubmit ? press : undefined}
+          />
           {progress !== null && progress.totalBytes > 0 && (
-            <progress className={styles.progress} aria-label="Mengunggah lampiran" max={progress.totalBytes} value={progress.sentBytes} />
+            <progress
+              className={styles.progress}
+              aria-label="Mengunggah lampiran"
+              max={progress.totalBytes}
+              value={progress.sentBytes}
+            />
           )}
         </div>
       </div>

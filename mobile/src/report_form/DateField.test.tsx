@@ -26,7 +26,10 @@ function open(field: DateFieldName, label: string, earliest: Date, withTime = fa
 
 const picker = (name: string) => within(screen.getByRole('dialog', { name }));
 const dayButton = (name: RegExp) => picker('SELECT DATE').getByRole('button', { name });
-const yearOptions = () => within(picker('SELECT DATE').getByRole('combobox', { name: /Year/ })).getAllByRole('option').map((o) => o.textContent);
+const yearOptions = () =>
+  within(picker('SELECT DATE').getByRole('combobox', { name: /Year/ }))
+    .getAllByRole('option')
+    .map((o) => o.textContent);
 
 async function showMonth(user: ReturnType<typeof userEvent.setup>, month: string, year: string) {
   await user.selectOptions(picker('SELECT DATE').getByRole('combobox', { name: /Year/ }), year);

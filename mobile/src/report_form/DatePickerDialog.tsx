@@ -29,14 +29,31 @@ export function pickDate(navigator: Navigator, range: DateRange, initial = new D
  * the picker's texts are English, and so is the rest of the name.
  */
 export function dayButtonLabel(date: Date, modifiers: Modifiers): string {
-  return [format(date, 'd MMMM yyyy'), modifiers.today && 'today', modifiers.selected && 'selected'].filter(Boolean).join(', ');
+  return [format(date, 'd MMMM yyyy'), modifiers.today && 'today', modifiers.selected && 'selected']
+    .filter(Boolean)
+    .join(', ');
 }
 
-function DatePickerDialog({ range, initial, onPick, onCancel }: { range: DateRange; initial: Date; onPick: (day: Date) => void; onCancel: () => void }) {
+function DatePickerDialog({
+  range,
+  initial,
+  onPick,
+  onCancel,
+}: {
+  range: DateRange;
+  initial: Date;
+  onPick: (day: Date) => void;
+  onCancel: () => void;
+}) {
   const [day, setDay] = useState(initial);
   const [month, setMonth] = useState(initial);
   return (
-    <PickerFrame overline="SELECT DATE" headline={format(day, 'EEE, MMM d')} onCancel={onCancel} onConfirm={() => onPick(day)}>
+    <PickerFrame
+      overline="SELECT DATE"
+      headline={format(day, 'EEE, MMM d')}
+      onCancel={onCancel}
+      onConfirm={() => onPick(day)}
+    >
       <DayPicker
         className={styles.calendar}
         mode="single"

@@ -50,7 +50,8 @@ const border = (label: string) => (input(label).parentElement as HTMLElement).cl
 describe('FormTextField', () => {
   it('marks every label with a red star and shows the four hint lines', () => {
     open();
-    for (const [, label] of FIELDS) expect(screen.getByText(label, { selector: 'label' }).textContent).toBe(`${label} *`);
+    for (const [, label] of FIELDS)
+      expect(screen.getByText(label, { selector: 'label' }).textContent).toBe(`${label} *`);
     expect(screen.getByText('Detail Hilang', { selector: 'label' }).textContent).toBe('Detail Hilang *');
     expect(screen.getByText('(jelaskan kronologi)')).toBeTruthy();
     expect(screen.getByText("(satuan (cm) contoh input : '170' tanpa petik)")).toBeTruthy();
@@ -89,7 +90,10 @@ describe('FormTextField', () => {
     const holder = open();
     await user.type(input('Nama Lengkap'), ' Sari ');
     await user.type(input('Keterangan Hilang'), 'Hilang di pasar');
-    expect(holder.values).toMatchObject<Partial<ReportFormValues>>({ fullname: ' Sari ', description: 'Hilang di pasar' });
+    expect(holder.values).toMatchObject<Partial<ReportFormValues>>({
+      fullname: ' Sari ',
+      description: 'Hilang di pasar',
+    });
   });
 
   it('borders a focused NIK red until it has exactly 16 digits, counting them, and takes no 17th', async () => {

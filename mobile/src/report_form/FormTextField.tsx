@@ -8,7 +8,17 @@ import { NIK_LENGTH, type ReportFormHolder } from './ReportFormHolder';
 import styles from './FormTextField.module.css';
 
 /** A label of the form: every field carries the red mark, whether or not "Simpan" checks it. */
-export function RequiredLabel({ id, htmlFor, label, hint }: { id: string; htmlFor?: string; label: string; hint?: string }) {
+export function RequiredLabel({
+  id,
+  htmlFor,
+  label,
+  hint,
+}: {
+  id: string;
+  htmlFor?: string;
+  label: string;
+  hint?: string;
+}) {
   return (
     <div className={styles.heading}>
       <label id={id} htmlFor={htmlFor} className={styles.label}>
@@ -38,7 +48,9 @@ export function isValidText(label: string, text: string): boolean {
   return label === NIK_LABEL ? text.length === NIK_LENGTH : text !== '';
 }
 
-type TextField = { [Field in keyof ReportFormValues]: ReportFormValues[Field] extends string ? Field : never }[keyof ReportFormValues];
+type TextField = {
+  [Field in keyof ReportFormValues]: ReportFormValues[Field] extends string ? Field : never;
+}[keyof ReportFormValues];
 
 export interface FormTextFieldProps {
   holder: ReportFormHolder;
@@ -94,7 +106,11 @@ export function FormTextField({ holder, field, label, enabled = true }: FormText
     <div className={styles.row}>
       <RequiredLabel id={labelId} htmlFor={id} label={label} hint={HINTS[label]} />
       <div className={fieldClass}>
-        {MULTI_LINE.includes(label) ? <textarea {...shared} rows={1} className={styles.area} /> : <input {...shared} type="text" className={fieldStyles.input} />}
+        {MULTI_LINE.includes(label) ? (
+          <textarea {...shared} rows={1} className={styles.area} />
+        ) : (
+          <input {...shared} type="text" className={fieldStyles.input} />
+        )}
       </div>
       {nik && (
         <p id={counterId} className={styles.below}>

@@ -7,10 +7,20 @@ import styles from './MultiKindDialog.module.css';
 export const MULTI_KIND_TITLE = 'Kehilangan beberapa barang ?';
 
 /** The kinds offered as chips, with their position in the kind list (1 to 20). */
-const CHIPS = ITEM_KINDS.map((kind, index) => ({ kind, position: index + 1 })).filter(({ kind }) => multiSelectable(kind));
+const CHIPS = ITEM_KINDS.map((kind, index) => ({ kind, position: index + 1 })).filter(({ kind }) =>
+  multiSelectable(kind),
+);
 
 /** Chooses the documents of a "LEBIH DARI 1 DOKUMEN" report; drawn from the holder, so a chip changes at once. */
-export function MultiKindDialog({ holder, onCancel, onConfirm }: { holder: ReportFormHolder; onCancel: () => void; onConfirm: () => void }) {
+export function MultiKindDialog({
+  holder,
+  onCancel,
+  onConfirm,
+}: {
+  holder: ReportFormHolder;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
   const slots = useFieldValue(holder, 'kindSlots');
   return (
     <div className={styles.panel}>
@@ -33,7 +43,13 @@ export function MultiKindDialog({ holder, onCancel, onConfirm }: { holder: Repor
         })}
       </div>
       <div className={styles.buttons}>
-        <AppButton label="Batal" height={44} background="var(--c-disabled-bg)" labelColor="var(--c-text)" onPress={onCancel} />
+        <AppButton
+          label="Batal"
+          height={44}
+          background="var(--c-disabled-bg)"
+          labelColor="var(--c-text)"
+          onPress={onCancel}
+        />
         <AppButton label="Lanjutkan" height={44} onPress={onConfirm} />
       </div>
     </div>

@@ -15,8 +15,24 @@ function Fixture({ holder }: { holder: ReportFormHolder }) {
       <button type="button" onClick={() => setShown(!shown)}>
         toggle
       </button>
-      {shown && <OptionChooser holder={holder} field="religion" label="Agama" placeholder="Pilih Agama" entries={RELIGIONS} onChoose={(e) => holder.choose('religion', e)} />}
-      <OptionChooser holder={holder} field="gender" label="Jenis Kelamin" placeholder="Pilih Jenis Kelamin" entries={GENDERS} onChoose={(e) => holder.choose('gender', e)} />
+      {shown && (
+        <OptionChooser
+          holder={holder}
+          field="religion"
+          label="Agama"
+          placeholder="Pilih Agama"
+          entries={RELIGIONS}
+          onChoose={(e) => holder.choose('religion', e)}
+        />
+      )}
+      <OptionChooser
+        holder={holder}
+        field="gender"
+        label="Jenis Kelamin"
+        placeholder="Pilih Jenis Kelamin"
+        entries={GENDERS}
+        onChoose={(e) => holder.choose('gender', e)}
+      />
       <FormTextField holder={holder} field="fullname" label="Nama Lengkap" />
     </div>
   );
@@ -30,11 +46,16 @@ function open() {
 
 const chooser = (label: string) => within(screen.getByRole('group', { name: label }));
 function heading(label: string): HTMLElement {
-  const button = chooser(label).getAllByRole('button').find((b) => b.hasAttribute('aria-expanded'));
+  const button = chooser(label)
+    .getAllByRole('button')
+    .find((b) => b.hasAttribute('aria-expanded'));
   if (!button) throw new Error(`${label} has no heading`);
   return button;
 }
-const entries = (label: string) => chooser(label).queryAllByRole('listitem').map((item) => item.textContent);
+const entries = (label: string) =>
+  chooser(label)
+    .queryAllByRole('listitem')
+    .map((item) => item.textContent);
 
 describe('OptionChooser', () => {
   it('shows its placeholder, opens on the heading, lists the entries in order and leaves the chosen one out', async () => {

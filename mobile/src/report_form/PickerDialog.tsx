@@ -12,7 +12,11 @@ export interface PickerOutcome<T> {
  * Shows a picker and waits for its outcome. A tap outside, the system back press, "CANCEL" and the
  * form closing underneath all end in null: the dialog answers null when it goes away unanswered.
  */
-export function showPicker<T>(navigator: Navigator, label: string, render: (outcome: PickerOutcome<T>) => ReactNode): Promise<T | null> {
+export function showPicker<T>(
+  navigator: Navigator,
+  label: string,
+  render: (outcome: PickerOutcome<T>) => ReactNode,
+): Promise<T | null> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (value: T | null) => {
@@ -46,7 +50,13 @@ function AnswersOnUnmount({ onGone, children }: { onGone: () => void; children: 
 }
 
 /** The picker's coloured head, its body and the two text buttons. */
-export function PickerFrame({ overline, headline, children, onCancel, onConfirm }: {
+export function PickerFrame({
+  overline,
+  headline,
+  children,
+  onCancel,
+  onConfirm,
+}: {
   overline: string;
   headline: string;
   children: ReactNode;

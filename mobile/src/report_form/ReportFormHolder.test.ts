@@ -78,7 +78,14 @@ describe('the kind chooser', () => {
     holder.set('licenceNumber', 'SIM-9');
     holder.set('familyCardNumber', '3201');
     holder.chooseKind(kind('KTP'));
-    expect(holder.values).toMatchObject({ category: 'KTP', bankName: '', accountNumber: '', cardNumber: '', licenceNumber: 'SIM-9', familyCardNumber: '3201' });
+    expect(holder.values).toMatchObject({
+      category: 'KTP',
+      bankName: '',
+      accountNumber: '',
+      cardNumber: '',
+      licenceNumber: 'SIM-9',
+      familyCardNumber: '3201',
+    });
     expect(holder.values.choices.category).toEqual({ id: 10, text: 'KTP' });
   });
 
@@ -133,7 +140,12 @@ describe('the kind chooser', () => {
     holder.toggleKindSlot(position('KTP'));
     holder.confirmMultiKind();
     holder.chooseKind(kind('SIM'));
-    expect(holder.values).toMatchObject({ category: 'SIM', kindDetail: '', pendingAttachments: 0, multiKindMode: false });
+    expect(holder.values).toMatchObject({
+      category: 'SIM',
+      kindDetail: '',
+      pendingAttachments: 0,
+      multiKindMode: false,
+    });
     expect(holder.values.kindSlots.every((s) => s === '')).toBe(true);
     holder.addAttachment(photo('1.jpg'));
     holder.removeAttachment(0);
@@ -154,7 +166,12 @@ describe('the kind chooser', () => {
     const holder = new ReportFormHolder();
     holder.chooseKind(kind('LEBIH DARI 1 DOKUMEN'));
     holder.confirmMultiKind();
-    expect(holder.values).toMatchObject({ chosenKinds: [], kindDetail: '', pendingAttachments: 0, category: 'LEBIH DARI 1 DOKUMEN' });
+    expect(holder.values).toMatchObject({
+      chosenKinds: [],
+      kindDetail: '',
+      pendingAttachments: 0,
+      category: 'LEBIH DARI 1 DOKUMEN',
+    });
   });
 });
 
@@ -231,31 +248,62 @@ describe('"Simpan"', () => {
     personSpecialMarks: 'Tahi lalat',
   };
 
-  it.each<{ case: string; category?: string; values?: Partial<ReportFormValues>; attachments?: number; signature?: boolean; pending?: number; refusal: string | undefined }>([
+  it.each<{
+    case: string;
+    category?: string;
+    values?: Partial<ReportFormValues>;
+    attachments?: number;
+    signature?: boolean;
+    pending?: number;
+    refusal: string | undefined;
+  }>([
     { case: 'no attachment', attachments: 0, signature: false, refusal: 'Lampiran pendukung wajib isi' },
     { case: 'no signature', signature: false, refusal: 'Signature wajib isi' },
-    { case: 'ATM without a bank', category: 'ATM', values: { accountNumber: '0123' }, refusal: 'Nama bank dan no rekening wajib isi' },
-    { case: 'BUKU TABUNGAN without an account', category: 'BUKU TABUNGAN', values: { bankName: 'BRI' }, refusal: 'Nama bank dan no rekening wajib isi' },
+    {
+      case: 'ATM without a bank',
+      category: 'ATM',
+      values: { accountNumber: '0123' },
+      refusal: 'Nama bank dan no rekening wajib isi',
+    },
+    {
+      case: 'BUKU TABUNGAN without an account',
+      category: 'BUKU TABUNGAN',
+      values: { bankName: 'BRI' },
+      refusal: 'Nama bank dan no rekening wajib isi',
+    },
     { case: 'ATM with both', category: 'ATM', values: { bankName: 'BRI', accountNumber: '0123' }, refusal: undefined },
     { case: 'KARTU SELULER without a number', category: 'KARTU SELULER', refusal: 'No kartu wajib isi' },
-    { case: 'KARTU SELULER with a number', category: 'KARTU SELULER', values: { cardNumber: '0812' }, refusal: undefined },
+    {
+      case: 'KARTU SELULER with a number',
+      category: 'KARTU SELULER',
+      values: { cardNumber: '0812' },
+      refusal: undefined,
+    },
     { case: 'KARTU KELUARGA without a number', category: 'KARTU KELUARGA', refusal: undefined },
     { case: 'SIM without a number', category: 'SIM', refusal: undefined },
-    { case: 'ORANG HILANG without marks', category: 'ORANG HILANG', values: { ...person, personSpecialMarks: '' }, refusal: 'Identitas Orang Hilang wajib diisi' },
+    {
+      case: 'ORANG HILANG without marks',
+      category: 'ORANG HILANG',
+      values: { ...person, personSpecialMarks: '' },
+      refusal: 'Identitas Orang Hilang wajib diisi',
+    },
     { case: 'ORANG HILANG without the last-seen moment', category: 'ORANG HILANG', values: person, refusal: undefined },
     { case: 'two kinds owed', category: 'LEBIH DARI 1 DOKUMEN', pending: 2, refusal: '2 Lampiran belum di upload' },
     { case: 'more photos than kinds', category: 'LEBIH DARI 1 DOKUMEN', pending: -1, refusal: undefined },
     { case: 'all attached', category: 'LEBIH DARI 1 DOKUMEN', pending: 0, refusal: undefined },
     { case: 'a plain kind', category: 'KTP', refusal: undefined },
-  ])('$case: $refusal', ({ category = 'KTP', values = {}, attachments = 1, signature = true, pending = 0, refusal }) => {
-    const holder = filledHolder();
-    holder.set('category', category);
-    for (const [field, value] of Object.entries(values)) holder.set(field as keyof ReportFormValues, value as never);
-    for (let i = 0; i < attachments; i++) holder.addAttachment(photo(`${i}.jpg`));
-    if (signature) holder.setSignature(new Uint8Array([137, 80]), 'iVA=');
-    holder.set('pendingAttachments', pending);
-    expect(holder.firstFailedCheck()).toBe(refusal);
-  });
+  ])(
+    '$case: $refusal',
+    ({ category = 'KTP', values = {}, attachments = 1, signature = true, pending = 0, refusal }) => {
+      const holder = filledHolder();
+      holder.set('category', category);
+      for (const [field, value] of Object.entries(values)) holder.set(field as keyof ReportFormValues, value as never);
+      for (let i = 0; i < attachments; i++) holder.addAttachment(photo(`${i}.jpg`));
+      if (signature) holder.setSignature(new Uint8Array([137, 80]), 'iVA=');
+      holder.set('pendingAttachments', pending);
+      expect(holder.firstFailedCheck()).toBe(refusal);
+    },
+  );
 
   it('checks the attachment before the signature', () => {
     expect(filledHolder().firstFailedCheck()).toBe('Lampiran pendukung wajib isi');
@@ -385,9 +433,21 @@ describe('once the backend holds the report', () => {
 describe('a form left while its create is under way', () => {
   it.each<{ ending: string; create: RequestOutcome<number>; held: boolean }>([
     { ending: 'created', create: CREATED_57, held: true },
-    { ending: 'not answered', create: { kind: 'failure', cause: 'noAnswer', code: 500, message: 'socket hang up' }, held: true },
-    { ending: 'answered unreadably', create: { kind: 'failure', cause: 'unreadable', code: 200, message: 'the answer has no "data"' }, held: true },
-    { ending: 'refused', create: { kind: 'failure', cause: 'refused', code: 422, message: 'Unprocessable Entity' }, held: false },
+    {
+      ending: 'not answered',
+      create: { kind: 'failure', cause: 'noAnswer', code: 500, message: 'socket hang up' },
+      held: true,
+    },
+    {
+      ending: 'answered unreadably',
+      create: { kind: 'failure', cause: 'unreadable', code: 200, message: 'the answer has no "data"' },
+      held: true,
+    },
+    {
+      ending: 'refused',
+      create: { kind: 'failure', cause: 'refused', code: 422, message: 'Unprocessable Entity' },
+      held: false,
+    },
   ])('$ending: still learns whether the backend holds (or may hold) the report: $held', async ({ create, held }) => {
     const { holder, end } = sendingHolder();
     const told = holder.holdsReportOnceSent();
@@ -402,7 +462,11 @@ describe('freeing the images', () => {
 
   it.each<{ case: string; run: (holder: ReportFormHolder) => void; released: string[] }>([
     { case: 'removing one', run: (h) => h.removeAttachment(1), released: ['b.jpg'] },
-    { case: 'another kind drops them all', run: (h) => h.chooseKind(kind('SIM')), released: ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg'] },
+    {
+      case: 'another kind drops them all',
+      run: (h) => h.chooseKind(kind('SIM')),
+      released: ['a.jpg', 'b.jpg', 'c.jpg', 'c.jpg'],
+    },
     { case: '"LEBIH DARI 1 DOKUMEN" keeps them', run: (h) => h.chooseKind(kind('LEBIH DARI 1 DOKUMEN')), released: [] },
     // The same file twice (the same compressed path handed back again) stays while one still shows it.
     { case: 'removing one of two with the same file', run: (h) => h.removeAttachment(2), released: [] },

@@ -34,7 +34,13 @@ export const MIN_PHONE_LENGTH = 10;
 
 const NO_SLOTS: readonly string[] = ITEM_KINDS.map(() => '');
 
-const NOT_SENT: SubmissionValues = { reportId: null, idempotencyKey: null, maybeCreated: false, acceptedAttachments: [], progress: null };
+const NOT_SENT: SubmissionValues = {
+  reportId: null,
+  idempotencyKey: null,
+  maybeCreated: false,
+  acceptedAttachments: [],
+  progress: null,
+};
 
 const NO_CHOICES: ReportFormValues['choices'] = {
   location: NO_CHOICE,
@@ -148,7 +154,9 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
 
   /** Images are sent only after the report is created, so one added later would never go out. */
   get canAddAttachment(): boolean {
-    return !this.sending && this.values.submission.reportId === null && this.values.attachments.length < MAX_ATTACHMENTS;
+    return (
+      !this.sending && this.values.submission.reportId === null && this.values.attachments.length < MAX_ATTACHMENTS
+    );
   }
 
   /**
@@ -157,13 +165,27 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
    */
   canRemoveAttachment(attachment: PickedAttachment): boolean {
     const v = this.values;
-    return !this.sending && v.attachments.includes(attachment) && !v.submission.acceptedAttachments.includes(attachment);
+    return (
+      !this.sending && v.attachments.includes(attachment) && !v.submission.acceptedAttachments.includes(attachment)
+    );
   }
 
   /** Whether "Simpan" has an action; the reporter's gender is not asked for. Once filed, nothing is left to send. */
   get canSubmit(): boolean {
     const v = this.values;
-    const filled = [v.location, v.category, v.religion, v.citizenship, v.eventDate, v.description, v.fullname, v.profession, v.birthPlace, v.birthDate, v.address];
+    const filled = [
+      v.location,
+      v.category,
+      v.religion,
+      v.citizenship,
+      v.eventDate,
+      v.description,
+      v.fullname,
+      v.profession,
+      v.birthPlace,
+      v.birthDate,
+      v.address,
+    ];
     return (
       !this.sending &&
       this.state.kind !== 'success' &&
@@ -226,7 +248,14 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
       this.update({ ...base, multiKindMode: true, pendingAttachments: filledSlots(this.values.kindSlots).length });
     } else {
       const dropped = this.values.attachments;
-      this.update({ ...base, kindSlots: NO_SLOTS, kindDetail: '', pendingAttachments: 0, multiKindMode: false, attachments: [] });
+      this.update({
+        ...base,
+        kindSlots: NO_SLOTS,
+        kindDetail: '',
+        pendingAttachments: 0,
+        multiKindMode: false,
+        attachments: [],
+      });
       for (const attachment of dropped) this.release(attachment.file);
     }
   }
@@ -259,7 +288,10 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   addAttachment(attachment: PickedAttachment): void {
     if (!this.canAddAttachment) return;
     const { attachments, multiKindMode, pendingAttachments } = this.values;
-    this.update({ attachments: [...attachments, attachment], pendingAttachments: multiKindMode ? pendingAttachments - 1 : pendingAttachments });
+    this.update({
+      attachments: [...attachments, attachment],
+      pendingAttachments: multiKindMode ? pendingAttachments - 1 : pendingAttachments,
+    });
   }
 
   removeAttachment(position: number): void {
@@ -366,7 +398,9 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
       const size = sizes[index] as number;
       const failure =
         'content' in read
-          ? await this.steps.upload(reportId, attachment, read.content, (sent) => fold({ progress: { sentBytes: doneBytes + Math.min(sent, size), totalBytes } }))
+          ? await this.steps.upload(reportId, attachment, read.content, (sent) =>
+              fold({ progress: { sentBytes: doneBytes + Math.min(sent, size), totalBytes } }),
+            )
           : read.failure;
       if (failure === undefined) accepted.push(attachment);
       else firstFailure ??= failure;

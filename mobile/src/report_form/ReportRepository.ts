@@ -23,7 +23,12 @@ export class ReportRepository {
   }
 
   /** POST "api/v1/reports/<id>/upload": one multipart part "file" with the image under the attachment's name. */
-  async uploadAttachment(reportId: number, name: string, content: Blob, onSentBytes?: (sentBytes: number) => void): Promise<ApiResponse> {
+  async uploadAttachment(
+    reportId: number,
+    name: string,
+    content: Blob,
+    onSentBytes?: (sentBytes: number) => void,
+  ): Promise<ApiResponse> {
     const form = new FormData();
     // A File carries its own name, which some FormData implementations take over a Blob's third argument.
     form.append('file', new File([content], name, { type: 'application/octet-stream' }), name);

@@ -9,9 +9,16 @@ import { ReportSubmission } from './ReportSubmission';
 const REPORT_ID = 57;
 const CREATED: Answer = {
   status: 200,
-  json: { status: 'success', message: 'Laporan berhasil dibuat', data: { report: { id: REPORT_ID, approved_by: [], attachments: [] } } },
+  json: {
+    status: 'success',
+    message: 'Laporan berhasil dibuat',
+    data: { report: { id: REPORT_ID, approved_by: [], attachments: [] } },
+  },
 };
-const UPLOADED: Answer = { status: 200, json: { status: 'success', message: 'Lampiran berhasil diunggah', data: null } };
+const UPLOADED: Answer = {
+  status: 200,
+  json: { status: 'success', message: 'Lampiran berhasil diunggah', data: null },
+};
 
 function photo(name: string): PickedAttachment {
   return { name, file: `memory:${name}`, type: FilesType.IMAGE };
@@ -28,10 +35,22 @@ function filledForm(submission: ReportSubmission, attachments: PickedAttachment[
   const holder = new ReportFormHolder(submission);
   const values = {
     ...emptyReportForm(),
-    location: 'Talunara Kota', category: 'KTP', religion: 'ISLAM', citizenship: 'WNI', eventDate: '2024-03-05',
-    description: 'Hilang di pasar', nik: '3201000000000002', fullname: 'Siti Rahayu', profession: 'Pedagang',
-    birthPlace: 'Talunara', birthDate: '1990-02-28', phone: '081234567890', address: 'Jl. Merdeka No. 5',
-    signaturePng: new Uint8Array([1]), signatureBase64: 'iVBORw0KGgo=', attachments,
+    location: 'Talunara Kota',
+    category: 'KTP',
+    religion: 'ISLAM',
+    citizenship: 'WNI',
+    eventDate: '2024-03-05',
+    description: 'Hilang di pasar',
+    nik: '3201000000000002',
+    fullname: 'Siti Rahayu',
+    profession: 'Pedagang',
+    birthPlace: 'Talunara',
+    birthDate: '1990-02-28',
+    phone: '081234567890',
+    address: 'Jl. Merdeka No. 5',
+    signaturePng: new Uint8Array([1]),
+    signatureBase64: 'iVBORw0KGgo=',
+    attachments,
   };
   for (const [field, value] of Object.entries(values)) holder.set(field as keyof typeof values, value as never);
   return holder;
@@ -109,13 +128,19 @@ describe('filing a report', () => {
     expect(create?.headers['content-type']).toMatch(/^application\/json/);
     expect(create?.headers.authorization).toBe('Bearer session-token-1');
     expect(create?.headers['idempotency-key']).toBe('key-1');
-    expect(JSON.parse(create?.body ?? '')).toMatchObject({ category: 'KTP', missing_stuff: 'KTP', signature: 'iVBORw0KGgo=' });
+    expect(JSON.parse(create?.body ?? '')).toMatchObject({
+      category: 'KTP',
+      missing_stuff: 'KTP',
+      signature: 'iVBORw0KGgo=',
+    });
     const [upload] = uploads(backend.received);
     expect(upload?.headers.authorization).toBe('Bearer session-token-1');
     expect(upload?.headers['idempotency-key']).toBeUndefined();
     const boundary = /boundary=(.+)$/.exec(upload?.headers['content-type'] ?? '')?.[1];
     expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const parts = (upload?.body ?? '').split(`--${boundary}`).filter((part) => part.trim() !== '' && part.trim() !== '--');
+    const parts = (upload?.body ?? '')
+      .split(`--${boundary}`)
+      .filter((part) => part.trim() !== '' && part.trim() !== '--');
     expect(parts).toHaveLength(1);
     expect(parts[0]).toMatch(/content-disposition: form-data; name="file"; filename="image_1.jpg"/i);
     expect(parts[0]).toMatch(/content-type: application\/octet-stream/i);
@@ -142,12 +167,14 @@ describe('filing a report', () => {
 });
 
 describe('the debug log', () => {
-  it('shows the body and the answer, but never the token, the Base64 signature or the signature\'s address', async () => {
+  it("shows the body and the answer, but never the token, the Base64 signature or the signature's address", async () => {
     overrideConfig({ debugLog: true });
     const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const capability = 'http://127.0.0.1/files/Zq3kM0aQ7vS1rXbE2yH9cT5n/signature.png';
     answer = (request) =>
-      request.url.endsWith('/upload') ? UPLOADED : { status: 200, json: { status: 'success', data: { report: { id: REPORT_ID, signature: capability } } } };
+      request.url.endsWith('/upload')
+        ? UPLOADED
+        : { status: 200, json: { status: 'success', data: { report: { id: REPORT_ID, signature: capability } } } };
     const holder = filledForm(newSubmission(), [photo('a.jpg')]);
 
     await holder.submitReport();
@@ -164,27 +191,72 @@ describe('the debug log', () => {
 describe('a create request that does not succeed', () => {
   // A 200 files the report under its key even when the answer cannot be read; a retry would get that one back.
   it.each([
-    { case: 'answered 201', reply: { status: 201, json: CREATED.json }, code: 201, message: 'Created', mayExist: false },
-    { case: 'refused with 422', reply: { status: 422, json: { status: 'error' } }, code: 422, message: 'Unprocessable Entity', mayExist: false },
-    { case: 'answered 200 without "data"', reply: { status: 200, json: { status: 'success' } }, code: 200, message: expect.stringContaining('data'), mayExist: true },
-    { case: 'answered 200 without "data" → "report"', reply: { status: 200, json: { status: 'success', data: {} } }, code: 200, message: expect.stringContaining('report'), mayExist: true },
-    { case: 'answered 200 with a JSON list', reply: { status: 200, json: [] }, code: 200, message: expect.any(String), mayExist: true },
-    { case: 'answered 200 with a text id', reply: { status: 200, json: { data: { report: { id: '57' } } } }, code: 200, message: expect.stringContaining('id'), mayExist: true },
-    { case: 'not answered', reply: { status: 200, hangUp: true }, code: 500, message: expect.stringMatching(/\w/), mayExist: true },
-  ])('$case ends in failure $code and uploads nothing; the fields stay editable unless the report may exist ($mayExist)', async ({ reply, code, message, mayExist }) => {
-    answer = () => reply;
-    const holder = filledForm(newSubmission(), [photo('a.jpg')]);
-    const states = endings(holder);
+    {
+      case: 'answered 201',
+      reply: { status: 201, json: CREATED.json },
+      code: 201,
+      message: 'Created',
+      mayExist: false,
+    },
+    {
+      case: 'refused with 422',
+      reply: { status: 422, json: { status: 'error' } },
+      code: 422,
+      message: 'Unprocessable Entity',
+      mayExist: false,
+    },
+    {
+      case: 'answered 200 without "data"',
+      reply: { status: 200, json: { status: 'success' } },
+      code: 200,
+      message: expect.stringContaining('data'),
+      mayExist: true,
+    },
+    {
+      case: 'answered 200 without "data" → "report"',
+      reply: { status: 200, json: { status: 'success', data: {} } },
+      code: 200,
+      message: expect.stringContaining('report'),
+      mayExist: true,
+    },
+    {
+      case: 'answered 200 with a JSON list',
+      reply: { status: 200, json: [] },
+      code: 200,
+      message: expect.any(String),
+      mayExist: true,
+    },
+    {
+      case: 'answered 200 with a text id',
+      reply: { status: 200, json: { data: { report: { id: '57' } } } },
+      code: 200,
+      message: expect.stringContaining('id'),
+      mayExist: true,
+    },
+    {
+      case: 'not answered',
+      reply: { status: 200, hangUp: true },
+      code: 500,
+      message: expect.stringMatching(/\w/),
+      mayExist: true,
+    },
+  ])(
+    '$case ends in failure $code and uploads nothing; the fields stay editable unless the report may exist ($mayExist)',
+    async ({ reply, code, message, mayExist }) => {
+      answer = () => reply;
+      const holder = filledForm(newSubmission(), [photo('a.jpg')]);
+      const states = endings(holder);
 
-    await holder.submitReport();
+      await holder.submitReport();
 
-    expect(states).toEqual([{ kind: 'loading' }, { kind: 'failure', code, message }]);
-    expect(uploads(backend.received)).toEqual([]);
-    expect(holder.values.submission.reportId).toBeNull();
-    expect(holder.values.submission.maybeCreated).toBe(mayExist);
-    expect(holder.locked).toBe(mayExist);
-    expect(await holder.holdsReportOnceSent()).toBe(mayExist);
-  });
+      expect(states).toEqual([{ kind: 'loading' }, { kind: 'failure', code, message }]);
+      expect(uploads(backend.received)).toEqual([]);
+      expect(holder.values.submission.reportId).toBeNull();
+      expect(holder.values.submission.maybeCreated).toBe(mayExist);
+      expect(holder.locked).toBe(mayExist);
+      expect(await holder.holdsReportOnceSent()).toBe(mayExist);
+    },
+  );
 
   it('after a lost answer files on retry exactly what was sent first, with the photos as they are now', async () => {
     let createTries = 0;
@@ -206,7 +278,11 @@ describe('a create request that does not succeed', () => {
 
     const [first, retry] = creates(backend.received);
     expect(retry?.body).toBe(first?.body);
-    expect(JSON.parse(retry?.body ?? '{}')).toMatchObject({ fullname: 'Siti Rahayu', category: 'KTP', signature: 'iVBORw0KGgo=' });
+    expect(JSON.parse(retry?.body ?? '{}')).toMatchObject({
+      fullname: 'Siti Rahayu',
+      category: 'KTP',
+      signature: 'iVBORw0KGgo=',
+    });
     expect(uploads(backend.received).map(uploadedName)).toEqual(['b.jpg', 'c.jpg']);
     expect(holder.state.kind).toBe('success');
   });
@@ -256,7 +332,11 @@ describe('an upload that fails', () => {
 
     await holder.submitReport();
     expect(creates(backend.received)).toHaveLength(1);
-    expect(uploads(backend.received).map((r) => `${r.url} ${uploadedName(r)}`).slice(3)).toEqual([`/api/v1/reports/${REPORT_ID}/upload b.jpg`]);
+    expect(
+      uploads(backend.received)
+        .map((r) => `${r.url} ${uploadedName(r)}`)
+        .slice(3),
+    ).toEqual([`/api/v1/reports/${REPORT_ID}/upload b.jpg`]);
     expect(states.slice(2)).toEqual([{ kind: 'loading' }, { kind: 'success' }]);
   });
 
@@ -296,28 +376,31 @@ describe('a photo the backend refuses for good', () => {
     { status: 415, reason: 'Unsupported Media Type' },
     { status: 409, reason: 'Conflict' },
     { status: 413, reason: 'Payload Too Large' },
-  ])('($status) can be removed, and "Simpan" then ends in success with the others, sending nothing again', async ({ status, reason }) => {
-    answer = (request) => {
-      if (!request.url.endsWith('/upload')) return CREATED;
-      return uploadedName(request) === 'bad.jpg' ? { status, reason } : UPLOADED;
-    };
-    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('bad.jpg'), photo('c.jpg')]);
-    const states = endings(holder);
+  ])(
+    '($status) can be removed, and "Simpan" then ends in success with the others, sending nothing again',
+    async ({ status, reason }) => {
+      answer = (request) => {
+        if (!request.url.endsWith('/upload')) return CREATED;
+        return uploadedName(request) === 'bad.jpg' ? { status, reason } : UPLOADED;
+      };
+      const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('bad.jpg'), photo('c.jpg')]);
+      const states = endings(holder);
 
-    await holder.submitReport();
-    expect(states.at(-1)).toEqual({ kind: 'failure', code: status, message: reason });
-    const [a, bad, c] = holder.values.attachments as PickedAttachment[];
-    expect([a, bad, c].map((x) => holder.canRemoveAttachment(x as PickedAttachment))).toEqual([false, true, false]);
+      await holder.submitReport();
+      expect(states.at(-1)).toEqual({ kind: 'failure', code: status, message: reason });
+      const [a, bad, c] = holder.values.attachments as PickedAttachment[];
+      expect([a, bad, c].map((x) => holder.canRemoveAttachment(x as PickedAttachment))).toEqual([false, true, false]);
 
-    holder.removeAttachment(1);
-    holder.removeAttachment(0);
-    expect(holder.values.attachments.map((x) => x.name)).toEqual(['a.jpg', 'c.jpg']);
-    await holder.submitReport();
+      holder.removeAttachment(1);
+      holder.removeAttachment(0);
+      expect(holder.values.attachments.map((x) => x.name)).toEqual(['a.jpg', 'c.jpg']);
+      await holder.submitReport();
 
-    expect(states.at(-1)).toEqual({ kind: 'success' });
-    expect(creates(backend.received)).toHaveLength(1);
-    expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'bad.jpg', 'c.jpg']);
-  });
+      expect(states.at(-1)).toEqual({ kind: 'success' });
+      expect(creates(backend.received)).toHaveLength(1);
+      expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'bad.jpg', 'c.jpg']);
+    },
+  );
 });
 
 describe('edits while the create request is under way', () => {
@@ -342,13 +425,22 @@ describe('edits while the create request is under way', () => {
 
     expect(states).toEqual([{ kind: 'loading' }, { kind: 'success' }]);
     expect(uploads(backend.received).map(uploadedName)).toEqual(['a.jpg', 'b.jpg']);
-    expect(holder.values).toMatchObject({ fullname: before.fullname, category: 'KTP', attachments: before.attachments, signatureBase64: before.signatureBase64 });
+    expect(holder.values).toMatchObject({
+      fullname: before.fullname,
+      category: 'KTP',
+      attachments: before.attachments,
+      signatureBase64: before.signatureBase64,
+    });
   });
 });
 
 describe('while it runs', () => {
   it('tells how many bytes of the photos have gone out, and nothing once it has ended', async () => {
-    const holder = filledForm(newSubmission(), [withContent(photo('a.jpg'), 100), withContent(photo('b.jpg'), 200), withContent(photo('c.jpg'), 300)]);
+    const holder = filledForm(newSubmission(), [
+      withContent(photo('a.jpg'), 100),
+      withContent(photo('b.jpg'), 200),
+      withContent(photo('c.jpg'), 300),
+    ]);
     const progress = progressOf(holder);
 
     await holder.submitReport();

@@ -30,7 +30,12 @@ export interface SubmissionSteps {
   create(values: ReportFormValues, idempotencyKey: string): Promise<RequestOutcome<number>>;
   read(attachment: PickedAttachment): Promise<PhotoContent>;
   /** Undefined when the backend accepted the photo. `onSent` hears how many of its bytes are out. */
-  upload(reportId: number, attachment: PickedAttachment, content: Blob, onSent: (sentBytes: number) => void): Promise<SubmissionFailure | undefined>;
+  upload(
+    reportId: number,
+    attachment: PickedAttachment,
+    content: Blob,
+    onSent: (sentBytes: number) => void,
+  ): Promise<SubmissionFailure | undefined>;
 }
 
 export interface ReportSubmissionOptions {
@@ -76,7 +81,12 @@ export class ReportSubmission implements SubmissionSteps {
 
   // Ended here rather than through `requestOutcome`: a 201 counts as accepted, and an error goes to the
   // log twice, without a marker.
-  async upload(reportId: number, attachment: PickedAttachment, content: Blob, onSent: (sentBytes: number) => void): Promise<SubmissionFailure | undefined> {
+  async upload(
+    reportId: number,
+    attachment: PickedAttachment,
+    content: Blob,
+    onSent: (sentBytes: number) => void,
+  ): Promise<SubmissionFailure | undefined> {
     try {
       const response = await this.repository.uploadAttachment(reportId, attachment.name, content, onSent);
       if (response.status === 200 || response.status === 201) return undefined;
@@ -111,7 +121,13 @@ function withoutSignature(body: Record<string, string>): Record<string, string> 
 
 /** The create answer as the log shows it: the signature's address is the permission to read it, so it stays out. */
 function answerForLog(body: unknown): unknown {
-  if (!isJsonObject(body) || !isJsonObject(body.data) || !isJsonObject(body.data.report) || !('signature' in body.data.report)) return body;
+  if (
+    !isJsonObject(body) ||
+    !isJsonObject(body.data) ||
+    !isJsonObject(body.data.report) ||
+    !('signature' in body.data.report)
+  )
+    return body;
   return { ...body, data: { ...body.data, report: { ...body.data.report, signature: '(address)' } } };
 }
 

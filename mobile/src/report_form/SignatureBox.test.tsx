@@ -9,7 +9,8 @@ import type { Stroke } from './signatureExport';
 // (e2e/browser). Here the image stands in as bytes that tell which strokes it was made of.
 vi.mock('./signatureExport', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./signatureExport')>()),
-  renderSignaturePng: async (strokes: readonly Stroke[]) => Uint8Array.from([137, 80, strokes.length, ...strokes.map((s) => s.points.length)]),
+  renderSignaturePng: async (strokes: readonly Stroke[]) =>
+    Uint8Array.from([137, 80, strokes.length, ...strokes.map((s) => s.points.length)]),
 }));
 
 let holder: ReportFormHolder;
@@ -20,7 +21,10 @@ beforeEach(() => {
   logged = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void logged.push(line));
   // signature_pad draws on a 2D context; any drawing call is accepted and does nothing here.
-  const context = new Proxy({}, { get: (_target, name) => (name === 'canvas' ? undefined : () => undefined), set: () => true });
+  const context = new Proxy(
+    {},
+    { get: (_target, name) => (name === 'canvas' ? undefined : () => undefined), set: () => true },
+  );
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
 });
 
@@ -32,7 +36,13 @@ const pad = () => screen.getByLabelText('Bidang tanda tangan');
 async function draw(...points: [number, number][]) {
   const [first, ...rest] = points;
   if (!first) return;
-  const at = ([x, y]: [number, number], buttons: number) => ({ clientX: x, clientY: y, buttons, pointerId: 1, bubbles: true });
+  const at = ([x, y]: [number, number], buttons: number) => ({
+    clientX: x,
+    clientY: y,
+    buttons,
+    pointerId: 1,
+    bubbles: true,
+  });
   fireEvent.pointerDown(pad(), at(first, 1));
   for (const point of rest.slice(0, -1)) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -28,7 +28,12 @@ export function SignatureBox({ holder }: SignatureBoxProps) {
     const canvas = canvasRef.current;
     if (!canvas) return;
     // signature_pad draws a line twice as wide as its width setting (a disc of that radius per step).
-    const pad = new SignaturePad(canvas, { minWidth: PEN_WIDTH / 2, maxWidth: PEN_WIDTH / 2, penColor: '#000000', minDistance: 1 });
+    const pad = new SignaturePad(canvas, {
+      minWidth: PEN_WIDTH / 2,
+      maxWidth: PEN_WIDTH / 2,
+      penColor: '#000000',
+      minDistance: 1,
+    });
     padRef.current = pad;
     pad.addEventListener('beginStroke', () => debugPrint('onDrawStart called!'));
     pad.addEventListener('afterUpdateStroke', () => debugPrint('Value changed'));

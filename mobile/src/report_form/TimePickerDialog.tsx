@@ -15,14 +15,29 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 /** Opens the 24-hour time picker at the current time; null when it closes without a time. */
 export function pickTime(navigator: Navigator, now = new Date()): Promise<TimeOfDay | null> {
   const initial = { hour: now.getHours(), minute: now.getMinutes() };
-  return showPicker<TimeOfDay>(navigator, 'SELECT TIME', ({ pick, cancel }) => <TimePickerDialog initial={initial} onPick={pick} onCancel={cancel} />);
+  return showPicker<TimeOfDay>(navigator, 'SELECT TIME', ({ pick, cancel }) => (
+    <TimePickerDialog initial={initial} onPick={pick} onCancel={cancel} />
+  ));
 }
 
-function TimePickerDialog({ initial, onPick, onCancel }: { initial: TimeOfDay; onPick: (time: TimeOfDay) => void; onCancel: () => void }) {
+function TimePickerDialog({
+  initial,
+  onPick,
+  onCancel,
+}: {
+  initial: TimeOfDay;
+  onPick: (time: TimeOfDay) => void;
+  onCancel: () => void;
+}) {
   const [hour, setHour] = useState(initial.hour);
   const [minute, setMinute] = useState(initial.minute);
   return (
-    <PickerFrame overline="SELECT TIME" headline={`${twoDigits(hour)}:${twoDigits(minute)}`} onCancel={onCancel} onConfirm={() => onPick({ hour, minute })}>
+    <PickerFrame
+      overline="SELECT TIME"
+      headline={`${twoDigits(hour)}:${twoDigits(minute)}`}
+      onCancel={onCancel}
+      onConfirm={() => onPick({ hour, minute })}
+    >
       <div className={styles.columns}>
         <Column name="Hour" values={HOURS} chosen={hour} onChoose={setHour} />
         <span className={styles.colon} aria-hidden="true">
@@ -34,7 +49,17 @@ function TimePickerDialog({ initial, onPick, onCancel }: { initial: TimeOfDay; o
   );
 }
 
-function Column({ name, values, chosen, onChoose }: { name: string; values: readonly number[]; chosen: number; onChoose: (value: number) => void }) {
+function Column({
+  name,
+  values,
+  chosen,
+  onChoose,
+}: {
+  name: string;
+  values: readonly number[];
+  chosen: number;
+  onChoose: (value: number) => void;
+}) {
   const chosenRef = useRef<HTMLButtonElement>(null);
   // Opened at the current time, which is usually far down the list.
   useEffect(() => {

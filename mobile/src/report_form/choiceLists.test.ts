@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { overrideConfig } from '../config';
-import { CITIZENSHIPS, GENDERS, HAIR_COLOURS, ITEM_KIND_ENTRIES, placeEntries, RELIGIONS, SKIN_COLOURS } from './choiceLists';
+import {
+  CITIZENSHIPS,
+  GENDERS,
+  HAIR_COLOURS,
+  ITEM_KIND_ENTRIES,
+  placeEntries,
+  RELIGIONS,
+  SKIN_COLOURS,
+} from './choiceLists';
 
 describe('the choice lists', () => {
   it('number their entries from 1 in the order shown', () => {

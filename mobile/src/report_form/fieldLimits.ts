@@ -14,7 +14,9 @@ const KIND_NUMBER_LIMITS: Readonly<Record<keyof KindNumbers, number>> = {
   familyCardNumber: 50,
 };
 
-const numbersAtLimit = Object.fromEntries(Object.entries(KIND_NUMBER_LIMITS).map(([field, limit]) => [field, 'x'.repeat(limit)])) as unknown as KindNumbers;
+const numbersAtLimit = Object.fromEntries(
+  Object.entries(KIND_NUMBER_LIMITS).map(([field, limit]) => [field, 'x'.repeat(limit)]),
+) as unknown as KindNumbers;
 
 /** The longest text any kind appends to the description. */
 const LONGEST_SUFFIX = Math.max(...ITEM_KINDS.map((kind) => descriptionSuffix(kind, numbersAtLimit).length));

@@ -140,10 +140,7 @@ export interface SubmissionValues {
 }
 
 /** The holder's own states besides `changed`; `failure` carries the HTTP status (500: no answer) and a text. */
-export type ReportFormKinds =
-  | Loading
-  | { kind: 'success' }
-  | { kind: 'failure'; code: number; message: string };
+export type ReportFormKinds = Loading | { kind: 'success' } | { kind: 'failure'; code: number; message: string };
 
 /** What the attachment sections and the signature box call on the form's holder. */
 export interface AttachmentActions {

@@ -42,7 +42,22 @@ function form(values: Partial<ReportFormValues>): ReportFormValues {
   return { ...emptyReportForm(), ...REPORTER, ...values };
 }
 
-const REPORTER_KEYS = ['location', 'category', 'missing_stuff', 'description', 'nik', 'fullname', 'profession', 'religion', 'birth_place', 'civilization', 'phone', 'address', 'birth_at', 'event_at'];
+const REPORTER_KEYS = [
+  'location',
+  'category',
+  'missing_stuff',
+  'description',
+  'nik',
+  'fullname',
+  'profession',
+  'religion',
+  'birth_place',
+  'civilization',
+  'phone',
+  'address',
+  'birth_at',
+  'event_at',
+];
 
 describe('the create body', () => {
   it.each([
@@ -122,7 +137,13 @@ describe('the create body', () => {
 
   it('is compact JSON, texts as typed: blanks kept, characters outside ASCII unescaped', () => {
     const text = reportBodyText(
-      form({ category: 'KTP', description: '  Dompet hilang — di pasar  ', fullname: 'Siti Ñ ', phone: '0812 3456 78', gender: '' }),
+      form({
+        category: 'KTP',
+        description: '  Dompet hilang — di pasar  ',
+        fullname: 'Siti Ñ ',
+        phone: '0812 3456 78',
+        gender: '',
+      }),
     );
 
     expect(text).toBe(
@@ -147,18 +168,41 @@ const BACKEND_LIMITS: Readonly<Record<string, number>> = {
   phone: 50,
   address: 500,
   ...Object.fromEntries(
-    ['name', 'birth_place', 'date', 'religion', 'profession', 'address', 'tshirt', 'sign', 'gender', 'height', 'weight', 'hair_color', 'skin_color', 'birth_date'].map(
-      (member) => [`missing_person_${member}`, 255],
-    ),
+    [
+      'name',
+      'birth_place',
+      'date',
+      'religion',
+      'profession',
+      'address',
+      'tshirt',
+      'sign',
+      'gender',
+      'height',
+      'weight',
+      'hair_color',
+      'skin_color',
+      'birth_date',
+    ].map((member) => [`missing_person_${member}`, 255]),
   ),
 };
 
 describe('a report typed to every limit of the form', () => {
-  const atLimits = Object.fromEntries(Object.entries(TEXT_LIMITS).map(([field, limit]) => [field, 'x'.repeat(limit)])) as Partial<ReportFormValues>;
-  const ALL_CHIPS = 'akte kelahiran,bpjs,buku raport,ijasah,kartu keluarga,kartu pensiun,ktp,npwp,passpor,sim,skhun,sk pegawai,surat domisili,surat nikah,transkip nilai';
+  const atLimits = Object.fromEntries(
+    Object.entries(TEXT_LIMITS).map(([field, limit]) => [field, 'x'.repeat(limit)]),
+  ) as Partial<ReportFormValues>;
+  const ALL_CHIPS =
+    'akte kelahiran,bpjs,buku raport,ijasah,kartu keluarga,kartu pensiun,ktp,npwp,passpor,sim,skhun,sk pegawai,surat domisili,surat nikah,transkip nilai';
 
   it.each(ITEM_KINDS.map((kind) => [kind]))('%s: no member is longer than the backend keeps', (kind) => {
-    const values = { ...emptyReportForm(), ...REPORTER, ...MISSING_PERSON, ...atLimits, category: kind, kindDetail: kind === 'LEBIH DARI 1 DOKUMEN' ? ALL_CHIPS : '' };
+    const values = {
+      ...emptyReportForm(),
+      ...REPORTER,
+      ...MISSING_PERSON,
+      ...atLimits,
+      category: kind,
+      kindDetail: kind === 'LEBIH DARI 1 DOKUMEN' ? ALL_CHIPS : '',
+    };
     const body = composeReportBody(values);
     const over = Object.entries(BACKEND_LIMITS).filter(([member, limit]) => (body[member]?.length ?? 0) > limit);
     expect(over).toEqual([]);

@@ -5,18 +5,44 @@ const stroke = (...points: [number, number][]) => ({ points: points.map(([x, y])
 
 describe('the kept signature image: the strokes bounding box and one pen width on every side', () => {
   it.each([
-    ['one short stroke', [stroke([40, 60], [50, 63])], { width: 12, height: 5 }, [[{ x: 1, y: 1 }, { x: 11, y: 4 }]]],
+    [
+      'one short stroke',
+      [stroke([40, 60], [50, 63])],
+      { width: 12, height: 5 },
+      [
+        [
+          { x: 1, y: 1 },
+          { x: 11, y: 4 },
+        ],
+      ],
+    ],
     ['a tap, a single point', [stroke([7, 9])], { width: 2, height: 2 }, [[{ x: 1, y: 1 }]]],
     [
       'two strokes far apart, wherever they lie on the pad',
       [stroke([100, 20], [110, 25]), stroke([30, 90], [31, 150])],
       { width: 82, height: 132 },
       [
-        [{ x: 71, y: 1 }, { x: 81, y: 6 }],
-        [{ x: 1, y: 71 }, { x: 2, y: 131 }],
+        [
+          { x: 71, y: 1 },
+          { x: 81, y: 6 },
+        ],
+        [
+          { x: 1, y: 71 },
+          { x: 2, y: 131 },
+        ],
       ],
     ],
-    ['fractional points, rounded up to whole pixels', [stroke([10.25, 5.5], [13.5, 6])], { width: 6, height: 3 }, [[{ x: 1, y: 1 }, { x: 4.25, y: 1.5 }]]],
+    [
+      'fractional points, rounded up to whole pixels',
+      [stroke([10.25, 5.5], [13.5, 6])],
+      { width: 6, height: 3 },
+      [
+        [
+          { x: 1, y: 1 },
+          { x: 4.25, y: 1.5 },
+        ],
+      ],
+    ],
   ])('%s', (_name, strokes, size, moved) => {
     expect(layoutSignature(strokes)).toEqual({ ...size, strokes: moved });
   });

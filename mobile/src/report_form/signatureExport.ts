@@ -33,7 +33,9 @@ export function layoutSignature(strokes: readonly Stroke[]): SignatureLayout | u
   return {
     width: Math.ceil(Math.max(...xs) - left) + 2 * PEN_WIDTH,
     height: Math.ceil(Math.max(...ys) - top) + 2 * PEN_WIDTH,
-    strokes: strokes.filter((s) => s.points.length > 0).map((s) => s.points.map((p) => ({ x: p.x - left + PEN_WIDTH, y: p.y - top + PEN_WIDTH }))),
+    strokes: strokes
+      .filter((s) => s.points.length > 0)
+      .map((s) => s.points.map((p) => ({ x: p.x - left + PEN_WIDTH, y: p.y - top + PEN_WIDTH }))),
   };
 }
 
@@ -75,7 +77,8 @@ export async function renderSignaturePng(strokes: readonly Stroke[]): Promise<Ui
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices: one call with every byte as an argument would overflow the stack for a large image.
-  for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  for (let start = 0; start < bytes.length; start += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
   return btoa(binary);
 }
 

@@ -37,11 +37,24 @@ export function AttachmentArea({ missingStuff, attachments, onOpen }: Attachment
 function Thumbnail({ file, index, onOpen }: { file: string; index: number; onOpen: (file: string) => void }) {
   const [failed, setFailed] = useState(false);
   return (
-    <button type="button" className={styles.thumbnail} aria-label={`Lampiran ${index + 1}`} onClick={() => onOpen(file)}>
+    <button
+      type="button"
+      className={styles.thumbnail}
+      aria-label={`Lampiran ${index + 1}`}
+      onClick={() => onOpen(file)}
+    >
       {failed ? (
         <BrokenImageIcon size={24} color="var(--c-muted)" />
       ) : (
-        <img className={styles.image} src={file} alt="" width={54} height={54} loading="lazy" onError={() => setFailed(true)} />
+        <img
+          className={styles.image}
+          src={file}
+          alt=""
+          width={54}
+          height={54}
+          loading="lazy"
+          onError={() => setFailed(true)}
+        />
       )}
     </button>
   );

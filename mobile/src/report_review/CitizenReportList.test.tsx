@@ -22,7 +22,10 @@ const REPORT = {
   fullname: 'Siti Rahayu',
 };
 
-const list = (reports: unknown[]): Answer => ({ status: 200, json: { status: 'success', message: 'Data laporan', data: { reports } } });
+const list = (reports: unknown[]): Answer => ({
+  status: 200,
+  json: { status: 'success', message: 'Data laporan', data: { reports } },
+});
 
 beforeEach(async () => {
   reply = list([REPORT]);
@@ -53,15 +56,21 @@ function openList(): NavigatorStore {
   return openScreen(<CitizenReportList />);
 }
 
-describe('the citizen\'s list', () => {
-  it('shows placeholders while loading, then one card per report with the citizen\'s badge', async () => {
+describe("the citizen's list", () => {
+  it("shows placeholders while loading, then one card per report with the citizen's badge", async () => {
     process.env.TZ = 'Asia/Jakarta';
     openList();
     expect(screen.getByRole('heading', { name: 'Data Laporan Anda' })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Memuat laporan' }).children).toHaveLength(3);
     await waitFor(() => expect(cards()).toHaveLength(1));
     // 20:30 UTC is already the 6th in Jakarta; a zoned time shows its UTC day.
-    expect(cardLines(cards()[0] as HTMLElement)).toEqual(['tunggu\n15 menit', 'SIM (SIM C)', 'Talunara Kota', '05 Mar 2024', 'Siti Rahayu']);
+    expect(cardLines(cards()[0] as HTMLElement)).toEqual([
+      'tunggu\n15 menit',
+      'SIM (SIM C)',
+      'Talunara Kota',
+      '05 Mar 2024',
+      'Siti Rahayu',
+    ]);
     expect(backend.received.map((r) => r.url)).toEqual(['/api/v1/reports']);
   });
 
@@ -106,7 +115,7 @@ describe('the citizen\'s list', () => {
     expect(backend.received[1]?.url).toBe('/api/v1/reports');
   });
 
-  it('opens a card\'s detail with its reload callback and its id as text', async () => {
+  it("opens a card's detail with its reload callback and its id as text", async () => {
     const navigator = openList();
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(cards()[0] as HTMLElement);

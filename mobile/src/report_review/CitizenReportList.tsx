@@ -46,7 +46,11 @@ export function CitizenReportList() {
             </PullToRefreshList>
           ))}
       </div>
-      <button type="button" className={styles.createButton} onClick={() => navigator.push('/route_create_report', () => void holder.fetchOwnReports())}>
+      <button
+        type="button"
+        className={styles.createButton}
+        onClick={() => navigator.push('/route_create_report', () => void holder.fetchOwnReports())}
+      >
         <PlusIcon size={20} />
         <span>Buat laporan</span>
       </button>

@@ -52,9 +52,30 @@ export function DecisionDialog({ draft, onDecide, onClose }: DecisionDialogProps
         }}
       />
       <div className={styles.buttons}>
-        <AppButton label="Tolak" height={48} background="#e53935" labelColor="var(--c-white)" labelStyle={REGULAR} onPress={() => decide('reject')} />
-        <AppButton label="Setujui" height={48} background="#43a047" labelColor="#f7fafc" labelStyle={BOLD} onPress={() => decide('approve')} />
-        <AppButton label="Batal" height={48} background="var(--c-disabled-bg)" labelColor="var(--c-text-body)" labelStyle={REGULAR} onPress={onClose} />
+        <AppButton
+          label="Tolak"
+          height={48}
+          background="#e53935"
+          labelColor="var(--c-white)"
+          labelStyle={REGULAR}
+          onPress={() => decide('reject')}
+        />
+        <AppButton
+          label="Setujui"
+          height={48}
+          background="#43a047"
+          labelColor="#f7fafc"
+          labelStyle={BOLD}
+          onPress={() => decide('approve')}
+        />
+        <AppButton
+          label="Batal"
+          height={48}
+          background="var(--c-disabled-bg)"
+          labelColor="var(--c-text-body)"
+          labelStyle={REGULAR}
+          onPress={onClose}
+        />
       </div>
     </div>
   );

@@ -18,7 +18,14 @@ function pagedBackend(total: number): (request: ReceivedRequest) => Answer {
     const status = query.get('status') ?? '';
     const page = Number(query.get('page'));
     const ids = Array.from({ length: total }, (_, index) => total - index).slice((page - 1) * 10, page * 10);
-    const reports = ids.map((id) => ({ id, status, missing_stuff: `${status} ${id}`, location: 'Talunara Kota', event_at: '2024-03-05', fullname: 'Siti Rahayu' }));
+    const reports = ids.map((id) => ({
+      id,
+      status,
+      missing_stuff: `${status} ${id}`,
+      location: 'Talunara Kota',
+      event_at: '2024-03-05',
+      fullname: 'Siti Rahayu',
+    }));
     return { status: 200, json: { status: 'success', message: 'Data laporan', data: { reports } } };
   };
 }
@@ -57,7 +64,7 @@ async function openTabs(): Promise<NavigatorStore> {
   return navigator;
 }
 
-describe('the officer\'s tabs', () => {
+describe("the officer's tabs", () => {
   it('open on "Baru" with page 1 of the pending reports, marked "baru"', async () => {
     await openTabs();
     expect(screen.getByRole('heading', { name: 'Data Laporan Kehilangan' })).toBeTruthy();
@@ -98,7 +105,10 @@ describe('the officer\'s tabs', () => {
     await waitFor(() => expect(titlesIn('Baru')[0]).toBe('pending 15'), { timeout: 3000 });
     expect(titlesIn('Baru')).toHaveLength(10);
     pullList(-240);
-    await waitFor(() => expect(titlesIn('Baru')).toEqual(['pending 5', 'pending 4', 'pending 3', 'pending 2', 'pending 1']), { timeout: 3000 });
+    await waitFor(
+      () => expect(titlesIn('Baru')).toEqual(['pending 5', 'pending 4', 'pending 3', 'pending 2', 'pending 1']),
+      { timeout: 3000 },
+    );
     pullList(-240);
     await screen.findByText('Tidak menemukan data laporan kehilangan', {}, { timeout: 3000 });
     expect(screen.queryByRole('list')).toBeNull();

@@ -7,7 +7,10 @@ import { TitleBar } from '../ui/elements';
 import { AttachmentArea } from './AttachmentArea';
 import { PhotoViewer } from './PhotoViewer';
 
-const PHOTOS = [{ name: 'ktp', file: 'https://contoh.test/files/ktp.jpg', type: 'image' }, { name: 'kk', file: 'https://contoh.test/files/kk.jpg', type: 'image' }];
+const PHOTOS = [
+  { name: 'ktp', file: 'https://contoh.test/files/ktp.jpg', type: 'image' },
+  { name: 'kk', file: 'https://contoh.test/files/kk.jpg', type: 'image' },
+];
 
 /** The detail's part that matters here: a back arrow, the strip, and the viewer over them. */
 function Detail() {

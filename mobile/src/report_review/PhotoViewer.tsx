@@ -48,7 +48,12 @@ export function PhotoViewer({ address, caption, onClose }: PhotoViewerProps) {
         {loaded === 'failed' ? (
           <BrokenImageIcon size={48} color="var(--c-white)" />
         ) : (
-          <TransformWrapper minScale={1} maxScale={6} doubleClick={{ disabled: true }} panning={{ velocityDisabled: true }}>
+          <TransformWrapper
+            minScale={1}
+            maxScale={6}
+            doubleClick={{ disabled: true }}
+            panning={{ velocityDisabled: true }}
+          >
             <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent} disableStyleInjection>
               {loaded === 'loading' && <span className={styles.pending} />}
               <img

@@ -55,13 +55,27 @@ export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRef
   };
 
   const bind = useDrag(
-    ({ first, last, movement: [, my], memo }: { first: boolean; last: boolean; movement: [number, number]; memo?: DragMemo }) => {
+    ({
+      first,
+      last,
+      movement: [, my],
+      memo,
+    }: {
+      first: boolean;
+      last: boolean;
+      movement: [number, number];
+      memo?: DragMemo;
+    }) => {
       const element = scroller.current;
       if (!element || busy) return memo;
       const edges: DragMemo = first || !memo ? edgesOf(element) : memo;
       const pulledDown = edges.atTop && my > 0;
       const pulledUp = onLoadMore !== undefined && edges.atBottom && my < 0;
-      const offset = pulledDown ? Math.min(my * DAMPING, MAX_PULL_PX) : pulledUp ? Math.max(my * DAMPING, -MAX_PULL_PX) : 0;
+      const offset = pulledDown
+        ? Math.min(my * DAMPING, MAX_PULL_PX)
+        : pulledUp
+          ? Math.max(my * DAMPING, -MAX_PULL_PX)
+          : 0;
       if (!last) {
         setPhase(offset === 0 ? { kind: 'idle' } : { kind: 'pulling', offset });
         return edges;
@@ -78,7 +92,14 @@ export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRef
     { axis: 'y', pointer: { touch: true } },
   );
 
-  const shift = phase.kind === 'pulling' ? phase.offset : phase.kind === 'refreshing' ? SPINNER_ROOM_PX : phase.kind === 'loadingMore' ? -SPINNER_ROOM_PX : 0;
+  const shift =
+    phase.kind === 'pulling'
+      ? phase.offset
+      : phase.kind === 'refreshing'
+        ? SPINNER_ROOM_PX
+        : phase.kind === 'loadingMore'
+          ? -SPINNER_ROOM_PX
+          : 0;
   const pullingDown = (phase.kind === 'pulling' && phase.offset > 0) || phase.kind === 'refreshing';
   const pullingUp = (phase.kind === 'pulling' && phase.offset < 0) || phase.kind === 'loadingMore';
 
@@ -95,7 +116,10 @@ export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRef
           event.stopPropagation();
         }}
       >
-        <div className={phase.kind === 'pulling' ? styles.content : `${styles.content} ${styles.settling}`} style={{ transform: `translateY(${shift}px)` }}>
+        <div
+          className={phase.kind === 'pulling' ? styles.content : `${styles.content} ${styles.settling}`}
+          style={{ transform: `translateY(${shift}px)` }}
+        >
           <div role="list" aria-label="Daftar laporan">
             {Children.map(children, (child) => (
               <div role="listitem">{child}</div>
@@ -105,12 +129,20 @@ export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRef
       </div>
       {pullingDown && (
         <div className={`${styles.edge} ${styles.header}`} style={{ transform: `translateY(${shift}px)` }}>
-          <PullIndicator turning={phase.kind === 'refreshing'} label="Memuat ulang" progress={phase.kind === 'pulling' ? phase.offset / TRIGGER_PX : 1} />
+          <PullIndicator
+            turning={phase.kind === 'refreshing'}
+            label="Memuat ulang"
+            progress={phase.kind === 'pulling' ? phase.offset / TRIGGER_PX : 1}
+          />
         </div>
       )}
       {pullingUp && (
         <div className={`${styles.edge} ${styles.footer}`} style={{ transform: `translateY(${shift}px)` }}>
-          <PullIndicator turning={phase.kind === 'loadingMore'} label="Memuat laporan berikutnya" progress={phase.kind === 'pulling' ? -phase.offset / TRIGGER_PX : 1} />
+          <PullIndicator
+            turning={phase.kind === 'loadingMore'}
+            label="Memuat laporan berikutnya"
+            progress={phase.kind === 'pulling' ? -phase.offset / TRIGGER_PX : 1}
+          />
         </div>
       )}
     </div>
@@ -127,8 +159,17 @@ function edgesOf(element: HTMLElement): DragMemo {
 /** The ring that grows with the pull and turns while the list is being fetched. */
 function PullIndicator({ turning, label, progress }: { turning: boolean; label: string; progress: number }) {
   return (
-    <span className={styles.indicator} role={turning ? 'progressbar' : undefined} aria-label={turning ? label : undefined} style={{ opacity: Math.min(progress, 1) }}>
-      {turning ? <Spinner size={24} thickness={3} color="var(--c-primary)" /> : <span className={styles.ring} style={{ transform: `rotate(${Math.min(progress, 1) * 270}deg)` }} />}
+    <span
+      className={styles.indicator}
+      role={turning ? 'progressbar' : undefined}
+      aria-label={turning ? label : undefined}
+      style={{ opacity: Math.min(progress, 1) }}
+    >
+      {turning ? (
+        <Spinner size={24} thickness={3} color="var(--c-primary)" />
+      ) : (
+        <span className={styles.ring} style={{ transform: `rotate(${Math.min(progress, 1) * 270}deg)` }} />
+      )}
     </span>
   );
 }

@@ -10,7 +10,13 @@ const PUSH_TOKEN = 'push-token-5d2e7';
 function report(status: string, extra: Record<string, unknown> = {}) {
   return {
     id: 17,
-    created_by: { id: 4, name: 'Sari Wulandari', nik: '3201000000000002', email: 'sari@mail.id', fcm_token: PUSH_TOKEN },
+    created_by: {
+      id: 4,
+      name: 'Sari Wulandari',
+      nik: '3201000000000002',
+      email: 'sari@mail.id',
+      fcm_token: PUSH_TOKEN,
+    },
     approved_by: null,
     location: 'Talunara Kota',
     status,
@@ -36,8 +42,12 @@ let logged: string[];
 beforeEach(async () => {
   globalThis.fakePlatform.preferences.stored.set('token', BEARER);
   timeline = [];
-  backendAnswer = (request) => (request.method === 'PUT' ? { status: 200, json: { status: 'success' } } : detailAnswer('approve'));
-  messagingAnswer = { status: 200, json: { multicast_id: 1, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: 'm-1' }] } };
+  backendAnswer = (request) =>
+    request.method === 'PUT' ? { status: 200, json: { status: 'success' } } : detailAnswer('approve');
+  messagingAnswer = {
+    status: 200,
+    json: { multicast_id: 1, success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: 'm-1' }] },
+  };
   backend = await startServer((request) => {
     timeline.push(`backend ${request.method} ${request.url}`);
     return backendAnswer(request);
@@ -46,7 +56,12 @@ beforeEach(async () => {
     timeline.push(`messaging ${request.method} ${request.url}`);
     return messagingAnswer;
   });
-  overrideConfig({ backendBaseUrl: backend.url, messagingBaseUrl: messaging.url, messagingServerKey: RELAY_KEY, debugLog: true });
+  overrideConfig({
+    backendBaseUrl: backend.url,
+    messagingBaseUrl: messaging.url,
+    messagingServerKey: RELAY_KEY,
+    debugLog: true,
+  });
   logged = [];
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void logged.push(line));
 });
@@ -68,15 +83,29 @@ describe('fetchDetail', () => {
   it('reads the report with the stored bearer token', async () => {
     const holder = new ReportDetailHolder();
     expect(await statesOf(holder, () => holder.fetchDetail('17'))).toEqual(['loading', 'success']);
-    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/api/v1/reports/17', `Bearer ${BEARER}`]]);
+    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/api/v1/reports/17', `Bearer ${BEARER}`],
+    ]);
     expect(holder.state.kind === 'success' && holder.state.value.data?.report?.status).toBe('approve');
   });
 
   it.each<{ answer: string; reply: Answer; lines: string[] }>([
     { answer: '404', reply: { status: 404, json: { status: 'error', message: 'Laporan tidak ditemukan' } }, lines: [] },
-    { answer: '201', reply: { status: 201, json: { status: 'success', data: { report: report('pending') } } }, lines: [] },
-    { answer: 'a list', reply: { status: 200, json: [] }, lines: ['IE 1', 'detailReport Status expected an object, got a list'] },
-    { answer: 'a text id', reply: { status: 200, json: { data: { report: { id: '17' } } } }, lines: ['IE 1', 'detailReport Status data.report.id: expected an integer, got a text'] },
+    {
+      answer: '201',
+      reply: { status: 201, json: { status: 'success', data: { report: report('pending') } } },
+      lines: [],
+    },
+    {
+      answer: 'a list',
+      reply: { status: 200, json: [] },
+      lines: ['IE 1', 'detailReport Status expected an object, got a list'],
+    },
+    {
+      answer: 'a text id',
+      reply: { status: 200, json: { data: { report: { id: '17' } } } },
+      lines: ['IE 1', 'detailReport Status data.report.id: expected an integer, got a text'],
+    },
   ])('fails without a message on $answer', async ({ reply, lines }) => {
     backendAnswer = () => reply;
     const holder = new ReportDetailHolder();
@@ -105,33 +134,58 @@ describe('decideReport', () => {
       decision: 'reject' as const,
       push: '{"to":"push-token-5d2e7","priority":"high","soundName":"default","notification":{"title":"Laporan Kehilangan Pelamu Ditolak","body":"Silahkan cek detail laporan kehilangan anda"}}',
     },
-  ])('$decision: stores the decision, then pushes to the reporter, then reads the report again', async ({ decision, push }) => {
-    const holder = new ReportDetailHolder();
-    const kinds = await statesOf(holder, () => holder.decideReport('', '17', decision, PUSH_TOKEN));
+  ])(
+    '$decision: stores the decision, then pushes to the reporter, then reads the report again',
+    async ({ decision, push }) => {
+      const holder = new ReportDetailHolder();
+      const kinds = await statesOf(holder, () => holder.decideReport('', '17', decision, PUSH_TOKEN));
 
-    expect(timeline).toEqual([`backend PUT /api/v1/reports/17/${decision}?comment=`, 'messaging POST /fcm/send', 'backend GET /api/v1/reports/17']);
-    expect(kinds).toEqual(['loading', 'loading', 'success']);
-    const [put, get] = backend.received;
-    expect([put?.headers.authorization, put?.body, get?.headers.authorization]).toEqual([`Bearer ${BEARER}`, '', `Bearer ${BEARER}`]);
+      expect(timeline).toEqual([
+        `backend PUT /api/v1/reports/17/${decision}?comment=`,
+        'messaging POST /fcm/send',
+        'backend GET /api/v1/reports/17',
+      ]);
+      expect(kinds).toEqual(['loading', 'loading', 'success']);
+      const [put, get] = backend.received;
+      expect([put?.headers.authorization, put?.body, get?.headers.authorization]).toEqual([
+        `Bearer ${BEARER}`,
+        '',
+        `Bearer ${BEARER}`,
+      ]);
 
-    const [send] = messaging.received;
-    expect(send?.body).toBe(push);
-    expect(Object.keys(JSON.parse(send?.body ?? '{}') as object)).toEqual(['to', 'priority', 'soundName', 'notification']);
-    // The messaging service gets its key, and never the backend's bearer token.
-    expect([send?.headers.authorization, send?.headers['content-type']]).toEqual([`key=${RELAY_KEY}`, 'application/json']);
-    expect(JSON.stringify(send?.headers)).not.toContain(BEARER);
-  });
+      const [send] = messaging.received;
+      expect(send?.body).toBe(push);
+      expect(Object.keys(JSON.parse(send?.body ?? '{}') as object)).toEqual([
+        'to',
+        'priority',
+        'soundName',
+        'notification',
+      ]);
+      // The messaging service gets its key, and never the backend's bearer token.
+      expect([send?.headers.authorization, send?.headers['content-type']]).toEqual([
+        `key=${RELAY_KEY}`,
+        'application/json',
+      ]);
+      expect(JSON.stringify(send?.headers)).not.toContain(BEARER);
+    },
+  );
 
   it('never writes the server key, the push token or the bearer token to the debug log', async () => {
     // An answer that echoes the token must not carry it into the log either.
-    messagingAnswer = { status: 200, json: { results: [{ message_id: 'm-1', registration_id: PUSH_TOKEN }], key: RELAY_KEY } };
+    messagingAnswer = {
+      status: 200,
+      json: { results: [{ message_id: 'm-1', registration_id: PUSH_TOKEN }], key: RELAY_KEY },
+    };
     const holder = new ReportDetailHolder();
     await holder.decideReport('Sudah dicek', '17', 'approve', PUSH_TOKEN);
 
     expect(holder.state.kind).toBe('success');
     expect(logged).toContain('approve');
-    expect(logged).toContain('{"priority":"high","soundName":"default","notification":{"title":"Laporan Kehilangan Disetujui","body":"Laporan PDF terbit! Silahkan Cek pada aplikasi"}}');
-    for (const secret of [RELAY_KEY, PUSH_TOKEN, BEARER]) expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    expect(logged).toContain(
+      '{"priority":"high","soundName":"default","notification":{"title":"Laporan Kehilangan Disetujui","body":"Laporan PDF terbit! Silahkan Cek pada aplikasi"}}',
+    );
+    for (const secret of [RELAY_KEY, PUSH_TOKEN, BEARER])
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
   });
 
   it.each([
@@ -139,12 +193,15 @@ describe('decideReport', () => {
     ['a lone space', ' '],
     ['the text "null"', 'null'],
     ['absent', undefined],
-  ])('a reporter whose push token is %s: the decision is stored, nothing is pushed, the report is read again', async (_, token) => {
-    const holder = new ReportDetailHolder();
-    await holder.decideReport('', '17', 'reject', token);
-    expect(timeline).toEqual(['backend PUT /api/v1/reports/17/reject?comment=', 'backend GET /api/v1/reports/17']);
-    expect(holder.state.kind).toBe('success');
-  });
+  ])(
+    'a reporter whose push token is %s: the decision is stored, nothing is pushed, the report is read again',
+    async (_, token) => {
+      const holder = new ReportDetailHolder();
+      await holder.decideReport('', '17', 'reject', token);
+      expect(timeline).toEqual(['backend PUT /api/v1/reports/17/reject?comment=', 'backend GET /api/v1/reports/17']);
+      expect(holder.state.kind).toBe('success');
+    },
+  );
 
   it.each([
     'Buat laporan ulang & lampirkan KK',
@@ -166,8 +223,18 @@ describe('decideReport', () => {
   });
 
   it.each<{ when: string; put?: Answer; push?: Answer; timeline: string[]; lines: string[] }>([
-    { when: 'the decision is refused (403)', put: { status: 403 }, timeline: ['backend PUT /api/v1/reports/17/approve?comment=ok'], lines: [] },
-    { when: 'the decision gets no answer', put: { status: 200, hangUp: true }, timeline: ['backend PUT /api/v1/reports/17/approve?comment=ok'], lines: ['IE 3', 'putReport Status '] },
+    {
+      when: 'the decision is refused (403)',
+      put: { status: 403 },
+      timeline: ['backend PUT /api/v1/reports/17/approve?comment=ok'],
+      lines: [],
+    },
+    {
+      when: 'the decision gets no answer',
+      put: { status: 200, hangUp: true },
+      timeline: ['backend PUT /api/v1/reports/17/approve?comment=ok'],
+      lines: ['IE 3', 'putReport Status '],
+    },
     {
       when: 'the push is refused (401)',
       push: { status: 401, body: 'Unauthorized' },

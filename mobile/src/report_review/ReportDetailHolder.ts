@@ -41,13 +41,22 @@ export class ReportDetailHolder extends Holder<ReportDetailState> {
    * Stores the decision, pushes it to the reporter and reads the report again. A reporter without
    * a push token gets no push; the decision stands and the report is read again all the same.
    */
-  async decideReport(comment: string, id: string, decision: Decision, reporterToken: string | undefined): Promise<void> {
+  async decideReport(
+    comment: string,
+    id: string,
+    decision: Decision,
+    reporterToken: string | undefined,
+  ): Promise<void> {
     this.emit({ kind: 'loading' });
     debugPrint({ id, decision, comment });
-    const outcome = await requestOutcome(() => this.repository.decide(id, decision, comment), () => undefined, {
-      unreadable: 'putReport Status ',
-      noAnswer: 'putReport Status ',
-    });
+    const outcome = await requestOutcome(
+      () => this.repository.decide(id, decision, comment),
+      () => undefined,
+      {
+        unreadable: 'putReport Status ',
+        noAnswer: 'putReport Status ',
+      },
+    );
     if (outcome.kind === 'failure') return this.fail();
     if (!hasPushToken(reporterToken)) {
       debugPrint('fcmReport skipped: the reporter has no push token');
@@ -61,11 +70,15 @@ export class ReportDetailHolder extends Holder<ReportDetailState> {
     debugPrint(decision);
     const push = reporterPush(token, decision);
     debugPrint(withoutSecrets({ ...push }, 'to'));
-    const outcome = await requestOutcome(() => this.messaging.send(jsonBody(push)), () => undefined, {
-      unreadable: 'fcmReport Status ',
-      noAnswer: 'fcmReport Status ',
-      answer: (body) => redacted(body, [token, appConfig().messagingServerKey]),
-    });
+    const outcome = await requestOutcome(
+      () => this.messaging.send(jsonBody(push)),
+      () => undefined,
+      {
+        unreadable: 'fcmReport Status ',
+        noAnswer: 'fcmReport Status ',
+        answer: (body) => redacted(body, [token, appConfig().messagingServerKey]),
+      },
+    );
     if (outcome.kind === 'failure') return this.fail();
     await this.fetchDetail(id);
   }
@@ -83,7 +96,7 @@ function withoutPushTokens(key: string, value: unknown): unknown {
 
 /** The messaging service's answer as text for the log, with anything secret it might echo cut out. */
 function redacted(body: unknown, secrets: string[]): string {
-  let text = typeof body === 'string' ? body : JSON.stringify(body) ?? '';
+  let text = typeof body === 'string' ? body : (JSON.stringify(body) ?? '');
   for (const secret of secrets) if (secret !== '') text = text.split(secret).join('***');
   return text;
 }

@@ -9,7 +9,12 @@ export class ReportDetailRepository {
 
   /** GET "api/v1/reports/<id>" with the stored bearer token. */
   async detail(id: string): Promise<ApiResponse> {
-    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'GET', path: reportPath(id), headers: await bearerHeaders() });
+    return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
+      method: 'GET',
+      path: reportPath(id),
+      headers: await bearerHeaders(),
+    });
   }
 
   /** PUT "api/v1/reports/<id>/<decision>?comment=…" without a body; the comment is encoded as it is, empty included. */

@@ -12,7 +12,13 @@ const FILES = 'http://files.pelamu.test/f/';
 function reportJson(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: 17,
-    created_by: { id: 4, name: 'Sari Wulandari', nik: '3201000000000002', email: 'sari@mail.id', fcm_token: 'push-5d2e' },
+    created_by: {
+      id: 4,
+      name: 'Sari Wulandari',
+      nik: '3201000000000002',
+      email: 'sari@mail.id',
+      fcm_token: 'push-5d2e',
+    },
     approved_by: null,
     location: 'Talunara Barat',
     comment: null,
@@ -85,7 +91,8 @@ async function openDetail(flag: string | undefined, report: Record<string, unkno
   served = detailAnswer(report ?? undefined);
   const onChanged = vi.fn();
   const navigator = new NavigatorStore(
-    (name) => (name === '/route_detail_report' ? { screen: 'ReportDetailScreen', element: <ReportDetailScreen /> } : undefined),
+    (name) =>
+      name === '/route_detail_report' ? { screen: 'ReportDetailScreen', element: <ReportDetailScreen /> } : undefined,
     <h1>Laporan Saya</h1>,
   );
   render(<NavigatorView navigator={navigator} />);
@@ -116,38 +123,76 @@ function shown(label: string): (string | null)[] {
 const hasPlaceholder = () => screen.queryByRole('progressbar', { name: 'Memuat laporan' }) !== null;
 
 describe('the success view', () => {
-  it('shows a missing person\'s report in order, with the twelve rows and the photographs', async () => {
+  it("shows a missing person's report in order, with the twelve rows and the photographs", async () => {
     await openDetail('0', reportJson({ ...MISSING_PERSON, status: 'approve' }));
     expect(rowOrder()).toEqual([
-      'Status Laporan', 'Dokumen', 'Lokasi Kehilangan', 'Waktu Kejadian', 'Barang Hilang',
-      'Nama Orang Hilang', 'Tempat Lahir Orang Hilang', 'Tanggal Lahir Orang Hilang', 'Agama Orang Hilang',
-      'Pekerjaan Orang Hilang', 'Alamat Orang Hilang', 'Jenis Kelamin Orang Hilang', 'Tinggi Badan Orang Hilang',
-      'Berat Badan Orang Hilang', 'Warna Rambut Orang Hilang', 'Warna Kulit Orang Hilang', 'Tanda Khusus Orang Hilang',
-      'Keterangan Hilang', '[Lampiran]', '---',
-      'NIK KTP Anda', 'Nama Lengkap', 'Pekerjaan', 'Agama', 'Tempat Lahir', 'Tanggal Lahir', 'No Telp/Wa', 'Address',
+      'Status Laporan',
+      'Dokumen',
+      'Lokasi Kehilangan',
+      'Waktu Kejadian',
+      'Barang Hilang',
+      'Nama Orang Hilang',
+      'Tempat Lahir Orang Hilang',
+      'Tanggal Lahir Orang Hilang',
+      'Agama Orang Hilang',
+      'Pekerjaan Orang Hilang',
+      'Alamat Orang Hilang',
+      'Jenis Kelamin Orang Hilang',
+      'Tinggi Badan Orang Hilang',
+      'Berat Badan Orang Hilang',
+      'Warna Rambut Orang Hilang',
+      'Warna Kulit Orang Hilang',
+      'Tanda Khusus Orang Hilang',
+      'Keterangan Hilang',
+      '[Lampiran]',
+      '---',
+      'NIK KTP Anda',
+      'Nama Lengkap',
+      'Pekerjaan',
+      'Agama',
+      'Tempat Lahir',
+      'Tanggal Lahir',
+      'No Telp/Wa',
+      'Address',
     ]);
-    const values = ['Waktu Kejadian', 'Tanggal Lahir Orang Hilang', 'Tinggi Badan Orang Hilang', 'Tanggal Lahir', 'Address'].map((label) => shown(label));
+    const values = [
+      'Waktu Kejadian',
+      'Tanggal Lahir Orang Hilang',
+      'Tinggi Badan Orang Hilang',
+      'Tanggal Lahir',
+      'Address',
+    ].map((label) => shown(label));
     expect(values).toEqual([['05 Mar 2024'], ['2015-02-01'], ['170'], ['12 May 1990'], ['Jl. Melati 1']]);
     const area = screen.getByRole('region', { name: 'Lampiran Pendukung' });
     expect(area.querySelector('p')?.textContent).toBe('Lampiran Pendukung\n(Lampirkan Foto)');
-    expect(within(area).getAllByRole('button').map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([`${FILES}foto1.jpg`, `${FILES}foto2.jpg`]);
+    expect(
+      within(area)
+        .getAllByRole('button')
+        .map((b) => b.querySelector('img')?.getAttribute('src')),
+    ).toEqual([`${FILES}foto1.jpg`, `${FILES}foto2.jpg`]);
   });
 
   it.each<{ missingStuff: string; requirement: string }>([
     { missingStuff: 'KTP', requirement: '(Lampirkan KK)' },
     { missingStuff: 'NPWP', requirement: '(Lampirkan KTP atau KK)' },
     { missingStuff: 'BUKU TABUNGAN', requirement: '(Lampirkan ATM/KTP)' },
-    { missingStuff: 'SKHUN', requirement: '(Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nSKHUN atau Ijasah)' },
+    {
+      missingStuff: 'SKHUN',
+      requirement: '(Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nSKHUN atau Ijasah)',
+    },
     { missingStuff: 'KTP (NIK 3201000000000002)', requirement: '' },
     { missingStuff: 'LEBIH DARI 1 DOKUMEN', requirement: '' },
     { missingStuff: 'ktp', requirement: '' },
-  ])('a report of "$missingStuff" with an empty list: the requirement $requirement, no photographs, no missing person', async ({ missingStuff, requirement }) => {
-    await openDetail('0', reportJson({ missing_stuff: missingStuff, attachments: [] }));
-    const area = screen.getByRole('region', { name: 'Lampiran Pendukung' });
-    expect(area.querySelector('p')?.textContent).toBe(`Lampiran Pendukung\n${requirement}`);
-    expect(within(area).queryAllByRole('button')).toEqual([]);
-    expect(screen.queryByText('Nama Orang Hilang')).toBeNull();
-  });
+  ])(
+    'a report of "$missingStuff" with an empty list: the requirement $requirement, no photographs, no missing person',
+    async ({ missingStuff, requirement }) => {
+      await openDetail('0', reportJson({ missing_stuff: missingStuff, attachments: [] }));
+      const area = screen.getByRole('region', { name: 'Lampiran Pendukung' });
+      expect(area.querySelector('p')?.textContent).toBe(`Lampiran Pendukung\n${requirement}`);
+      expect(within(area).queryAllByRole('button')).toEqual([]);
+      expect(screen.queryByText('Nama Orang Hilang')).toBeNull();
+    },
+  );
 
   it('a report without "attachments" has no attachment area and no separator of its own', async () => {
     await openDetail('0');
@@ -157,7 +202,12 @@ describe('the success view', () => {
 
   it('a report without "event_at", "birth_at" and "created_by", and with a status that is no text, is still shown', async () => {
     await openDetail('1', reportJson({ event_at: null, birth_at: undefined, created_by: null, status: 3 }));
-    expect([shown('Waktu Kejadian'), shown('Tanggal Lahir'), shown('Status Laporan'), shown('Lokasi Kehilangan')]).toEqual([[], [], ['Disetujui\n'], ['Talunara Barat']]);
+    expect([
+      shown('Waktu Kejadian'),
+      shown('Tanggal Lahir'),
+      shown('Status Laporan'),
+      shown('Lokasi Kehilangan'),
+    ]).toEqual([[], [], ['Disetujui\n'], ['Talunara Barat']]);
   });
 
   it('shows a report that was not found as the empty view', async () => {
@@ -167,8 +217,18 @@ describe('the success view', () => {
   });
 
   it.each([
-    { zone: 'America/New_York', eventAt: '2024-03-05T23:30:00-05:00', birthAt: '1990-05-12T00:00:00Z', shows: ['06 Mar 2024', '12 May 1990'] },
-    { zone: 'Asia/Jakarta', eventAt: '2024-03-05T01:00:00+07:00', birthAt: '1990-05-11T23:00:00Z', shows: ['04 Mar 2024', '11 May 1990'] },
+    {
+      zone: 'America/New_York',
+      eventAt: '2024-03-05T23:30:00-05:00',
+      birthAt: '1990-05-12T00:00:00Z',
+      shows: ['06 Mar 2024', '12 May 1990'],
+    },
+    {
+      zone: 'Asia/Jakarta',
+      eventAt: '2024-03-05T01:00:00+07:00',
+      birthAt: '1990-05-11T23:00:00Z',
+      shows: ['04 Mar 2024', '11 May 1990'],
+    },
   ])('in the zone $zone shows zoned times by their UTC day', async ({ zone, eventAt, birthAt, shows }) => {
     const before = process.env.TZ;
     process.env.TZ = zone;
@@ -182,7 +242,15 @@ describe('the success view', () => {
 });
 
 describe('what each viewer sees', () => {
-  it.each<{ status: string; comment: string | null; flag: string | undefined; word: string; note?: string; document: boolean; confirm: boolean }>([
+  it.each<{
+    status: string;
+    comment: string | null;
+    flag: string | undefined;
+    word: string;
+    note?: string;
+    document: boolean;
+    confirm: boolean;
+  }>([
     { status: 'pending', comment: null, flag: '0', word: 'Menunggu\n', document: false, confirm: false },
     { status: 'pending', comment: null, flag: '9', word: 'Menunggu\n', document: false, confirm: false },
     { status: 'pending', comment: null, flag: undefined, word: 'Menunggu\n', document: false, confirm: false },
@@ -190,17 +258,36 @@ describe('what each viewer sees', () => {
     { status: 'pending', comment: null, flag: '2', word: 'Menunggu\n', document: true, confirm: true },
     { status: 'approve', comment: 'Lengkap', flag: '0', word: 'Disetujui\n', document: true, confirm: false },
     { status: 'approve', comment: null, flag: '1', word: 'Disetujui\n', document: true, confirm: false },
-    { status: 'reject', comment: 'Foto KK buram', flag: '0', word: 'Ditolak\n', note: 'Buat laporan ulang:\nFoto KK buram', document: false, confirm: false },
-    { status: 'reject', comment: 'Foto KK buram', flag: '2', word: 'Ditolak\n', note: 'Buat laporan ulang:\nFoto KK buram', document: true, confirm: false },
+    {
+      status: 'reject',
+      comment: 'Foto KK buram',
+      flag: '0',
+      word: 'Ditolak\n',
+      note: 'Buat laporan ulang:\nFoto KK buram',
+      document: false,
+      confirm: false,
+    },
+    {
+      status: 'reject',
+      comment: 'Foto KK buram',
+      flag: '2',
+      word: 'Ditolak\n',
+      note: 'Buat laporan ulang:\nFoto KK buram',
+      document: true,
+      confirm: false,
+    },
     { status: 'reject', comment: '', flag: '0', word: 'Ditolak\n', document: false, confirm: false },
     { status: 'reject', comment: null, flag: '1', word: 'Ditolak\n', document: true, confirm: false },
-  ])('a report $status (comment $comment) seen with the flag $flag', async ({ status, comment, flag, word, note, document, confirm }) => {
-    await openDetail(flag, reportJson({ status, comment }));
-    expect(shown('Status Laporan')).toEqual(note === undefined ? [word] : [word, note]);
-    expect(screen.queryByText('Dokumen') !== null).toBe(document);
-    expect(screen.queryByRole('button', { name: 'Dokumen' }) !== null).toBe(document);
-    expect(screen.queryByRole('button', { name: 'Konfirmasi' }) !== null).toBe(confirm);
-  });
+  ])(
+    'a report $status (comment $comment) seen with the flag $flag',
+    async ({ status, comment, flag, word, note, document, confirm }) => {
+      await openDetail(flag, reportJson({ status, comment }));
+      expect(shown('Status Laporan')).toEqual(note === undefined ? [word] : [word, note]);
+      expect(screen.queryByText('Dokumen') !== null).toBe(document);
+      expect(screen.queryByRole('button', { name: 'Dokumen' }) !== null).toBe(document);
+      expect(screen.queryByRole('button', { name: 'Konfirmasi' }) !== null).toBe(confirm);
+    },
+  );
 
   it('the "Dokumen" button opens the letter outside the app', async () => {
     await openDetail('0', reportJson({ status: 'approve' }));
@@ -213,7 +300,10 @@ describe('what each viewer sees', () => {
 describe('loading and failure', () => {
   it('shows the placeholder until the report arrives', async () => {
     setCurrentOfficerFlag('0');
-    const navigator = new NavigatorStore(() => ({ screen: 'ReportDetailScreen', element: <ReportDetailScreen /> }), <h1>Laporan Saya</h1>);
+    const navigator = new NavigatorStore(
+      () => ({ screen: 'ReportDetailScreen', element: <ReportDetailScreen /> }),
+      <h1>Laporan Saya</h1>,
+    );
     render(<NavigatorView navigator={navigator} />);
     act(() => navigator.pushByName('/route_detail_report', { id: '17', onChanged: () => undefined }));
     expect(hasPlaceholder()).toBe(true);
@@ -228,7 +318,10 @@ describe('loading and failure', () => {
   ])('an answer of $answer keeps the placeholder and says "Terjadi kesalahan"', async ({ reply }) => {
     setCurrentOfficerFlag('1');
     served = reply;
-    const navigator = new NavigatorStore(() => ({ screen: 'ReportDetailScreen', element: <ReportDetailScreen /> }), <h1>Laporan Saya</h1>);
+    const navigator = new NavigatorStore(
+      () => ({ screen: 'ReportDetailScreen', element: <ReportDetailScreen /> }),
+      <h1>Laporan Saya</h1>,
+    );
     render(<NavigatorView navigator={navigator} />);
     act(() => navigator.pushByName('/route_detail_report', { id: '17', onChanged: () => undefined }));
     await waitFor(() => expect(shownBars()).toEqual([{ text: 'Terjadi kesalahan', look: 'default' }]));
@@ -276,25 +369,30 @@ describe('the decision', () => {
       after: ['Disetujui\n'],
       title: 'Laporan Kehilangan Disetujui',
     },
-  ])('"$button" closes the dialog, decides, pushes and shows the decided report', async ({ button, comment, put, decided, after, title }) => {
-    onPut = () => {
-      served = detailAnswer(reportJson(decided));
-      return { status: 200, json: { status: 'success' } };
-    };
-    await openDetail('1', reportJson({ status: 'pending' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Konfirmasi' }));
-    expect(decisionDialog()?.textContent).toContain('Pilih Setujui untuk disetujui dan Tolak untuk reject');
-    fireEvent.change(commentField(), { target: { value: comment } });
-    fireEvent.click(screen.getByRole('button', { name: button }));
+  ])(
+    '"$button" closes the dialog, decides, pushes and shows the decided report',
+    async ({ button, comment, put, decided, after, title }) => {
+      onPut = () => {
+        served = detailAnswer(reportJson(decided));
+        return { status: 200, json: { status: 'success' } };
+      };
+      await openDetail('1', reportJson({ status: 'pending' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Konfirmasi' }));
+      expect(decisionDialog()?.textContent).toContain('Pilih Setujui untuk disetujui dan Tolak untuk reject');
+      fireEvent.change(commentField(), { target: { value: comment } });
+      fireEvent.click(screen.getByRole('button', { name: button }));
 
-    expect(decisionDialog()).toBeNull();
-    expect(hasPlaceholder()).toBe(true);
-    await waitFor(() => expect(shown('Status Laporan')).toEqual(after));
-    expect(sent()).toEqual(['GET /api/v1/reports/17', `PUT ${put}`, 'POST /fcm/send', 'GET /api/v1/reports/17']);
-    expect((JSON.parse(backend.received[2]?.body ?? '{}') as { notification: { title: string } }).notification.title).toBe(title);
-    expect(screen.queryByRole('button', { name: 'Konfirmasi' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Dokumen' })).toBeTruthy();
-  });
+      expect(decisionDialog()).toBeNull();
+      expect(hasPlaceholder()).toBe(true);
+      await waitFor(() => expect(shown('Status Laporan')).toEqual(after));
+      expect(sent()).toEqual(['GET /api/v1/reports/17', `PUT ${put}`, 'POST /fcm/send', 'GET /api/v1/reports/17']);
+      expect(
+        (JSON.parse(backend.received[2]?.body ?? '{}') as { notification: { title: string } }).notification.title,
+      ).toBe(title);
+      expect(screen.queryByRole('button', { name: 'Konfirmasi' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Dokumen' })).toBeTruthy();
+    },
+  );
 
   it('a refused decision (403) sends no push, keeps the placeholder and says "Terjadi kesalahan"', async () => {
     onPut = () => ({ status: 403, json: { status: 'error', message: 'Hanya petugas' } });
@@ -308,9 +406,17 @@ describe('the decision', () => {
 
   it.each([
     { how: '"Batal"', closes: true, dismiss: () => fireEvent.click(screen.getByRole('button', { name: 'Batal' })) },
-    { how: 'the close icon', closes: true, dismiss: () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' })) },
+    {
+      how: 'the close icon',
+      closes: true,
+      dismiss: () => fireEvent.click(screen.getByRole('button', { name: 'Tutup' })),
+    },
     { how: 'the system back', closes: true, dismiss: () => globalThis.fakePlatform.systemBack.press() },
-    { how: 'a tap outside', closes: false, dismiss: () => fireEvent.click(decisionDialog()?.parentElement as HTMLElement) },
+    {
+      how: 'a tap outside',
+      closes: false,
+      dismiss: () => fireEvent.click(decisionDialog()?.parentElement as HTMLElement),
+    },
   ])('$how sends nothing and leaves the detail as it was (closes: $closes)', async ({ dismiss, closes }) => {
     await openDetail('1');
     fireEvent.click(screen.getByRole('button', { name: 'Konfirmasi' }));
@@ -335,7 +441,11 @@ describe('the decision', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Tolak' }));
     await waitFor(() => expect(sent()).toHaveLength(3));
-    expect(sent()).toEqual(['GET /api/v1/reports/17', 'PUT /api/v1/reports/17/reject?comment=Lampirkan+KK%0Ayang+terbaru', 'GET /api/v1/reports/17']);
+    expect(sent()).toEqual([
+      'GET /api/v1/reports/17',
+      'PUT /api/v1/reports/17/reject?comment=Lampirkan+KK%0Ayang+terbaru',
+      'GET /api/v1/reports/17',
+    ]);
     fireEvent.click(await screen.findByRole('button', { name: 'Konfirmasi' }));
     expect(commentField().value).toBe('');
   });

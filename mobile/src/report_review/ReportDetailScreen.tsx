@@ -48,7 +48,11 @@ export function ReportDetailScreen() {
       <TitleBar title="Detail Laporan" onBack={back} />
       {/* Focusable, so that a report without buttons can still be scrolled without touch. */}
       <div className={styles.body} role="region" aria-label="Isi laporan" tabIndex={0}>
-        {state.kind === 'success' ? <SuccessView state={state} holder={holder} routeId={id} onViewPhoto={setViewing} /> : <DetailPlaceholder />}
+        {state.kind === 'success' ? (
+          <SuccessView state={state} holder={holder} routeId={id} onViewPhoto={setViewing} />
+        ) : (
+          <DetailPlaceholder />
+        )}
       </div>
       {viewing !== undefined && <PhotoViewer address={viewing} caption="" onClose={() => setViewing(undefined)} />}
     </div>
@@ -81,7 +85,11 @@ function SuccessView({ state, holder, routeId, onViewPhoto }: SuccessViewProps) 
       <DetailRow label="Keterangan Hilang" value={report.description} />
       {report.attachments !== undefined && (
         <>
-          <AttachmentArea missingStuff={report.missingStuff} attachments={attachmentCopies(report)} onOpen={onViewPhoto} />
+          <AttachmentArea
+            missingStuff={report.missingStuff}
+            attachments={attachmentCopies(report)}
+            onOpen={onViewPhoto}
+          />
           <hr className={styles.separator} />
         </>
       )}
@@ -104,7 +112,9 @@ function showsDocumentRow(status: unknown, officerFlag: string | undefined): boo
 
 /** "Buat laporan ulang:" and the officer's comment under a refusal that came with one. */
 function statusNote(report: Pick<ReportDetail, 'status' | 'comment'>): string {
-  return report.status === 'reject' && report.comment !== undefined && report.comment !== '' ? `Buat laporan ulang:\n${report.comment}` : '';
+  return report.status === 'reject' && report.comment !== undefined && report.comment !== ''
+    ? `Buat laporan ulang:\n${report.comment}`
+    : '';
 }
 
 // Each success draws the status row anew, and a new row starts with an empty comment.
@@ -134,12 +144,18 @@ function StatusRow({ report, state, holder, routeId }: StatusRowProps) {
     const draft = draftOf(state);
     navigator.showDialog(
       (close) => (
-        <DecisionDialog draft={draft} onClose={close} onDecide={(decision, comment) => void holder.decideReport(comment, id, decision, reporterToken)} />
+        <DecisionDialog
+          draft={draft}
+          onClose={close}
+          onDecide={(decision, comment) => void holder.decideReport(comment, id, decision, reporterToken)}
+        />
       ),
       { dismissible: false, label: DECISION_TITLE },
     );
   };
-  return <DetailRow label="Status Laporan" mode="ada" value={report.status} note={statusNote(report)} onConfirm={confirm} />;
+  return (
+    <DetailRow label="Status Laporan" mode="ada" value={report.status} note={statusNote(report)} onConfirm={confirm} />
+  );
 }
 
 function MissingPersonRows({ report }: { report: ReportDetail }) {

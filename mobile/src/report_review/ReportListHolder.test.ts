@@ -26,7 +26,14 @@ afterEach(async () => {
 });
 
 function summary(id: number, status: string = 'pending'): Record<string, unknown> {
-  return { id, status, missing_stuff: `KTP ${id}`, location: 'Talunara Kota', event_at: '2024-03-05', fullname: 'Siti Rahayu' };
+  return {
+    id,
+    status,
+    missing_stuff: `KTP ${id}`,
+    location: 'Talunara Kota',
+    event_at: '2024-03-05',
+    fullname: 'Siti Rahayu',
+  };
 }
 
 function listBody(reports: unknown[]): unknown {
@@ -40,7 +47,10 @@ function pagedBackend(total: number): (request: ReceivedRequest) => Answer {
     const query = new URL(request.url, backend.url).searchParams;
     const page = Number(query.get('page'));
     const limit = Number(query.get('limit'));
-    return { status: 200, json: listBody(ids.slice((page - 1) * limit, page * limit).map((id) => summary(id, query.get('status') ?? ''))) };
+    return {
+      status: 200,
+      json: listBody(ids.slice((page - 1) * limit, page * limit).map((id) => summary(id, query.get('status') ?? ''))),
+    };
   };
 }
 
@@ -64,11 +74,21 @@ const pagesAsked = () => backend.received.map((request) => new URL(request.url, 
 describe('the requests', () => {
   it.each([
     { operation: 'fetchOwnReports', run: (h: ReportListHolder) => h.fetchOwnReports(), url: '/api/v1/reports' },
-    { operation: 'fetchReportPage(approve, 3)', run: (h: ReportListHolder) => h.fetchReportPage('approve', 3), url: '/api/v1/reports?status=approve&limit=10&page=3' },
-    { operation: 'fetchReportPage(reject)', run: (h: ReportListHolder) => h.fetchReportPage('reject'), url: '/api/v1/reports?status=reject&limit=10&page=1' },
+    {
+      operation: 'fetchReportPage(approve, 3)',
+      run: (h: ReportListHolder) => h.fetchReportPage('approve', 3),
+      url: '/api/v1/reports?status=approve&limit=10&page=3',
+    },
+    {
+      operation: 'fetchReportPage(reject)',
+      run: (h: ReportListHolder) => h.fetchReportPage('reject'),
+      url: '/api/v1/reports?status=reject&limit=10&page=1',
+    },
   ])('$operation asks GET $url with the bearer token', async ({ run, url }) => {
     await run(new ReportListHolder());
-    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', url, `Bearer ${TOKEN}`]]);
+    expect(backend.received.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', url, `Bearer ${TOKEN}`],
+    ]);
   });
 
   it('emits loading, then success with the reports in the order received, and logs the answer written back', async () => {
@@ -78,7 +98,9 @@ describe('the requests', () => {
     await holder.fetchReportPage('pending', 1);
     expect(states.map((s) => s.kind)).toEqual(['loading', 'success']);
     expect(shownIds(holder)).toEqual([9, 4]);
-    const logged = JSON.parse(logLines.find((line) => line.startsWith('{')) ?? '{}') as { data: { reports: { id: number; event_at: string }[] } };
+    const logged = JSON.parse(logLines.find((line) => line.startsWith('{')) ?? '{}') as {
+      data: { reports: { id: number; event_at: string }[] };
+    };
     expect(logged.data.reports.map((r) => r.id)).toEqual([9, 4]);
     expect(logLines.join('\n')).not.toContain(TOKEN);
   });
@@ -92,28 +114,59 @@ describe('the requests', () => {
 
 describe('failures', () => {
   const cases: { name: string; reply: Answer; pageMessage: RegExp | undefined; marker?: string }[] = [
-    { name: 'an HTTP 500', reply: { status: 500, reason: 'Internal Server Error', json: listBody([]) }, pageMessage: /^Internal Server Error$/ },
-    { name: 'a 201 with a valid list', reply: { status: 201, reason: 'Created', json: listBody([summary(1)]) }, pageMessage: /^Created$/ },
-    { name: 'a 200 without "data"', reply: { status: 200, json: { status: 'success', message: 'ok' } }, pageMessage: /data/, marker: 'IE 1' },
-    { name: 'a 200 without "reports"', reply: { status: 200, json: { status: 'success', data: {} } }, pageMessage: /reports/, marker: 'IE 1' },
-    { name: 'a 200 with a text id', reply: { status: 200, json: listBody([{ ...summary(1), id: '7' }]) }, pageMessage: /id/, marker: 'IE 1' },
-    { name: 'a 200 whose body is a list', reply: { status: 200, json: [summary(1)] }, pageMessage: /object/, marker: 'IE 1' },
+    {
+      name: 'an HTTP 500',
+      reply: { status: 500, reason: 'Internal Server Error', json: listBody([]) },
+      pageMessage: /^Internal Server Error$/,
+    },
+    {
+      name: 'a 201 with a valid list',
+      reply: { status: 201, reason: 'Created', json: listBody([summary(1)]) },
+      pageMessage: /^Created$/,
+    },
+    {
+      name: 'a 200 without "data"',
+      reply: { status: 200, json: { status: 'success', message: 'ok' } },
+      pageMessage: /data/,
+      marker: 'IE 1',
+    },
+    {
+      name: 'a 200 without "reports"',
+      reply: { status: 200, json: { status: 'success', data: {} } },
+      pageMessage: /reports/,
+      marker: 'IE 1',
+    },
+    {
+      name: 'a 200 with a text id',
+      reply: { status: 200, json: listBody([{ ...summary(1), id: '7' }]) },
+      pageMessage: /id/,
+      marker: 'IE 1',
+    },
+    {
+      name: 'a 200 whose body is a list',
+      reply: { status: 200, json: [summary(1)] },
+      pageMessage: /object/,
+      marker: 'IE 1',
+    },
     { name: 'no answer at all', reply: { status: 0, hangUp: true }, pageMessage: /.+/, marker: 'IE 3' },
   ];
 
-  it.each(cases)('$name: a page fails with its message, the own list without one', async ({ reply, pageMessage, marker }) => {
-    answer = () => reply;
-    const page = new ReportListHolder();
-    const own = new ReportListHolder();
-    await page.fetchReportPage('pending', 2);
-    await own.fetchOwnReports();
+  it.each(cases)(
+    '$name: a page fails with its message, the own list without one',
+    async ({ reply, pageMessage, marker }) => {
+      answer = () => reply;
+      const page = new ReportListHolder();
+      const own = new ReportListHolder();
+      await page.fetchReportPage('pending', 2);
+      await own.fetchOwnReports();
 
-    expect(page.state.kind).toBe('failure');
-    expect(page.state.kind === 'failure' && page.state.message).toMatch(pageMessage ?? /^$/);
-    expect(own.state).toEqual({ kind: 'failure', message: undefined });
-    if (marker) expect(logLines.filter((line) => line === marker)).toHaveLength(2);
-    if (marker) expect(logLines.filter((line) => line.startsWith('ListReport Status '))).toHaveLength(2);
-  });
+      expect(page.state.kind).toBe('failure');
+      expect(page.state.kind === 'failure' && page.state.message).toMatch(pageMessage ?? /^$/);
+      expect(own.state).toEqual({ kind: 'failure', message: undefined });
+      if (marker) expect(logLines.filter((line) => line === marker)).toHaveLength(2);
+      if (marker) expect(logLines.filter((line) => line.startsWith('ListReport Status '))).toHaveLength(2);
+    },
+  );
 });
 
 describe('an officer tab turning pages', () => {
@@ -188,7 +241,7 @@ describe('an officer tab turning pages', () => {
     ]);
   });
 
-  it('asks nothing before the pull\'s wait is over', async () => {
+  it("asks nothing before the pull's wait is over", async () => {
     answer = pagedBackend(25);
     const holder = new ReportListHolder();
     const waits: number[] = [];

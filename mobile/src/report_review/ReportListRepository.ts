@@ -12,7 +12,12 @@ export class ReportListRepository {
 
   /** GET "api/v1/reports" without a query: the signed-in user's own reports. */
   async fetchOwn(): Promise<ApiResponse> {
-    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'GET', path: 'api/v1/reports', headers: await bearerHeaders() });
+    return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
+      method: 'GET',
+      path: 'api/v1/reports',
+      headers: await bearerHeaders(),
+    });
   }
 
   /** GET "api/v1/reports?status=…&limit=10&page=…", the parameters in that order. */

@@ -23,18 +23,24 @@ describe('the status badge', () => {
     { status: 'Pending', flag: '0', label: 'tolak', background: RED, color: WHITE },
     { status: '', flag: '0', label: 'tolak', background: RED, color: WHITE },
     { status: undefined, flag: '0', label: 'tolak', background: RED, color: WHITE },
-  ])('"$status" with the officer flag $flag reads $label on $background in $color', ({ status, flag, label, background, color }) => {
-    expect(statusBadgeLook(status, flag)).toEqual({ label, background, color });
-    const { container } = render(<StatusBadge status={status} officerFlag={flag} />);
-    const badge = container.firstElementChild as HTMLElement;
-    expect(badge.textContent).toBe(label);
-    expect([badge.style.background, badge.style.color].map(hex)).toEqual([background, color]);
-  });
+  ])(
+    '"$status" with the officer flag $flag reads $label on $background in $color',
+    ({ status, flag, label, background, color }) => {
+      expect(statusBadgeLook(status, flag)).toEqual({ label, background, color });
+      const { container } = render(<StatusBadge status={status} officerFlag={flag} />);
+      const badge = container.firstElementChild as HTMLElement;
+      expect(badge.textContent).toBe(label);
+      expect([badge.style.background, badge.style.color].map(hex)).toEqual([background, color]);
+    },
+  );
 });
 
 /** A CSS colour as the DOM gives it back ("rgb(…)" or hex), in upper-case hex. */
 function hex(css: string): string {
   const rgb = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(css);
   if (!rgb) return css.toUpperCase();
-  return `#${rgb.slice(1).map((part) => Number(part).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  return `#${rgb
+    .slice(1)
+    .map((part) => Number(part).toString(16).padStart(2, '0'))
+    .join('')}`.toUpperCase();
 }

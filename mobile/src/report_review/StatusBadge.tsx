@@ -20,7 +20,11 @@ const ON_COLOUR = '#FFFFFF';
 export function statusBadgeLook(status: string | undefined, officerFlag: string | undefined): StatusBadgeLook {
   switch (status) {
     case 'pending':
-      return { label: isCitizen(officerFlag) ? 'tunggu\n15 menit' : 'baru', background: PENDING_BACKGROUND, color: PENDING_TEXT };
+      return {
+        label: isCitizen(officerFlag) ? 'tunggu\n15 menit' : 'baru',
+        background: PENDING_BACKGROUND,
+        color: PENDING_TEXT,
+      };
     case 'approve':
       return { label: 'disetujui', background: APPROVED_BACKGROUND, color: ON_COLOUR };
     default:

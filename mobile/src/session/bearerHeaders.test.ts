@@ -10,7 +10,8 @@ afterEach(() => server?.close());
 it('carries the token stored at the moment of each request, "null" when there is none', async () => {
   server = await startServer(() => ({ status: 200 }));
   const client = new ApiClient();
-  const send = async () => client.send({ baseUrl: server!.url, method: 'GET', path: 'api/v1/reports', headers: await bearerHeaders() });
+  const send = async () =>
+    client.send({ baseUrl: server!.url, method: 'GET', path: 'api/v1/reports', headers: await bearerHeaders() });
   await send();
   const session = await SessionStore.instance();
   await session.write('token', 'tok-1');

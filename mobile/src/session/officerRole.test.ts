@@ -15,6 +15,11 @@ describe('what an officer flag shows', () => {
     ['', false, true, false, false],
     [undefined, false, true, false, false],
   ])('%j: citizen %s, tabs %s, decides %s, self-deletion %s', (flag, citizen, tabs, decides, deletes) => {
-    expect([isCitizen(flag), seesOfficerTabs(flag), isDecidingOfficer(flag), maySelfDelete(flag)]).toEqual([citizen, tabs, decides, deletes]);
+    expect([isCitizen(flag), seesOfficerTabs(flag), isDecidingOfficer(flag), maySelfDelete(flag)]).toEqual([
+      citizen,
+      tabs,
+      decides,
+      deletes,
+    ]);
   });
 });

@@ -9,7 +9,10 @@ const SCREEN_UNDER_TEST = '/screen_under_test';
  * route opens a stand-in page whose heading is the route's name.
  */
 export function openScreen(element: ReactElement): NavigatorStore {
-  const resolve: RouteResolver = (name) => ({ screen: name, element: name === SCREEN_UNDER_TEST ? element : <h1>{name}</h1> });
+  const resolve: RouteResolver = (name) => ({
+    screen: name,
+    element: name === SCREEN_UNDER_TEST ? element : <h1>{name}</h1>,
+  });
   const navigator = new NavigatorStore(resolve, <h1>/route_login</h1>);
   render(<NavigatorView navigator={navigator} />);
   act(() => navigator.pushByName(SCREEN_UNDER_TEST));

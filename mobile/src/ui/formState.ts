@@ -9,7 +9,9 @@ export type FormState<Values, Kinds extends { kind: string }> = (Changed | Kinds
  * A holder of a form. The fields' values live in the emitted state, so that a screen can follow one
  * field alone (`useFieldValue`); every edit emits `changed`, whichever field it was.
  */
-export abstract class FormHolder<Values extends object, Kinds extends { kind: string }> extends Holder<FormState<Values, Kinds>> {
+export abstract class FormHolder<Values extends object, Kinds extends { kind: string }> extends Holder<
+  FormState<Values, Kinds>
+> {
   protected constructor(values: Values) {
     super({ kind: 'changed', values });
   }

@@ -28,8 +28,17 @@ async function accountWith(flag: string, active = '1'): Promise<string> {
   return nik;
 }
 
-const idOf = async (nik: string) => (await db.selectFrom('users').select('id').where('nik', '=', nik).executeTakeFirstOrThrow()).id;
-const officersLeft = async () => (await db.selectFrom('users').select('nik').where('is_officer', 'in', ['1', '2']).where('is_active', '=', '1').execute()).length;
+const idOf = async (nik: string) =>
+  (await db.selectFrom('users').select('id').where('nik', '=', nik).executeTakeFirstOrThrow()).id;
+const officersLeft = async () =>
+  (
+    await db
+      .selectFrom('users')
+      .select('nik')
+      .where('is_officer', 'in', ['1', '2'])
+      .where('is_active', '=', '1')
+      .execute()
+  ).length;
 
 describe('deleting the signed-in account', () => {
   beforeAll(open);
@@ -46,7 +55,9 @@ describe('deleting the signed-in account', () => {
     const answer = await call(server, 'DELETE', 'api/v1/delete-current', { token });
 
     expect(answer.status).toBe(status);
-    const signIn = await call(server, 'POST', 'api/v1/login', { json: { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' } });
+    const signIn = await call(server, 'POST', 'api/v1/login', {
+      json: { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' },
+    });
     if (status === 403) {
       expect(answer.body).toEqual({ status: 'error', message: 'Akun petugas tidak dapat dihapus', data: null });
       expect((await call(server, 'GET', 'api/v1/reports', { token })).status).toBe(200);

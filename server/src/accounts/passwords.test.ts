@@ -20,7 +20,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const wrongLogin = (nik: string) => call(server, 'POST', 'api/v1/login', { json: { nik, password: 'salah-sekali', fcm_token: '' } });
+const wrongLogin = (nik: string) =>
+  call(server, 'POST', 'api/v1/login', { json: { nik, password: 'salah-sekali', fcm_token: '' } });
 
 /** Hashing limits for the tests of one group, and those of the server back after them. */
 function withHashingLimits(limits: HashingLimits): void {
@@ -37,7 +38,14 @@ describe('passwords hashed on the worker threads', () => {
   it('signs in an account stored before with its password, also typed decomposed, and refuses any other', async () => {
     const nik = '3201000000008001';
     await withDatabase(server, (db) =>
-      new UserStore(db).create({ nik, email: null, emailVerified: false, fullname: 'Warga Lama', password_hash: EARLIER_HASH, is_officer: '0' }),
+      new UserStore(db).create({
+        nik,
+        email: null,
+        emailVerified: false,
+        fullname: 'Warga Lama',
+        password_hash: EARLIER_HASH,
+        is_officer: '0',
+      }),
     );
     const tries: [string, number][] = [
       [EARLIER_PASSWORD, 200],
@@ -46,7 +54,9 @@ describe('passwords hashed on the worker threads', () => {
       ['', 422],
     ];
 
-    const answers = await Promise.all(tries.map(([password]) => call(server, 'POST', 'api/v1/login', { json: { nik, password, fcm_token: '' } })));
+    const answers = await Promise.all(
+      tries.map(([password]) => call(server, 'POST', 'api/v1/login', { json: { nik, password, fcm_token: '' } })),
+    );
 
     expect(answers.map((answer) => answer.status)).toEqual(tries.map(([, status]) => status));
   });
@@ -77,7 +87,8 @@ describe('password hashing under a burst of sign-ins', () => {
       wrongLogin(String(3201000000009100 + index)).then((answer) => {
         loginsAnswered += 1;
         return answer.status;
-      }));
+      }),
+    );
     await vi.waitFor(() => expect(hashingState().waiting).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
 
     const file = await fetchFile(report.signature);
@@ -99,12 +110,21 @@ describe('a full line of hashes', () => {
 
   it('answers sign-ins and registrations beyond it with 429 and a time to come back, and takes them again once it has room', async () => {
     const admitted = [wrongLogin('3201000000009201'), wrongLogin('3201000000009202')];
-    await vi.waitFor(() => expect(hashingState()).toEqual({ running: 1, waiting: 1 }), { timeout: 10_000, interval: 5 });
+    await vi.waitFor(() => expect(hashingState()).toEqual({ running: 1, waiting: 1 }), {
+      timeout: 10_000,
+      interval: 5,
+    });
 
     const beyond = await Promise.all([
       wrongLogin('3201000000009203'),
       call(server, 'POST', 'api/v1/register', {
-        json: { nik: '3201000000009204', email: 'warga.9204@example.com', fullname: 'Warga 9204', password: 'rahasia-123', password_confirmation: 'rahasia-123' },
+        json: {
+          nik: '3201000000009204',
+          email: 'warga.9204@example.com',
+          fullname: 'Warga 9204',
+          password: 'rahasia-123',
+          password_confirmation: 'rahasia-123',
+        },
       }),
     ]);
 

@@ -17,10 +17,19 @@ export class RecoveryCodes {
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
-      await trx.insertInto('recovery_codes').values({
-        user_id: user.id, code_hash: codeHash(user.id, code), email, enrols_email: 0,
-        expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(), wrong_tries: 0, reset_until: null, created_at: new Date(now).toISOString(),
-      }).execute();
+      await trx
+        .insertInto('recovery_codes')
+        .values({
+          user_id: user.id,
+          code_hash: codeHash(user.id, code),
+          email,
+          enrols_email: 0,
+          expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
+          wrong_tries: 0,
+          reset_until: null,
+          created_at: new Date(now).toISOString(),
+        })
+        .execute();
     });
     return code;
   }
@@ -35,27 +44,49 @@ export class RecoveryCodes {
    */
   async verify(user: User, code: string): Promise<Verification> {
     const now = new Date();
-    const row = await this.db.selectFrom('recovery_codes').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('recovery_codes')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     // A code verifies once; codes written before the window was bound to the code have an empty hash.
-    if (!row || row.code_hash === '' || row.reset_until !== null || row.wrong_tries >= MAX_WRONG_TRIES || row.expires_at <= now.toISOString()) return 'expired';
+    if (
+      !row ||
+      row.code_hash === '' ||
+      row.reset_until !== null ||
+      row.wrong_tries >= MAX_WRONG_TRIES ||
+      row.expires_at <= now.toISOString()
+    )
+      return 'expired';
     if (!sameHash(row.code_hash, codeHash(user.id, code))) {
-      await this.db.updateTable('recovery_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('id', '=', row.id).execute();
+      await this.db
+        .updateTable('recovery_codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
       return 'wrong';
     }
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('recovery_codes')
+      await trx
+        .updateTable('recovery_codes')
         .set({ reset_until: new Date(now.getTime() + RESET_WINDOW_MS).toISOString() })
-        .where('id', '=', row.id).where('reset_until', 'is', null).execute();
-      await trx.updateTable('users')
+        .where('id', '=', row.id)
+        .where('reset_until', 'is', null)
+        .execute();
+      await trx
+        .updateTable('users')
         .set({ email_verified_at: now.toISOString(), updated_at: now.toISOString() })
-        .where('id', '=', user.id).where('email', '=', row.email).execute();
+        .where('id', '=', user.id)
+        .where('email', '=', row.email)
+        .execute();
     });
     return 'verified';
   }
 
   /** Uses up the window a verification opened, when the code is the one verified; true when it was open. */
   async consumeVerified(user: User, code: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('recovery_codes')
+    const result = await this.db
+      .deleteFrom('recovery_codes')
       .where('user_id', '=', user.id)
       .where('code_hash', '=', codeHash(user.id, code))
       .where('reset_until', '>', new Date().toISOString())

@@ -21,7 +21,8 @@ afterAll(async () => {
   await Promise.all([server.close(), shortLived.close()]);
 });
 
-const listStatus = async (target: TestServer, token: string) => (await call(target, 'GET', 'api/v1/reports', { token })).status;
+const listStatus = async (target: TestServer, token: string) =>
+  (await call(target, 'GET', 'api/v1/reports', { token })).status;
 
 describe('an unused session', () => {
   it.each([
@@ -34,7 +35,12 @@ describe('an unused session', () => {
     const answer = await call(server, 'GET', 'api/v1/reports', { token });
 
     expect(answer.status).toBe(status);
-    if (status === 401) expect(answer.body).toMatchObject({ status: 'error', message: 'Sesi tidak berlaku, silakan login kembali', data: null });
+    if (status === 401)
+      expect(answer.body).toMatchObject({
+        status: 'error',
+        message: 'Sesi tidak berlaku, silakan login kembali',
+        data: null,
+      });
   });
 
   it('stays open while it is used, however long ago it began', async () => {

@@ -30,7 +30,10 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url');
     const now = this.moment();
     await this.db.deleteFrom('session_tokens').where('last_used_at', '<', this.oldestValidUse()).execute();
-    await this.db.insertInto('session_tokens').values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now }).execute();
+    await this.db
+      .insertInto('session_tokens')
+      .values({ user_id: userId, token_hash: tokenHash(token), created_at: now, last_used_at: now })
+      .execute();
     return token;
   }
 
@@ -53,7 +56,11 @@ export class Sessions {
       return undefined;
     }
     if (lastUsedAt < new Date(this.now() - TOUCH_EVERY_MS).toISOString()) {
-      await this.db.updateTable('session_tokens').set({ last_used_at: this.moment() }).where('token_hash', '=', hash).execute();
+      await this.db
+        .updateTable('session_tokens')
+        .set({ last_used_at: this.moment() })
+        .where('token_hash', '=', hash)
+        .execute();
     }
     return user;
   }
@@ -74,7 +81,8 @@ const SESSION_HOLDER = compiledOnce((db: Db, hash: string) =>
     .innerJoin('users', 'users.id', 'session_tokens.user_id')
     .selectAll('users')
     .select('session_tokens.last_used_at as session_last_used_at')
-    .where('session_tokens.token_hash', '=', hash));
+    .where('session_tokens.token_hash', '=', hash),
+);
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -10,7 +10,8 @@ import { loadSettings } from '../settings.js';
  */
 async function main(args: string[]): Promise<string> {
   const [nik, email, extra] = args.map((arg) => arg.trim());
-  if (nik === undefined || email === undefined || extra !== undefined) throw new Error('usage: account:set-email <nik> <email>');
+  if (nik === undefined || email === undefined || extra !== undefined)
+    throw new Error('usage: account:set-email <nik> <email>');
   if (!/^\d{16}$/.test(nik)) throw new Error(`"${nik}" is not a NIK of 16 digits`);
   if (!isEmail(email)) throw new Error(`"${email}" is not an e-mail address`);
   const settings = loadSettings();

@@ -10,13 +10,15 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const key = await loadOrCreateDocumentKey(settings.documentKeyFile);
   const base = `${settings.publicUrl ?? listeningUrl(settings.host, settings.port)}/`;
-  process.stdout.write(`${JSON.stringify({
-    PELAMU_BACKEND_BASE_URL: base,
-    PELAMU_MESSAGING_BASE_URL: base,
-    PELAMU_PUSH_PROVIDER: 'relay',
-    PELAMU_DOCUMENT_PUBLIC_KEY: withCurrentKey(process.env.PELAMU_DOCUMENT_PUBLIC_KEY, key.publicKey),
-    PELAMU_MESSAGING_SERVER_KEY: settings.relayKey,
-  })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({
+      PELAMU_BACKEND_BASE_URL: base,
+      PELAMU_MESSAGING_BASE_URL: base,
+      PELAMU_PUSH_PROVIDER: 'relay',
+      PELAMU_DOCUMENT_PUBLIC_KEY: withCurrentKey(process.env.PELAMU_DOCUMENT_PUBLIC_KEY, key.publicKey),
+      PELAMU_MESSAGING_SERVER_KEY: settings.relayKey,
+    })}\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -28,7 +28,9 @@ export function compiledOnce<Args extends unknown[], Row>(build: (db: Db, ...arg
       template = { sql: compiled.sql, parameters: [...compiled.parameters] };
       templates.set(db, template);
     }
-    const parameters = template.parameters.map((parameter) => (parameter instanceof Slot ? args[parameter.index] : parameter));
+    const parameters = template.parameters.map((parameter) =>
+      parameter instanceof Slot ? args[parameter.index] : parameter,
+    );
     const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(template.sql, parameters));
     return rows;
   };

@@ -28,7 +28,9 @@ async function modesAfterOpening(dataDir: string): Promise<Record<string, string
   try {
     await migrate(db, 'sqlite');
     const names = ['', 'pelamu.sqlite', 'pelamu.sqlite-wal', 'pelamu.sqlite-shm'];
-    return Object.fromEntries(await Promise.all(names.map(async (name) => [name || 'data dir', await mode(join(dataDir, name))])));
+    return Object.fromEntries(
+      await Promise.all(names.map(async (name) => [name || 'data dir', await mode(join(dataDir, name))])),
+    );
   } finally {
     await db.destroy();
   }
@@ -45,7 +47,8 @@ describe('the data directory', () => {
     const dataDir = join(parent, 'data');
     await mkdir(dataDir, { mode: 0o755 });
     await chmod(dataDir, 0o755);
-    for (const name of ['pelamu.sqlite', 'pelamu.sqlite-wal', 'pelamu.sqlite-shm']) await writeFile(join(dataDir, name), '', { mode: 0o644 });
+    for (const name of ['pelamu.sqlite', 'pelamu.sqlite-wal', 'pelamu.sqlite-shm'])
+      await writeFile(join(dataDir, name), '', { mode: 0o644 });
 
     expect(await modesAfterOpening(dataDir)).toEqual(PRIVATE);
   });
@@ -71,7 +74,9 @@ describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL === undefined)('a PostgreSQ
       const admin = new pg.Client({ connectionString: database.url });
       await admin.connect();
       try {
-        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        );
       } finally {
         await admin.end();
       }

@@ -3,7 +3,16 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type LogEvent,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import type pg from 'pg';
 import type { Database, Db } from './schema.js';
 
@@ -45,12 +54,20 @@ export function openDatabase(
       connectionString: databaseUrl,
       max: 10,
       connectionTimeoutMillis: POSTGRES_TIME_LIMITS.connectMs,
-      ...(timeLimits ? { statement_timeout: POSTGRES_TIME_LIMITS.statementMs, query_timeout: POSTGRES_TIME_LIMITS.queryMs } : {}),
+      ...(timeLimits
+        ? { statement_timeout: POSTGRES_TIME_LIMITS.statementMs, query_timeout: POSTGRES_TIME_LIMITS.queryMs }
+        : {}),
     });
     // An idle connection the database ends (a restart, an administrator) is dropped from the pool, which
     // then reports it here; unheard, that report would end the whole process. The next query connects anew.
     pool.on('error', () => undefined);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }), ...(log ? { log } : {}) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: namingStatements(pool) }),
+        ...(log ? { log } : {}),
+      }),
+      dialect: 'postgres',
+    };
   }
   const path = join(dataDir, DATABASE_FILE);
   privateDatabaseFiles(path);
@@ -58,7 +75,13 @@ export function openDatabase(
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }), ...(log ? { log } : {}) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(file) }),
+      ...(log ? { log } : {}),
+    }),
+    dialect: 'sqlite',
+  };
 }
 
 /**
@@ -144,9 +167,16 @@ function namingStatements(pool: pg.Pool): PostgresPool {
         query: ((query: string | pg.Submittable, parameters?: unknown[]) => {
           if (typeof query !== 'string') return client.query(query);
           if (broken) return Promise.reject(broken);
-          if (!/^\s*select\b/i.test(query) || (names.size >= PREPARED_STATEMENTS && !names.has(query))) return client.query(query, parameters).catch(failed);
+          if (!/^\s*select\b/i.test(query) || (names.size >= PREPARED_STATEMENTS && !names.has(query)))
+            return client.query(query, parameters).catch(failed);
           names.add(query);
-          return client.query({ name: `s${createHash('sha1').update(query).digest('hex').slice(0, 20)}`, text: query, values: parameters }).catch(failed);
+          return client
+            .query({
+              name: `s${createHash('sha1').update(query).digest('hex').slice(0, 20)}`,
+              text: query,
+              values: parameters,
+            })
+            .catch(failed);
         }) as unknown as PostgresPoolClient['query'],
       };
     },
@@ -166,7 +196,9 @@ const OUTAGE_STATES = /^(08...|57P0[123]|57014|53300)$/;
 function asOutage(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const fromServer = error instanceof loadPg().DatabaseError;
-  return (fromServer ? typeof code === 'string' && OUTAGE_STATES.test(code) : isConnectionError(error)) ? new DatabaseUnavailable(error) : error;
+  return (fromServer ? typeof code === 'string' && OUTAGE_STATES.test(code) : isConnectionError(error))
+    ? new DatabaseUnavailable(error)
+    : error;
 }
 
 /** The driver's own failures of the connection: a socket error, the connection ended under the query, the query timing out. */

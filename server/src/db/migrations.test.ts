@@ -47,32 +47,62 @@ async function admin(url: string, statement: string): Promise<void> {
 }
 
 async function addSession(db: Db, createdAt: string): Promise<void> {
-  const { id } = await db.insertInto('users').values({
-    nik: '3201000000000042', email: null, email_verified_at: null, fullname: 'Warga Lama', password_hash: 'x',
-    is_officer: '0', is_active: '1', fcm_token: null, created_at: createdAt, updated_at: createdAt,
-  }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      nik: '3201000000000042',
+      email: null,
+      email_verified_at: null,
+      fullname: 'Warga Lama',
+      password_hash: 'x',
+      is_officer: '0',
+      is_active: '1',
+      fcm_token: null,
+      created_at: createdAt,
+      updated_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // Written without the column the upgrade adds, as the first version of the schema did.
-  await db.insertInto('session_tokens').values({ user_id: id, token_hash: 'h', created_at: createdAt } as Insertable<SessionTokensTable>).execute();
+  await db
+    .insertInto('session_tokens')
+    .values({ user_id: id, token_hash: 'h', created_at: createdAt } as Insertable<SessionTokensTable>)
+    .execute();
 }
 
 describe('upgrading a database', () => {
   it('gives the sessions opened before the upgrade their opening as last use, so none ends at once', async () => {
     const { db, dialect } = await emptyDatabase();
     const { '001_initial': first } = migrations(dialect);
-    await new Migrator({ db, provider: { getMigrations: async () => ({ '001_initial': first as Migration }) } }).migrateToLatest();
+    await new Migrator({
+      db,
+      provider: { getMigrations: async () => ({ '001_initial': first as Migration }) },
+    }).migrateToLatest();
     await addSession(db, '2030-01-02T03:04:05.000Z');
 
     expect(await migrate(db, dialect)).toEqual({ fresh: false });
 
-    const session = await db.selectFrom('session_tokens').select(['created_at', 'last_used_at']).executeTakeFirstOrThrow();
+    const session = await db
+      .selectFrom('session_tokens')
+      .select(['created_at', 'last_used_at'])
+      .executeTakeFirstOrThrow();
     expect(session.last_used_at).toBe('2030-01-02T03:04:05.000Z');
   });
 });
 
 async function reportIndexes(db: Db, dialect: string): Promise<string[]> {
-  const { rows } = dialect === 'postgres'
-    ? await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'reports' and indexname like 'reports%by%'`.execute(db)
-    : await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'reports' and name like 'reports%by%'`.execute(db);
+  const { rows } =
+    dialect === 'postgres'
+      ? await sql<{
+          name: string;
+        }>`select indexname as name from pg_indexes where tablename = 'reports' and indexname like 'reports%by%'`.execute(
+          db,
+        )
+      : await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'index' and tbl_name = 'reports' and name like 'reports%by%'`.execute(
+          db,
+        );
   return rows.map((row) => row.name).sort();
 }
 
@@ -94,36 +124,39 @@ describe('upgrading a database with reports', () => {
   });
 });
 
-describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('migrations on PostgreSQL, which holds requests to a few seconds', () => {
-  // Kysely's migrator serialises instances with this advisory lock; holding it stands in for another
-  // instance migrating a large database.
-  const MIGRATION_LOCK = '3853314791062309107';
-  const HELD_MS = POSTGRES_TIME_LIMITS.statementMs + 1500;
+describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)(
+  'migrations on PostgreSQL, which holds requests to a few seconds',
+  () => {
+    // Kysely's migrator serialises instances with this advisory lock; holding it stands in for another
+    // instance migrating a large database.
+    const MIGRATION_LOCK = '3853314791062309107';
+    const HELD_MS = POSTGRES_TIME_LIMITS.statementMs + 1500;
 
-  it('waits for another instance longer than a request may, where a request pool would give up', async () => {
-    const database = await testDatabase();
-    if (!database) throw new Error('no test database');
-    const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-migrate-'));
-    const holder = new pg.Client({ connectionString: database.url });
-    const hurried = openDatabase(database.url, dataDir);
-    try {
-      await holder.connect();
-      const hold = async () => {
-        await holder.query(`select pg_advisory_lock(${MIGRATION_LOCK})`);
-        setTimeout(() => void holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK})`), HELD_MS);
-      };
+    it('waits for another instance longer than a request may, where a request pool would give up', async () => {
+      const database = await testDatabase();
+      if (!database) throw new Error('no test database');
+      const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-migrate-'));
+      const holder = new pg.Client({ connectionString: database.url });
+      const hurried = openDatabase(database.url, dataDir);
+      try {
+        await holder.connect();
+        const hold = async () => {
+          await holder.query(`select pg_advisory_lock(${MIGRATION_LOCK})`);
+          setTimeout(() => void holder.query(`select pg_advisory_unlock(${MIGRATION_LOCK})`), HELD_MS);
+        };
 
-      await hold();
-      await expect(migrate(hurried.db, 'postgres')).rejects.toThrow(/statement timeout/);
+        await hold();
+        await expect(migrate(hurried.db, 'postgres')).rejects.toThrow(/statement timeout/);
 
-      await new Promise((resolve) => setTimeout(resolve, HELD_MS));
-      await hold();
-      await expect(migrateUnhurried(database.url, dataDir, hurried.db, 'postgres')).resolves.toEqual({ fresh: true });
-    } finally {
-      await holder.end();
-      await hurried.db.destroy();
-      await database.drop();
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  }, 30_000);
-});
+        await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+        await hold();
+        await expect(migrateUnhurried(database.url, dataDir, hurried.db, 'postgres')).resolves.toEqual({ fresh: true });
+      } finally {
+        await holder.end();
+        await hurried.db.destroy();
+        await database.drop();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    }, 30_000);
+  },
+);

@@ -22,7 +22,12 @@ export async function migrate(db: Db, dialect: Dialect): Promise<{ fresh: boolea
  * Migrations may take longer than a request may (an index over many reports, or waiting while another
  * instance migrates), so on PostgreSQL they run on a pool of their own without the statement time limits.
  */
-export async function migrateUnhurried(databaseUrl: string | undefined, dataDir: string, db: Db, dialect: Dialect): Promise<{ fresh: boolean }> {
+export async function migrateUnhurried(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  db: Db,
+  dialect: Dialect,
+): Promise<{ fresh: boolean }> {
   if (dialect !== 'postgres' || databaseUrl === undefined) return migrate(db, dialect);
   const own = openDatabase(databaseUrl, dataDir, undefined, { timeLimits: false });
   try {
@@ -105,7 +110,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('reports_by_status').on('reports').columns(['status', 'created_at']).execute();
-        await db.schema.createIndex('reports_by_reporter').on('reports').columns(['created_by', 'created_at']).execute();
+        await db.schema
+          .createIndex('reports_by_reporter')
+          .on('reports')
+          .columns(['created_by', 'created_at'])
+          .execute();
 
         await withId(db.schema.createTable('attachments'))
           .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id').onDelete('cascade'))
@@ -122,8 +131,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
       async up(db: Kysely<any>) {
         // SQLite adds a NOT NULL column only with a default; every row gets its real value at once.
-        await db.schema.alterTable('session_tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-        await db.updateTable('session_tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+        await db.schema
+          .alterTable('session_tokens')
+          .addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db
+          .updateTable('session_tokens')
+          .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+          .execute();
         await db.schema.createIndex('session_tokens_by_last_use').on('session_tokens').column('last_used_at').execute();
       },
     },
@@ -138,7 +153,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
         // Unique, so that two repeats arriving at the same moment cannot both file a report.
-        await db.schema.createIndex('report_idempotency_keys_by_user_key').unique().on('report_idempotency_keys').columns(['user_id', 'idempotency_key']).execute();
+        await db.schema
+          .createIndex('report_idempotency_keys_by_user_key')
+          .unique()
+          .on('report_idempotency_keys')
+          .columns(['user_id', 'idempotency_key'])
+          .execute();
       },
     },
     '004_report_page_indexes': {
@@ -146,8 +166,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       // the index, skipping the earlier pages never touches the table. They replace the indexes they extend.
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
       async up(db: Kysely<any>) {
-        await db.schema.createIndex('reports_page_by_status').on('reports').columns(['status', 'created_at', 'id']).execute();
-        await db.schema.createIndex('reports_page_by_reporter').on('reports').columns(['created_by', 'created_at', 'id']).execute();
+        await db.schema
+          .createIndex('reports_page_by_status')
+          .on('reports')
+          .columns(['status', 'created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('reports_page_by_reporter')
+          .on('reports')
+          .columns(['created_by', 'created_at', 'id'])
+          .execute();
         await db.schema.dropIndex('reports_by_status').execute();
         await db.schema.dropIndex('reports_by_reporter').execute();
       },
@@ -158,27 +186,35 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<any>) {
         if (dialect !== 'postgres') return;
         // Moments in milliseconds since the epoch, from the instances' clocks, as the in-memory forms count them.
-        await db.schema.createTable('rate_counters')
+        await db.schema
+          .createTable('rate_counters')
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('count', 'integer', (c) => c.notNull())
           .addColumn('ends_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('rate_counters_by_end').on('rate_counters').column('ends_at').execute();
 
-        await db.schema.createTable('relay_decision_deliveries')
+        await db.schema
+          .createTable('relay_decision_deliveries')
           .addColumn('decision', 'text', (c) => c.primaryKey())
           .addColumn('count', 'integer', (c) => c.notNull())
           .addColumn('forget_at', 'bigint', (c) => c.notNull())
           .execute();
 
-        await db.schema.createTable('relay_pushes')
+        await db.schema
+          .createTable('relay_pushes')
           .addColumn('id', 'bigserial', (c) => c.primaryKey())
           .addColumn('token', 'text', (c) => c.notNull())
           .addColumn('event', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'bigint', (c) => c.notNull())
           .addColumn('delivered_at', 'bigint')
           .execute();
-        await db.schema.createIndex('relay_pushes_waiting').on('relay_pushes').columns(['token', 'id']).where(sql.ref('delivered_at'), 'is', null).execute();
+        await db.schema
+          .createIndex('relay_pushes_waiting')
+          .on('relay_pushes')
+          .columns(['token', 'id'])
+          .where(sql.ref('delivered_at'), 'is', null)
+          .execute();
         await db.schema.createIndex('relay_pushes_by_expiry').on('relay_pushes').column('expires_at').execute();
       },
     },
@@ -199,7 +235,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('sent_at', 'text')
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('mail_queue_due').on('mail_queue').column('next_attempt_at').where(sql.ref('next_attempt_at'), 'is not', null).execute();
+        await db.schema
+          .createIndex('mail_queue_due')
+          .on('mail_queue')
+          .column('next_attempt_at')
+          .where(sql.ref('next_attempt_at'), 'is not', null)
+          .execute();
         await db.schema.createIndex('mail_queue_by_creation').on('mail_queue').column('created_at').execute();
       },
     },
@@ -207,13 +248,36 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 const REPORT_TEXTS = [
-  'category', 'location', 'missing_stuff', 'description', 'nik', 'fullname', 'profession', 'religion',
-  'birth_place', 'civilization', 'phone', 'address', 'birth_at', 'event_at', 'gender',
+  'category',
+  'location',
+  'missing_stuff',
+  'description',
+  'nik',
+  'fullname',
+  'profession',
+  'religion',
+  'birth_place',
+  'civilization',
+  'phone',
+  'address',
+  'birth_at',
+  'event_at',
+  'gender',
 ] as const;
 
 const MISSING_PERSON_TEXTS = [
-  'missing_person_name', 'missing_person_birth_place', 'missing_person_date', 'missing_person_religion',
-  'missing_person_profession', 'missing_person_address', 'missing_person_tshirt', 'missing_person_sign',
-  'missing_person_gender', 'missing_person_height', 'missing_person_weight', 'missing_person_hair_color',
-  'missing_person_skin_color', 'missing_person_birth_date',
+  'missing_person_name',
+  'missing_person_birth_place',
+  'missing_person_date',
+  'missing_person_religion',
+  'missing_person_profession',
+  'missing_person_address',
+  'missing_person_tshirt',
+  'missing_person_sign',
+  'missing_person_gender',
+  'missing_person_height',
+  'missing_person_weight',
+  'missing_person_hair_color',
+  'missing_person_skin_color',
+  'missing_person_birth_date',
 ] as const;

@@ -24,7 +24,10 @@ async function readKey(file: string): Promise<Buffer | undefined> {
     throw error;
   }
   const key = Buffer.from(text.trim(), 'base64url');
-  if (key.length < KEY_BYTES) throw new Error(`The file address key ${file} is damaged: remove it to make a new one (earlier file addresses then stop working)`);
+  if (key.length < KEY_BYTES)
+    throw new Error(
+      `The file address key ${file} is damaged: remove it to make a new one (earlier file addresses then stop working)`,
+    );
   return key;
 }
 

@@ -38,7 +38,10 @@ export const STALE_STAGED_MS = 60 * 60_000;
 
 const CAPABILITY = /^[A-Za-z0-9_-]{32}$/;
 const STAGED = /^\.([A-Za-z0-9_-]{32})\.([A-Za-z0-9-]+)\.(\d+)\.part$/;
-const HOST = hostname().replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 63) || 'host';
+const HOST =
+  hostname()
+    .replace(/[^A-Za-z0-9-]+/g, '-')
+    .slice(0, 63) || 'host';
 const STARTED_AT = Date.now() - process.uptime() * 1000;
 
 /**

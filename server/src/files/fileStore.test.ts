@@ -49,10 +49,22 @@ async function serve(files: FileStore): Promise<void> {
 
 async function user(): Promise<number> {
   const now = new Date().toISOString();
-  const row = await db.insertInto('users').values({
-    nik: `3201${String(Math.random()).slice(2, 14).padEnd(12, '0')}`, email: null, email_verified_at: null, fullname: 'Warga', password_hash: 'x',
-    is_officer: '0', is_active: '1', fcm_token: null, created_at: now, updated_at: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('users')
+    .values({
+      nik: `3201${String(Math.random()).slice(2, 14).padEnd(12, '0')}`,
+      email: null,
+      email_verified_at: null,
+      fullname: 'Warga',
+      password_hash: 'x',
+      is_officer: '0',
+      is_active: '1',
+      fcm_token: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -85,13 +97,29 @@ describe('file addresses', () => {
   });
 
   it.each([
-    ['another capability', (url: URL) => { url.pathname = url.pathname.replace(/\/files\/[^/]+/, `/files/${'A'.repeat(32)}`); }],
-    ['another name', (url: URL) => { url.pathname = url.pathname.replace(/[^/]+$/, 'other.jpg'); }],
-    ['a later expiry', (url: URL) => url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600))],
+    [
+      'another capability',
+      (url: URL) => {
+        url.pathname = url.pathname.replace(/\/files\/[^/]+/, `/files/${'A'.repeat(32)}`);
+      },
+    ],
+    [
+      'another name',
+      (url: URL) => {
+        url.pathname = url.pathname.replace(/[^/]+$/, 'other.jpg');
+      },
+    ],
+    [
+      'a later expiry',
+      (url: URL) => url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600)),
+    ],
     ['another account', (url: URL) => url.searchParams.set('for', '999')],
     ['the account left out', (url: URL) => url.searchParams.delete('for')],
     // The first character: the last one of a base64url HMAC also carries unused bits.
-    ['a changed signature', (url: URL) => url.searchParams.set('sig', otherFirstCharacter(url.searchParams.get('sig') ?? ''))],
+    [
+      'a changed signature',
+      (url: URL) => url.searchParams.set('sig', otherFirstCharacter(url.searchParams.get('sig') ?? '')),
+    ],
     ['no signature', (url: URL) => url.searchParams.delete('sig')],
     ['two signatures', (url: URL) => url.searchParams.append('sig', url.searchParams.get('sig') as string)],
   ])('answer an address with %s with 404 and no file', async (_case, tamper) => {
@@ -124,14 +152,21 @@ describe('file addresses', () => {
 
   it('are accepted by every instance on the data directory, which share one key made by the first and readable by the owner only', async () => {
     const settings = { dataDir, fileAddressKey: undefined };
-    const [first, second] = await Promise.all([openFileStore(db, settings, () => base), openFileStore(db, settings, () => base)]);
+    const [first, second] = await Promise.all([
+      openFileStore(db, settings, () => base),
+      openFileStore(db, settings, () => base),
+    ]);
     await serve(second);
 
     expect((await fetchFile(first.url(await first.save(jpegBytes(), 'a.jpg', 'image/jpeg')))).status).toBe(200);
     expect((await stat(join(dataDir, 'file-address-key'))).mode & 0o777).toBe(0o600);
-    expect((await readdir(dataDir)).filter((name) => name.startsWith('file-address-key'))).toEqual(['file-address-key']);
+    expect((await readdir(dataDir)).filter((name) => name.startsWith('file-address-key'))).toEqual([
+      'file-address-key',
+    ]);
     const configured = await openFileStore(db, { dataDir, fileAddressKey: 'k'.repeat(40) }, () => base);
-    expect((await fetchFile(configured.url(await configured.save(jpegBytes(), 'b.jpg', 'image/jpeg')))).status).toBe(404);
+    expect((await fetchFile(configured.url(await configured.save(jpegBytes(), 'b.jpg', 'image/jpeg')))).status).toBe(
+      404,
+    );
   });
 
   it('refuse to start on a damaged key file rather than replace it', async () => {
@@ -151,7 +186,9 @@ describe('saving a file', () => {
       return file;
     });
 
-    expect(during).toEqual([expect.stringMatching(new RegExp(`^\\.${saved.capability}\\..+\\.${process.pid}\\.part$`))]);
+    expect(during).toEqual([
+      expect.stringMatching(new RegExp(`^\\.${saved.capability}\\..+\\.${process.pid}\\.part$`)),
+    ]);
     expect(await filesOnDisk()).toEqual([saved.capability]);
     expect((await stat(join(dataDir, 'files', saved.capability))).mode & 0o777).toBe(0o600);
     expect((await stat(join(dataDir, 'files'))).mode & 0o777).toBe(0o700);
@@ -160,10 +197,15 @@ describe('saving a file', () => {
   it('leaves neither file nor row when the transaction fails', async () => {
     const files = store();
 
-    await expect(files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async (trx, file) => {
-      // a row that breaks a foreign key fails the transaction after the file's own row went in
-      await trx.insertInto('attachments').values({ report_id: 12345, file_id: file.id, name: 'x', ext: 'jpg', type: 'image/jpeg', created_at: '' }).execute();
-    })).rejects.toThrow(/FOREIGN KEY/);
+    await expect(
+      files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async (trx, file) => {
+        // a row that breaks a foreign key fails the transaction after the file's own row went in
+        await trx
+          .insertInto('attachments')
+          .values({ report_id: 12345, file_id: file.id, name: 'x', ext: 'jpg', type: 'image/jpeg', created_at: '' })
+          .execute();
+      }),
+    ).rejects.toThrow(/FOREIGN KEY/);
 
     expect(await filesOnDisk()).toEqual([]);
     expect(await db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
@@ -173,15 +215,23 @@ describe('saving a file', () => {
     const files = store();
     const reporter = await user();
 
-    const outcome = await files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async (trx) => {
-      await trx.updateTable('users').set({ fullname: 'Diubah' }).where('id', '=', reporter).execute();
-      return { refusal: 'full' as const };
-    }, (result) => !('refusal' in result));
+    const outcome = await files.saveWith(
+      jpegBytes(),
+      'ktp.jpg',
+      'image/jpeg',
+      async (trx) => {
+        await trx.updateTable('users').set({ fullname: 'Diubah' }).where('id', '=', reporter).execute();
+        return { refusal: 'full' as const };
+      },
+      (result) => !('refusal' in result),
+    );
 
     expect(outcome).toEqual({ refusal: 'full' });
     expect(await filesOnDisk()).toEqual([]);
     expect(await db.selectFrom('stored_files').selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('users').select('fullname').where('id', '=', reporter).executeTakeFirstOrThrow()).toEqual({ fullname: 'Warga' });
+    expect(
+      await db.selectFrom('users').select('fullname').where('id', '=', reporter).executeTakeFirstOrThrow(),
+    ).toEqual({ fullname: 'Warga' });
   });
 });
 
@@ -191,10 +241,12 @@ describe('the start-up sweep', () => {
   /** The staged name this process gives a file, taken from a save caught in its transaction. */
   async function stagedName(): Promise<string> {
     let name = '';
-    await store().saveWith(jpegBytes(), 'x.jpg', 'image/jpeg', async () => {
-      [name = ''] = await filesOnDisk();
-      throw new Error('stop');
-    }).catch(() => undefined);
+    await store()
+      .saveWith(jpegBytes(), 'x.jpg', 'image/jpeg', async () => {
+        [name = ''] = await filesOnDisk();
+        throw new Error('stop');
+      })
+      .catch(() => undefined);
     return name;
   }
 

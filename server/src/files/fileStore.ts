@@ -60,7 +60,11 @@ export class FileStore {
    * down outcome is returned all the same, so that the caller can answer with it.
    */
   async saveWith<T>(
-    bytes: Uint8Array, name: string, mediaType: string, record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>, keep: (outcome: T) => boolean = () => true,
+    bytes: Uint8Array,
+    name: string,
+    mediaType: string,
+    record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
+    keep: (outcome: T) => boolean = () => true,
   ): Promise<T> {
     const capability = randomBytes(24).toString('base64url');
     const staged = await this.bodies.stage(capability, bytes, mediaType);
@@ -69,7 +73,13 @@ export class FileStore {
       result = await this.db.transaction().execute(async (trx) => {
         const file = await trx
           .insertInto('stored_files')
-          .values({ capability, name, media_type: mediaType, size: bytes.byteLength, created_at: new Date(this.now()).toISOString() })
+          .values({
+            capability,
+            name,
+            media_type: mediaType,
+            size: bytes.byteLength,
+            created_at: new Date(this.now()).toISOString(),
+          })
           .returningAll()
           .executeTakeFirstOrThrow();
         const outcome = await record(trx, file);
@@ -103,7 +113,11 @@ export class FileStore {
   url(file: AddressedFile): string {
     const expires = String(Math.ceil((this.now() + ADDRESS_LIFETIME_MS) / HOUR_MS) * (HOUR_MS / 1000));
     const reporter = file.reporter === undefined || file.reporter === null ? '' : String(file.reporter);
-    const query = new URLSearchParams({ expires, ...(reporter === '' ? {} : { for: reporter }), sig: this.sign(file.capability, file.name, expires, reporter) });
+    const query = new URLSearchParams({
+      expires,
+      ...(reporter === '' ? {} : { for: reporter }),
+      sig: this.sign(file.capability, file.name, expires, reporter),
+    });
     return `${this.publicBase()}/files/${file.capability}/${encodeURIComponent(file.name)}?${query}`;
   }
 
@@ -111,21 +125,39 @@ export class FileStore {
     app.addHook('onClose', async () => this.close());
     app.addHook('onReady', async () => {
       const { finished, removed } = await this.sweep();
-      if (finished + removed > 0) app.log.info({ finished, removed }, 'files cut off by an earlier stop were put in place or removed');
+      if (finished + removed > 0)
+        app.log.info({ finished, removed }, 'files cut off by an earlier stop were put in place or removed');
     });
-    app.get<{ Params: { capability: string; name: string }; Querystring: Record<string, string | string[] | undefined> }>('/files/:capability/:name', async (request, reply) => {
+    app.get<{
+      Params: { capability: string; name: string };
+      Querystring: Record<string, string | string[] | undefined>;
+    }>('/files/:capability/:name', async (request, reply) => {
       const { capability, name } = request.params;
       const { expires, for: reporter = '', sig } = request.query;
-      if (typeof expires !== 'string' || typeof reporter !== 'string' || typeof sig !== 'string'
-        || !/^\d{1,12}$/.test(expires) || !/^(\d{1,12})?$/.test(reporter) || !this.verify(sig, capability, name, expires, reporter)) {
+      if (
+        typeof expires !== 'string' ||
+        typeof reporter !== 'string' ||
+        typeof sig !== 'string' ||
+        !/^\d{1,12}$/.test(expires) ||
+        !/^(\d{1,12})?$/.test(reporter) ||
+        !this.verify(sig, capability, name, expires, reporter)
+      ) {
         // A forged address is answered as one that was never handed out.
         throw notFound();
       }
       const remainingMs = Number(expires) * 1000 - this.now();
       if (remainingMs <= 0) throw new Refusal(403, 'Alamat berkas sudah kedaluwarsa, buka laporannya lagi');
       // Handed to a reporter: gone with the account. Its reports stay with the police, whose answers carry new addresses.
-      if (reporter !== '' && !(await this.db.selectFrom('users').select('id').where('id', '=', Number(reporter)).executeTakeFirst())) throw notFound();
-      const file = await this.db.selectFrom('stored_files').selectAll().where('capability', '=', capability).executeTakeFirst();
+      if (
+        reporter !== '' &&
+        !(await this.db.selectFrom('users').select('id').where('id', '=', Number(reporter)).executeTakeFirst())
+      )
+        throw notFound();
+      const file = await this.db
+        .selectFrom('stored_files')
+        .selectAll()
+        .where('capability', '=', capability)
+        .executeTakeFirst();
       if (!file || file.name !== name) throw notFound();
       // Whole files (at most 10 MB): a streamed answer may still be ending when a closing server counts idle connections.
       const bytes = await this.bodies.read(file.capability);
@@ -153,14 +185,20 @@ export class FileStore {
   private async recordedCapabilities(capabilities: string[]): Promise<Set<string>> {
     const recorded = new Set<string>();
     for (let start = 0; start < capabilities.length; start += LOOKUP_BATCH) {
-      const rows = await this.db.selectFrom('stored_files').select('capability').where('capability', 'in', capabilities.slice(start, start + LOOKUP_BATCH)).execute();
+      const rows = await this.db
+        .selectFrom('stored_files')
+        .select('capability')
+        .where('capability', 'in', capabilities.slice(start, start + LOOKUP_BATCH))
+        .execute();
       for (const row of rows) recorded.add(row.capability);
     }
     return recorded;
   }
 
   private sign(capability: string, name: string, expires: string, reporter: string): string {
-    return createHmac('sha256', this.key).update(['pelamu-file', capability, name, expires, reporter].join('\n')).digest('base64url');
+    return createHmac('sha256', this.key)
+      .update(['pelamu-file', capability, name, expires, reporter].join('\n'))
+      .digest('base64url');
   }
 
   private verify(signature: string, capability: string, name: string, expires: string, reporter: string): boolean {

@@ -47,7 +47,9 @@ export class S3FileBodies implements FileBodies {
   }
 
   async stage(capability: string, bytes: Uint8Array, mediaType: string): Promise<StagedBody> {
-    await this.client.send(new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: capability, Body: bytes, ContentType: mediaType }));
+    await this.client.send(
+      new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: capability, Body: bytes, ContentType: mediaType }),
+    );
     return { commit: async () => undefined, abandon: () => this.remove(capability) };
   }
 

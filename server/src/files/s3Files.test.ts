@@ -27,19 +27,34 @@ describe('files in an S3-compatible bucket', () => {
     const created = await call(server, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() });
     const id = created.body.data.report.id as number;
     const photo = jpegBytes(5000);
-    expect((await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(photo, 'image_picker_ktp.jpg') })).status).toBe(200);
+    expect(
+      (
+        await call(server, 'POST', `api/v1/reports/${id}/upload`, {
+          token: citizen,
+          form: uploadForm(photo, 'image_picker_ktp.jpg'),
+        })
+      ).status,
+    ).toBe(200);
 
     const report = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
     const signature = await fetchFile(report.signature);
     const attachment = await fetchFile(report.attachments[0].file);
 
-    expect([signature.status, signature.type, Buffer.from(signature.bytes).toString('base64')]).toEqual([200, 'image/png', SIGNATURE_BASE64]);
+    expect([signature.status, signature.type, Buffer.from(signature.bytes).toString('base64')]).toEqual([
+      200,
+      'image/png',
+      SIGNATURE_BASE64,
+    ]);
     expect([attachment.status, attachment.bytes]).toEqual([200, photo]);
-    const capabilities = await withDatabase(server, async (db) => (await db.selectFrom('stored_files').select('capability').execute()).map((row) => row.capability));
+    const capabilities = await withDatabase(server, async (db) =>
+      (await db.selectFrom('stored_files').select('capability').execute()).map((row) => row.capability),
+    );
     expect(await s3.keys()).toEqual([...capabilities].sort());
     expect(capabilities).toHaveLength(2);
     // Nothing of them is written to the data directory.
-    expect((await readdir(server.dataDir)).includes('files') ? await readdir(join(server.dataDir, 'files')) : []).toEqual([]);
+    expect(
+      (await readdir(server.dataDir)).includes('files') ? await readdir(join(server.dataDir, 'files')) : [],
+    ).toEqual([]);
   });
 
   it('leave no object when the row is not committed, none once discarded, and answer 404 when the object is gone', async () => {
@@ -48,9 +63,11 @@ describe('files in an S3-compatible bucket', () => {
       onTestFinished(() => files.close());
       const before = await s3.keys();
 
-      await expect(files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async () => {
-        throw new Error('the report went away');
-      })).rejects.toThrow('the report went away');
+      await expect(
+        files.saveWith(jpegBytes(), 'ktp.jpg', 'image/jpeg', async () => {
+          throw new Error('the report went away');
+        }),
+      ).rejects.toThrow('the report went away');
       expect(await s3.keys()).toEqual(before);
 
       const discarded = await files.save(jpegBytes(), 'surat.pdf', 'application/pdf');
@@ -69,6 +86,8 @@ describe('files in an S3-compatible bucket', () => {
 
 describe('a server set to a bucket that does not exist', () => {
   it('refuses to start, naming the bucket', async () => {
-    await expect(startTestServer({ ...s3.env, PELAMU_S3_BUCKET: 'no-such-bucket' })).rejects.toThrow(/S3 bucket "no-such-bucket" cannot be used/);
+    await expect(startTestServer({ ...s3.env, PELAMU_S3_BUCKET: 'no-such-bucket' })).rejects.toThrow(
+      /S3 bucket "no-such-bucket" cannot be used/,
+    );
   });
 });

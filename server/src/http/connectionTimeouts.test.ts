@@ -49,7 +49,8 @@ async function citizenWithReport(): Promise<{ token: string; reportId: number }>
   return { token, reportId: ((await filed.json()) as { data: { report: { id: number } } }).data.report.id };
 }
 
-const LOGIN_HEAD = 'POST /api/v1/login HTTP/1.1\r\nHost: pelamu.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+const LOGIN_HEAD =
+  'POST /api/v1/login HTTP/1.1\r\nHost: pelamu.test\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
 
 describe('connections of slow or silent clients', () => {
   // The other deadlines are far off in each case, so only the one under test can end the connection

@@ -34,7 +34,12 @@ export function timeoutOptions(timeouts: ConnectionTimeouts) {
     headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
     connectionsCheckingInterval: timeouts.checkEveryMs,
   };
-  return { requestTimeout: timeouts.requestMs, connectionTimeout: timeouts.idleMs, keepAliveTimeout: timeouts.keepAliveMs, http };
+  return {
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http,
+  };
 }
 
 declare module 'fastify' {

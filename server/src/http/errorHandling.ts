@@ -25,7 +25,11 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** The errors Fastify raises before a route is found (a path that is no valid UTF-8) are answered the same way. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  void answerError(error.code === 'FST_ERR_BAD_URL' ? new Refusal(400, 'Alamat permintaan tidak dapat dibaca') : error, request, reply);
+  void answerError(
+    error.code === 'FST_ERR_BAD_URL' ? new Refusal(400, 'Alamat permintaan tidak dapat dibaca') : error,
+    request,
+    reply,
+  );
 }
 
 function answerError(error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -95,7 +95,10 @@ export class Throttle {
   }
 
   private limited(keys: Record<string, string>): LimitedKey[] {
-    return Object.entries(keys).map(([kind, value]) => ({ key: this.key(kind, value), limit: this.limits[kind] ?? Infinity }));
+    return Object.entries(keys).map(([kind, value]) => ({
+      key: this.key(kind, value),
+      limit: this.limits[kind] ?? Infinity,
+    }));
   }
 
   private key(kind: string, value: string): string {
@@ -121,7 +124,11 @@ export class MemoryAttemptCounters implements AttemptCounters {
     return this.fullNow(keys, now);
   }
 
-  async take(keys: LimitedKey[], windowMs: number, now: number): Promise<{ full: number } | { counted: CountedWindow[] }> {
+  async take(
+    keys: LimitedKey[],
+    windowMs: number,
+    now: number,
+  ): Promise<{ full: number } | { counted: CountedWindow[] }> {
     const full = this.fullNow(keys, now);
     if (full !== undefined) return { full };
     if (this.windows.size > 10_000) this.forgetEnded(now);

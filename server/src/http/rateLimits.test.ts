@@ -28,7 +28,12 @@ async function postFrom(target: TestServer, address: string, path: string, json:
     headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
     body: JSON.stringify(json),
   });
-  return { status: response.status, reason: response.statusText, body: await response.json(), headers: response.headers };
+  return {
+    status: response.status,
+    reason: response.statusText,
+    body: await response.json(),
+    headers: response.headers,
+  };
 }
 
 async function expectLimited(path: string, json: unknown): Promise<void> {
@@ -72,18 +77,21 @@ describe('rate limits', () => {
 
   it('stop new-password tries for one NIK after ten', async () => {
     const nik = await account();
-    for (let attempt = 0; attempt < 10; attempt += 1) expect((await post('new-password', { nik, password: 'baru-sekali-9', token: '000000' })).status).toBe(403);
+    for (let attempt = 0; attempt < 10; attempt += 1)
+      expect((await post('new-password', { nik, password: 'baru-sekali-9', token: '000000' })).status).toBe(403);
     await expectLimited('new-password', { nik, password: 'baru-sekali-9', token: '000000' });
   });
 
   it('stop code requests from one client address after twenty', async () => {
-    for (let attempt = 0; attempt < 20; attempt += 1) expect((await post('forgot-password', { nik: String(3201000000000100 + attempt) })).status).toBe(404);
+    for (let attempt = 0; attempt < 20; attempt += 1)
+      expect((await post('forgot-password', { nik: String(3201000000000100 + attempt) })).status).toBe(404);
     await expectLimited('forgot-password', { nik: '3201000000000200' });
   });
 
   it('stop verification for one NIK after ten tries', async () => {
     const nik = await account();
-    for (let attempt = 0; attempt < 10; attempt += 1) expect((await post('verification', { nik, token: '000000' })).status).toBe(200);
+    for (let attempt = 0; attempt < 10; attempt += 1)
+      expect((await post('verification', { nik, token: '000000' })).status).toBe(200);
     await expectLimited('verification', { nik, token: '000000' });
   });
 });
@@ -100,7 +108,9 @@ describe('failed sign-ins', () => {
   it('are counted before the password is checked: of 100 parallel guesses only the limit is checked', async () => {
     const nik = await account();
 
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, attempt) => post('login', { nik, password: `salah-${attempt}`, fcm_token: '' })));
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, attempt) => post('login', { nik, password: `salah-${attempt}`, fcm_token: '' })),
+    );
 
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(10);
@@ -111,7 +121,9 @@ describe('failed sign-ins', () => {
   it('are forgotten after a successful sign-in', async () => {
     const nik = await account();
     const guessNineTimes = async () => {
-      const answers = await Promise.all(Array.from({ length: 9 }, (_, attempt) => post('login', { nik, password: `salah-${attempt}`, fcm_token: '' })));
+      const answers = await Promise.all(
+        Array.from({ length: 9 }, (_, attempt) => post('login', { nik, password: `salah-${attempt}`, fcm_token: '' })),
+      );
       expect(answers.map((answer) => answer.status)).toEqual(Array(9).fill(401));
     };
 
@@ -124,7 +136,15 @@ describe('failed sign-ins', () => {
 
   it('count by the connecting address, whatever X-Forwarded-For claims, unless a proxy is trusted', async () => {
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      expect((await postFrom(server, `203.0.113.${attempt}`, 'login', { nik: CITIZEN.nik, password: `salah-${attempt}`, fcm_token: '' })).status).toBe(401);
+      expect(
+        (
+          await postFrom(server, `203.0.113.${attempt}`, 'login', {
+            nik: CITIZEN.nik,
+            password: `salah-${attempt}`,
+            fcm_token: '',
+          })
+        ).status,
+      ).toBe(401);
     }
 
     expect((await postFrom(server, '198.51.100.1', 'login', { ...CITIZEN, fcm_token: '' })).status).toBe(429);
@@ -149,17 +169,29 @@ describe('sign-in lock-out behind a trusted proxy', () => {
     ['the officer, whom a stranger tried to lock out', 'officer', '203.0.113.3', '198.51.100.3', 200],
     ['the guesser from another address of its IPv6 /64', 'citizen', '2001:db8:1:2::1', '2001:db8:1:2::beef', 429],
     ['a client in another IPv6 /64', 'citizen', '2001:db8:5:5::1', '2001:db8:5:6::1', 200],
-  ] as const)('answers %s: %s target, guesses from %s, sign-in from %s → %i', async (_case, target, guesser, signer, status) => {
-    const credentials = target === 'officer' ? OFFICER : { nik: await account(undefined, proxied), password: NEW_CITIZEN_PASSWORD };
-    for (let attempt = 0; attempt < 10; attempt += 1) {
-      expect((await postFrom(proxied, guesser, 'login', { nik: credentials.nik, password: `salah-${attempt}`, fcm_token: '' })).status).toBe(401);
-    }
+  ] as const)(
+    'answers %s: %s target, guesses from %s, sign-in from %s → %i',
+    async (_case, target, guesser, signer, status) => {
+      const credentials =
+        target === 'officer' ? OFFICER : { nik: await account(undefined, proxied), password: NEW_CITIZEN_PASSWORD };
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        expect(
+          (
+            await postFrom(proxied, guesser, 'login', {
+              nik: credentials.nik,
+              password: `salah-${attempt}`,
+              fcm_token: '',
+            })
+          ).status,
+        ).toBe(401);
+      }
 
-    const answer = await postFrom(proxied, signer, 'login', { ...credentials, fcm_token: '' });
+      const answer = await postFrom(proxied, signer, 'login', { ...credentials, fcm_token: '' });
 
-    expect(answer.status).toBe(status);
-    if (status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
-  });
+      expect(answer.status).toBe(status);
+      if (status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('registrations', () => {
@@ -173,12 +205,20 @@ describe('registrations', () => {
     await proxied.close();
   });
 
-  const registration = (nik: string) => ({ nik, email: `warga.${nik}@example.com`, fullname: 'Warga Uji', password: NEW_CITIZEN_PASSWORD, password_confirmation: NEW_CITIZEN_PASSWORD });
+  const registration = (nik: string) => ({
+    nik,
+    email: `warga.${nik}@example.com`,
+    fullname: 'Warga Uji',
+    password: NEW_CITIZEN_PASSWORD,
+    password_confirmation: NEW_CITIZEN_PASSWORD,
+  });
 
   it('stop from one client address after twenty, taken NIKs included, while malformed ones cost nothing', async () => {
     const prober = '203.0.113.50';
-    for (let attempt = 0; attempt < 3; attempt += 1) expect((await postFrom(proxied, prober, 'register', registration('123'))).status).toBe(422);
-    for (let attempt = 0; attempt < 20; attempt += 1) expect((await postFrom(proxied, prober, 'register', registration(CITIZEN.nik))).status).toBe(409);
+    for (let attempt = 0; attempt < 3; attempt += 1)
+      expect((await postFrom(proxied, prober, 'register', registration('123'))).status).toBe(422);
+    for (let attempt = 0; attempt < 20; attempt += 1)
+      expect((await postFrom(proxied, prober, 'register', registration(CITIZEN.nik))).status).toBe(409);
 
     const limited = await postFrom(proxied, prober, 'register', registration('3201000000008900'));
     expect([limited.status, limited.body.status]).toEqual([429, 'error']);
@@ -191,7 +231,9 @@ describe('registrations', () => {
 // The counters in memory, and in PostgreSQL when the tests have one.
 const COUNTERS: [string, () => Promise<{ counters: AttemptCounters; close(): Promise<void> }>][] = [
   ['memory', async () => ({ counters: new MemoryAttemptCounters(), close: async () => undefined })],
-  ...(process.env.PELAMU_TEST_DATABASE_URL ? [['PostgreSQL', postgresCounters] as [string, typeof postgresCounters]] : []),
+  ...(process.env.PELAMU_TEST_DATABASE_URL
+    ? [['PostgreSQL', postgresCounters] as [string, typeof postgresCounters]]
+    : []),
 ];
 
 async function postgresCounters(): Promise<{ counters: AttemptCounters; close(): Promise<void> }> {
@@ -243,10 +285,15 @@ describe.each(COUNTERS)('Throttle on counters in %s', (_kind, open) => {
 
   it('counts nothing for any key when one of them is full, keeps throttles on one store apart, and forgets on request', async () => {
     const now = 5000;
-    const logins = new Throttle({ pair: 1, address: 3 }, 60_000, { now: () => now, counters: opened.counters, scope: 'logins' });
+    const logins = new Throttle({ pair: 1, address: 3 }, 60_000, {
+      now: () => now,
+      counters: opened.counters,
+      scope: 'logins',
+    });
     const mails = new Throttle({ address: 1 }, 60_000, { now: () => now, counters: opened.counters, scope: 'mails' });
     await logins.take({ pair: 'x', address: 'net' });
-    for (let attempt = 0; attempt < 5; attempt += 1) await expect(logins.take({ pair: 'x', address: 'net' })).rejects.toThrow(Refusal);
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      await expect(logins.take({ pair: 'x', address: 'net' })).rejects.toThrow(Refusal);
 
     await logins.take({ pair: 'y', address: 'net' });
     await logins.take({ pair: 'z', address: 'net' });
@@ -260,7 +307,9 @@ describe.each(COUNTERS)('Throttle on counters in %s', (_kind, open) => {
 
   it('lets exactly the limit through of many attempts at the same moment', async () => {
     const throttle = new Throttle({ nik: 10 }, 60_000, { counters: opened.counters });
-    const outcomes = await Promise.allSettled(Array.from({ length: 40 }, () => throttle.take({ nik: '3201000000000002' })));
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 40 }, () => throttle.take({ nik: '3201000000000002' })),
+    );
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(10);
   });
 });

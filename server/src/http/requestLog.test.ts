@@ -22,17 +22,33 @@ describe('the request log', () => {
     const [mail] = await readOutbox(server.dataDir);
     await call(server, 'POST', 'api/v1/verification', { json: { nik: CITIZEN.nik, token: mail?.code } });
     const report = (await call(server, 'POST', 'api/v1/reports', { token, json: documentReport() })).body.data.report;
-    const upload = await call(server, 'POST', `api/v1/reports/${report.id}/upload`, { token, form: uploadForm(jpegBytes()) });
+    const upload = await call(server, 'POST', `api/v1/reports/${report.id}/upload`, {
+      token,
+      form: uploadForm(jpegBytes()),
+    });
     await fetchFile(upload.body.data.attachment.file);
     await call(server, 'GET', 'api/v1/logout', { token });
 
     const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
     expect(requests.map((entry) => `${entry.method} ${entry.statusCode}`)).toEqual([
-      'POST 200', 'POST 200', 'POST 200', 'POST 200', 'POST 200', 'GET 200', 'GET 200',
+      'POST 200',
+      'POST 200',
+      'POST 200',
+      'POST 200',
+      'POST 200',
+      'GET 200',
+      'GET 200',
     ]);
     const capability = new URL(upload.body.data.attachment.file).pathname.split('/')[2] as string;
     const log = lines.join('\n');
-    for (const secret of [CITIZEN.password, token, 'push-token-of-the-phone', capability, SIGNATURE_BASE64.slice(0, 20)]) expect(log).not.toContain(secret);
+    for (const secret of [
+      CITIZEN.password,
+      token,
+      'push-token-of-the-phone',
+      capability,
+      SIGNATURE_BASE64.slice(0, 20),
+    ])
+      expect(log).not.toContain(secret);
     expect(log).not.toMatch(new RegExp(`\\b${mail?.code}\\b`));
   });
 });

@@ -31,7 +31,11 @@ export function contentSecurityPolicy(publicOrigin: string): string {
  * only when the server is reached over https: over plain http a browser ignores it anyway, and a
  * mistaken one would lock a development host out of http for a year.
  */
-export function registerSecurityHeaders(app: FastifyInstance, publicUrl: string | undefined, fileBase: () => string): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: string | undefined,
+  fileBase: () => string,
+): void {
   const overHttps = publicUrl?.startsWith('https://') ?? false;
   // The file addresses name where the server listens until PELAMU_PUBLIC_URL says otherwise, which a page
   // opened under another name of the host (localhost for 127.0.0.1) would not count as its own.

@@ -36,7 +36,11 @@ export function brokenText(subject: string): Refusal {
 
 export function textField(fields: Fields, key: string, rule: TextRule & { required: false }): string | undefined;
 export function textField(fields: Fields, key: string, rule?: TextRule): string;
-export function textField(fields: Fields, key: string, { required = true, allowEmpty = false, max = 255 }: TextRule = {}): string | undefined {
+export function textField(
+  fields: Fields,
+  key: string,
+  { required = true, allowEmpty = false, max = 255 }: TextRule = {},
+): string | undefined {
   const value = fields[key];
   if (value === undefined || value === null) {
     if (required) throw invalid(`Kolom "${key}" wajib diisi`);

@@ -66,8 +66,14 @@ describe('the web app', () => {
 
   it('mounts the push relay at the root, which refuses a send without the relay key', async () => {
     const response = await fetch(`${server.url}/fcm/send`, {
-      method: 'POST', headers: { 'content-type': 'application/json', authorization: 'key=wrong' },
-      body: JSON.stringify({ to: 'x', priority: 'high', soundName: 'default', notification: { title: 't', body: 'b' } }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'key=wrong' },
+      body: JSON.stringify({
+        to: 'x',
+        priority: 'high',
+        soundName: 'default',
+        notification: { title: 't', body: 'b' },
+      }),
     });
     expect(response.status).toBe(401);
     await response.arrayBuffer();
@@ -95,7 +101,9 @@ function get(path: string, acceptEncoding?: string): Promise<RawAnswer> {
         const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
         resolve({ status: response.statusCode ?? 0, headers: response.headers, text: decoded.toString('utf8') });
       });
-    }).on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -166,7 +174,7 @@ describe('caching of the web app', () => {
 
 describe('browser hardening headers', () => {
   it.each([
-    ['the web app\'s page', '/'],
+    ["the web app's page", '/'],
     ['a page address of the app', '/route_login'],
     ['an API answer', '/api/v1/reports'],
     ['a 404 envelope', '/api/v1/nothing'],
@@ -190,7 +198,7 @@ describe('browser hardening headers', () => {
     expect(response.headers.get('strict-transport-security')).toBeNull();
   });
 
-  it('keeps API answers out of every cache, and leaves the app\'s files cacheable', async () => {
+  it("keeps API answers out of every cache, and leaves the app's files cacheable", async () => {
     const api = await fetch(`${server.url}/api/v1/reports`);
     const script = await fetch(`${server.url}/assets/app.js`);
     await Promise.all([api.arrayBuffer(), script.arrayBuffer()]);
@@ -200,7 +208,10 @@ describe('browser hardening headers', () => {
   });
 
   it('names the public origin for pictures and requests, and asks for https only behind an https address', async () => {
-    const behindHttps = await startTestServer({ PELAMU_WEB_DIR: webDir, PELAMU_PUBLIC_URL: 'https://pelamu.example.org/base' });
+    const behindHttps = await startTestServer({
+      PELAMU_WEB_DIR: webDir,
+      PELAMU_PUBLIC_URL: 'https://pelamu.example.org/base',
+    });
     try {
       const response = await fetch(`${behindHttps.url}/`);
       await response.arrayBuffer();
@@ -217,5 +228,10 @@ describe('browser hardening headers', () => {
 
 function directives(policy: string | null): Record<string, string[]> {
   expect(policy).not.toBeNull();
-  return Object.fromEntries((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]));
+  return Object.fromEntries(
+    (policy ?? '')
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name = '', ...values]) => [name, values]),
+  );
 }

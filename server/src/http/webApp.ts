@@ -46,7 +46,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] as string;
-    const pageRequest = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && !FILE_NAME.test(path);
+    const pageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(path) && !FILE_NAME.test(path);
     if (hasApp && pageRequest) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     const message = pageRequest ? 'Aplikasi web belum dibangun: jalankan npm run build' : 'Alamat tidak ditemukan';
     return reply.code(404).send(failure(message));

@@ -3,7 +3,13 @@ import { createHash, generateKeyPairSync } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { documentKeyId, loadOrCreateDocumentKey, verifyDocumentText, withCurrentKey, type DocumentKey } from './documentKey.js';
+import {
+  documentKeyId,
+  loadOrCreateDocumentKey,
+  verifyDocumentText,
+  withCurrentKey,
+  type DocumentKey,
+} from './documentKey.js';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -36,13 +42,18 @@ describe('loadOrCreateDocumentKey', () => {
       await rm(join(dir, 'shared'), { recursive: true, force: true });
       const keys = await Promise.all(Array.from({ length: 8 }, () => loadOrCreateDocumentKey(file)));
       expect(new Set(keys.map((key) => key.publicKey)).size).toBe(1);
-      expect((await readdir(join(dir, 'shared')))).toEqual(['document-key.pem']);
+      expect(await readdir(join(dir, 'shared'))).toEqual(['document-key.pem']);
     }
   });
 
   it.each([
     ['is not a key', 'hello'],
-    ['holds an RSA key', generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()],
+    [
+      'holds an RSA key',
+      generateKeyPairSync('rsa', { modulusLength: 1024 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    ],
   ])('refuses a file that %s', async (_, content) => {
     const file = join(dir, 'document-key.pem');
     await writeFile(file, content);
@@ -64,9 +75,12 @@ describe('the signature line', () => {
     expect(Buffer.from(signature ?? '', 'base64url')).toHaveLength(64);
   });
 
-  it.each([['not base64url!'], [''], [Buffer.alloc(31).toString('base64url')]])('has no key id for the malformed public key %j', (publicKey) => {
-    expect(() => documentKeyId(publicKey)).toThrow();
-  });
+  it.each([['not base64url!'], [''], [Buffer.alloc(31).toString('base64url')]])(
+    'has no key id for the malformed public key %j',
+    (publicKey) => {
+      expect(() => documentKeyId(publicKey)).toThrow();
+    },
+  );
 });
 
 describe('verifyDocumentText', () => {
@@ -116,14 +130,16 @@ describe('verifyDocumentText', () => {
     expect(verifyDocumentText(misnamed, keys)).toBe(false);
   });
 
-  it.each([['not base64url!'], [''], [Buffer.alloc(31).toString('base64url')], [Buffer.alloc(33).toString('base64url')]])(
-    'passes over the malformed public key %j in the list',
-    async (publicKey) => {
-      const key = await loadOrCreateDocumentKey(join(dir, 'k.pem'));
-      expect(verifyDocumentText(`x\n${key.sign('x')}`, [publicKey])).toBe(false);
-      expect(verifyDocumentText(`x\n${key.sign('x')}`, [publicKey, key.publicKey])).toBe(true);
-    },
-  );
+  it.each([
+    ['not base64url!'],
+    [''],
+    [Buffer.alloc(31).toString('base64url')],
+    [Buffer.alloc(33).toString('base64url')],
+  ])('passes over the malformed public key %j in the list', async (publicKey) => {
+    const key = await loadOrCreateDocumentKey(join(dir, 'k.pem'));
+    expect(verifyDocumentText(`x\n${key.sign('x')}`, [publicKey])).toBe(false);
+    expect(verifyDocumentText(`x\n${key.sign('x')}`, [publicKey, key.publicKey])).toBe(true);
+  });
 });
 
 describe('the keys the app is built with', () => {

@@ -1,4 +1,13 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  sign,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -47,7 +56,8 @@ export function verifyDocumentText(qrText: string, publicKeys: readonly string[]
   const lines = qrText.split(/\r?\n/);
   const [keyId, signature, ...rest] = (lines.pop() ?? '').split('.');
   const rawSignature = canonicalBase64Url(signature ?? '');
-  if (lines.length === 0 || rest.length > 0 || keyId?.length !== KEY_ID_LENGTH || rawSignature?.length !== 64) return false;
+  if (lines.length === 0 || rest.length > 0 || keyId?.length !== KEY_ID_LENGTH || rawSignature?.length !== 64)
+    return false;
   const signed = Buffer.from(lines.join('\n'), 'utf8');
   return publicKeys.some((publicKey) => idOf(publicKey) === keyId && verifies(signed, publicKey, rawSignature));
 }
@@ -118,6 +128,9 @@ function canonicalBase64Url(text: string): Buffer | undefined {
 
 /** The app's list of keys: those already listed, such as an old one during a rotation, and the key this server signs with. */
 export function withCurrentKey(listed: string | undefined, current: string): string {
-  const keys = (listed ?? '').split(',').map((key) => key.trim()).filter((key) => key !== '');
+  const keys = (listed ?? '')
+    .split(',')
+    .map((key) => key.trim())
+    .filter((key) => key !== '');
   return [...new Set([...keys, current])].join(',');
 }

@@ -1,9 +1,24 @@
 // Letters are dated on the police unit's own calendar, whatever zone the server runs in.
 const UNIT_TIME_ZONE = 'Asia/Jakarta';
 
-const LONG_DATE = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: UNIT_TIME_ZONE });
-const LONG_CALENDAR_DATE = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
-const ISO_DATE = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', timeZone: UNIT_TIME_ZONE });
+const LONG_DATE = new Intl.DateTimeFormat('id-ID', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: UNIT_TIME_ZONE,
+});
+const LONG_CALENDAR_DATE = new Intl.DateTimeFormat('id-ID', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const ISO_DATE = new Intl.DateTimeFormat('en-CA', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  timeZone: UNIT_TIME_ZONE,
+});
 
 /** "5 Oktober 2025". A "yyyy-MM-dd" text is a calendar day and is not shifted; other texts are shown as they are. */
 export function longDate(value: Date | string): string {

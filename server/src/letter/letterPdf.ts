@@ -25,7 +25,10 @@ export async function letterPdf(input: LetterInput, qrModules: BitMatrix): Promi
   const document = await PDFDocument.create();
   describe(document, input);
   const page = document.addPage(PageSizes.A4);
-  const fonts = { regular: await document.embedFont(StandardFonts.Helvetica), bold: await document.embedFont(StandardFonts.HelveticaBold) };
+  const fonts = {
+    regular: await document.embedFont(StandardFonts.Helvetica),
+    bold: await document.embedFont(StandardFonts.HelveticaBold),
+  };
   const writer = new PageWriter(page, fonts);
 
   writer.centred('KEPOLISIAN NEGARA REPUBLIK INDONESIA', 12, fonts.bold);
@@ -119,12 +122,23 @@ class PageWriter {
   centred(text: string, size: number, font: PDFFont): void {
     const line = fitLine(toAscii(text), font, size, this.width);
     this.y -= size + 4;
-    this.page.drawText(line, { x: MARGIN + (this.width - font.widthOfTextAtSize(line, size)) / 2, y: this.y, size, font, color: INK });
+    this.page.drawText(line, {
+      x: MARGIN + (this.width - font.widthOfTextAtSize(line, size)) / 2,
+      y: this.y,
+      size,
+      font,
+      color: INK,
+    });
   }
 
   rule(): void {
     this.y -= 6;
-    this.page.drawLine({ start: { x: MARGIN, y: this.y }, end: { x: MARGIN + this.width, y: this.y }, thickness: 1.5, color: INK });
+    this.page.drawLine({
+      start: { x: MARGIN, y: this.y },
+      end: { x: MARGIN + this.width, y: this.y },
+      thickness: 1.5,
+      color: INK,
+    });
   }
 
   gap(points: number): void {
@@ -132,7 +146,8 @@ class PageWriter {
   }
 
   paragraph(text: string): void {
-    for (const line of wrapText(toAscii(text), this.fonts.regular, SIZE, this.width, 4)) this.line(MARGIN, line, this.fonts.regular);
+    for (const line of wrapText(toAscii(text), this.fonts.regular, SIZE, this.width, 4))
+      this.line(MARGIN, line, this.fonts.regular);
   }
 
   row(label: string, value: string, maxLines: number): void {

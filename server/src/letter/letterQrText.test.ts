@@ -71,8 +71,11 @@ describe('letterQrText', () => {
     expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
   });
 
-  it('writes the reporter\'s letters as the printed letter does, on one line each', () => {
-    const qrText = letterQrText({ ...LETTER, reporter: { ...LETTER.reporter, fullname: 'Zoë  Ñandú\nAdi' }, location: 'Pasar “Baru” – Blok\tA' }, key);
+  it("writes the reporter's letters as the printed letter does, on one line each", () => {
+    const qrText = letterQrText(
+      { ...LETTER, reporter: { ...LETTER.reporter, fullname: 'Zoë  Ñandú\nAdi' }, location: 'Pasar “Baru” – Blok\tA' },
+      key,
+    );
 
     expect(facts(qrText)).toEqual(expect.arrayContaining(['Pelapor: Zoe Nandu Adi', 'Lokasi: Pasar "Baru" - Blok A']));
     expect(facts(qrText)).toHaveLength(9);
@@ -95,11 +98,17 @@ describe('letterQrText', () => {
     expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
   });
 
-  it('holds the server\'s input limits that the worst case below is built from', () => {
-    const longest = { fullname: 'x'.repeat(REPORT_LIMITS.fullname), missing_stuff: 'x'.repeat(REPORT_LIMITS.missing_stuff), location: 'x'.repeat(REPORT_LIMITS.location) };
+  it("holds the server's input limits that the worst case below is built from", () => {
+    const longest = {
+      fullname: 'x'.repeat(REPORT_LIMITS.fullname),
+      missing_stuff: 'x'.repeat(REPORT_LIMITS.missing_stuff),
+      location: 'x'.repeat(REPORT_LIMITS.location),
+    };
     expect(() => readReportInput(documentReport(longest))).not.toThrow();
     for (const member of Object.keys(longest) as (keyof typeof longest)[]) {
-      expect(() => readReportInput(documentReport({ ...longest, [member]: `${longest[member]}x` })), member).toThrow(/paling banyak/);
+      expect(() => readReportInput(documentReport({ ...longest, [member]: `${longest[member]}x` })), member).toThrow(
+        /paling banyak/,
+      );
     }
   });
 
@@ -126,7 +135,14 @@ describe('letterQrText', () => {
     );
 
     expect(qrVersion(qrText)).toBeLessThanOrEqual(15);
-    expect(facts(qrText)).toEqual(expect.arrayContaining([`No: STPL/${reportId}/VIII/2025/SPKT/POLRES TALUNARA`, `Laporan: ${reportId}`, 'Tanggal: 2025-10-01', 'Terbit: 2025-08-20']));
+    expect(facts(qrText)).toEqual(
+      expect.arrayContaining([
+        `No: STPL/${reportId}/VIII/2025/SPKT/POLRES TALUNARA`,
+        `Laporan: ${reportId}`,
+        'Tanggal: 2025-10-01',
+        'Terbit: 2025-08-20',
+      ]),
+    );
     expect(verifyDocumentText(qrText, [key.publicKey])).toBe(true);
   });
 });

@@ -41,8 +41,15 @@ export function letterQrText(input: LetterInput, key: DocumentKey): string {
   ];
   const values = facts.map(([, value, room]) => (room === undefined ? toAscii(value) : cut(toAscii(value), room)));
   const freeIndexes = facts.flatMap(([, , room], index) => (room === undefined ? [index] : []));
-  const taken = facts.reduce((sum, [label, , room], index) => sum + `${label}: \n`.length + (room === undefined ? 0 : (values[index]?.length ?? 0)), 0);
-  const shared = shareBytes(freeIndexes.map((index) => values[index] ?? ''), QR_TEXT_BYTES - SIGNATURE_LINE_BYTES - taken);
+  const taken = facts.reduce(
+    (sum, [label, , room], index) =>
+      sum + `${label}: \n`.length + (room === undefined ? 0 : (values[index]?.length ?? 0)),
+    0,
+  );
+  const shared = shareBytes(
+    freeIndexes.map((index) => values[index] ?? ''),
+    QR_TEXT_BYTES - SIGNATURE_LINE_BYTES - taken,
+  );
   freeIndexes.forEach((index, rank) => {
     values[index] = shared[rank] ?? '';
   });

@@ -1,4 +1,12 @@
-import { fill, popGraphicsState, pushGraphicsState, rectangle, setFillingRgbColor, type PDFOperator, type PDFPage } from 'pdf-lib';
+import {
+  fill,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  setFillingRgbColor,
+  type PDFOperator,
+  type PDFPage,
+} from 'pdf-lib';
 import type { BitMatrix } from 'qrcode';
 
 export interface QrPlace {

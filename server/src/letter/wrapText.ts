@@ -27,7 +27,9 @@ export function wrapText(text: string, font: TextMeasure, size: number, width: n
     }
   }
   if (line || lines.length === 0) lines.push(line);
-  return lines.length <= maxLines ? lines : [...lines.slice(0, maxLines - 1), ellipsized(lines[maxLines - 1] ?? '', fits)];
+  return lines.length <= maxLines
+    ? lines
+    : [...lines.slice(0, maxLines - 1), ellipsized(lines[maxLines - 1] ?? '', fits)];
 }
 
 /** The text on one line, cut with "..." when it is too wide. */

@@ -17,7 +17,12 @@ afterEach(async () => {
 
 describe('createMailer without an SMTP URL', () => {
   it('writes each message to the outbox, private to this user, and reads them back in the order sent', async () => {
-    const mailer = createMailer({ smtpUrl: undefined, mailOutbox: true, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    const mailer = createMailer({
+      smtpUrl: undefined,
+      mailOutbox: true,
+      mailFrom: 'Pelamu <no-reply@pelamu.test>',
+      dataDir,
+    });
     const sent = Array.from({ length: 12 }, (_, index) => ({
       to: `warga${index}@example.com`,
       subject: 'Kode verifikasi',
@@ -59,8 +64,18 @@ describe('createMailer with an SMTP URL', () => {
 
   it('hands the message to the SMTP server from the configured sender, and writes no outbox file', async () => {
     const { port } = smtp.address() as AddressInfo;
-    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailOutbox: false, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
-    await mailer.send({ to: 'budi@example.com', subject: 'Kode verifikasi', text: 'Kode verifikasi anda: 482913', code: '482913' });
+    const mailer = createMailer({
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailOutbox: false,
+      mailFrom: 'Pelamu <no-reply@pelamu.test>',
+      dataDir,
+    });
+    await mailer.send({
+      to: 'budi@example.com',
+      subject: 'Kode verifikasi',
+      text: 'Kode verifikasi anda: 482913',
+      code: '482913',
+    });
 
     expect(received).toHaveLength(1);
     const [mail] = received;
@@ -73,15 +88,24 @@ describe('createMailer with an SMTP URL', () => {
 
   it('sends an attachment as a MIME part of its type and name, its bytes unchanged', async () => {
     const { port } = smtp.address() as AddressInfo;
-    const mailer = createMailer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailOutbox: false, mailFrom: 'Pelamu <no-reply@pelamu.test>', dataDir });
+    const mailer = createMailer({
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailOutbox: false,
+      mailFrom: 'Pelamu <no-reply@pelamu.test>',
+      dataDir,
+    });
     const content = Uint8Array.from({ length: 700 }, (_, index) => (index * 37) % 256);
     await mailer.send({
-      to: 'budi@example.com', subject: 'Surat Keterangan Kehilangan STPL/5/III/2024/SPKT/POLRES TALUNARA', text: 'Terlampir.',
+      to: 'budi@example.com',
+      subject: 'Surat Keterangan Kehilangan STPL/5/III/2024/SPKT/POLRES TALUNARA',
+      text: 'Terlampir.',
       attachments: [{ filename: 'surat-keterangan-kehilangan-5.pdf', contentType: 'application/pdf', content }],
     });
 
     const data = received[0]?.data ?? '';
-    const part = /Content-Type: application\/pdf; name=(\S+)\r\n((?:[^\r\n]+\r\n)*)\r\n([A-Za-z0-9+/=\r\n]+)/.exec(data);
+    const part = /Content-Type: application\/pdf; name=(\S+)\r\n((?:[^\r\n]+\r\n)*)\r\n([A-Za-z0-9+/=\r\n]+)/.exec(
+      data,
+    );
     expect(part?.[1]).toBe('surat-keterangan-kehilangan-5.pdf');
     expect(part?.[2]).toMatch(/Content-Transfer-Encoding: base64/);
     expect(Buffer.from(part?.[3]?.replace(/\r\n/g, '') ?? '', 'base64').equals(Buffer.from(content))).toBe(true);

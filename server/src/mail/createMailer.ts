@@ -14,6 +14,9 @@ export interface MailSettings {
 export function createMailer(settings: MailSettings): Mailer {
   if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, settings.mailFrom);
   // Codes that go nowhere would still be announced to the user as sent.
-  if (!settings.mailOutbox) throw new Error('No way to send verification e-mail: set PELAMU_SMTP_URL, or PELAMU_MAIL_OUTBOX=on for the outbox folder');
+  if (!settings.mailOutbox)
+    throw new Error(
+      'No way to send verification e-mail: set PELAMU_SMTP_URL, or PELAMU_MAIL_OUTBOX=on for the outbox folder',
+    );
   return outboxMailer(settings.dataDir);
 }

@@ -10,7 +10,10 @@ interface Decided {
   comment: string;
 }
 
-export function approvalMail({ reportId, fullname, comment }: Decided, letterNumber: string): { subject: string; text: string } {
+export function approvalMail(
+  { reportId, fullname, comment }: Decided,
+  letterNumber: string,
+): { subject: string; text: string } {
   const paragraphs = [
     `Yth. ${fullname},`,
     `Laporan kehilangan anda nomor ${reportId} telah disetujui. Surat Keterangan Kehilangan nomor ${letterNumber} terlampir pada email ini dalam bentuk PDF, dan juga dapat dibuka pada aplikasi Pelamu.`,

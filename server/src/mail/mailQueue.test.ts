@@ -32,24 +32,31 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two mail senders on one Po
 
   it('deliver each queued mail once, however their claims cross', async () => {
     const delivered: string[] = [];
-    const sender = (db: Db) => new MailQueue({
-      db,
-      dialect: 'postgres',
-      files: { readStored: async () => undefined },
-      log: Fastify({ logger: false }).log,
-      mailer: {
-        async send(message) {
-          delivered.push(message.subject);
-          // The other sender claims while this one is sending.
-          await new Promise((resolve) => setTimeout(resolve, 2));
+    const sender = (db: Db) =>
+      new MailQueue({
+        db,
+        dialect: 'postgres',
+        files: { readStored: async () => undefined },
+        log: Fastify({ logger: false }).log,
+        mailer: {
+          async send(message) {
+            delivered.push(message.subject);
+            // The other sender claims while this one is sending.
+            await new Promise((resolve) => setTimeout(resolve, 2));
+          },
         },
-      },
-    });
+      });
     const subjects = Array.from({ length: 40 }, (_, index) => `Surat ${index}`);
     const queue = sender(first);
-    for (const subject of subjects) await queue.enqueue(first, { recipient: 'warga@example.com', subject, text: 'isi' });
+    for (const subject of subjects)
+      await queue.enqueue(first, { recipient: 'warga@example.com', subject, text: 'isi' });
 
-    const counts = await Promise.all([queue.sendDue(), sender(second).sendDue(), queue.sendDue(), sender(second).sendDue()]);
+    const counts = await Promise.all([
+      queue.sendDue(),
+      sender(second).sendDue(),
+      queue.sendDue(),
+      sender(second).sendDue(),
+    ]);
 
     expect(delivered.toSorted()).toEqual(subjects.toSorted());
     expect(counts.reduce((sum, count) => sum + count, 0)).toBe(subjects.length);

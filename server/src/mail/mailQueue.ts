@@ -69,7 +69,16 @@ export class MailQueue {
   private wakeSleeper: (() => void) | undefined;
   private lastPruneMs = Number.NEGATIVE_INFINITY;
 
-  constructor({ db, dialect, mailer, files, log, now = Date.now, pollMs, retryDelaysMs = RETRY_DELAYS_MS }: MailQueueOptions) {
+  constructor({
+    db,
+    dialect,
+    mailer,
+    files,
+    log,
+    now = Date.now,
+    pollMs,
+    retryDelaysMs = RETRY_DELAYS_MS,
+  }: MailQueueOptions) {
     this.db = db;
     this.dialect = dialect;
     this.mailer = mailer;
@@ -84,10 +93,20 @@ export class MailQueue {
   /** Queues a mail in `trx`: a sender sees it once that transaction commits, and not at all when it is undone. */
   async enqueue(trx: Db, mail: QueuedMail): Promise<void> {
     const now = new Date(this.now()).toISOString();
-    await trx.insertInto('mail_queue').values({
-      recipient: mail.recipient, subject: mail.subject, text: mail.text, attachment_file: mail.attachmentFile ?? null,
-      attempts: 0, next_attempt_at: now, last_error: null, sent_at: null, created_at: now,
-    }).execute();
+    await trx
+      .insertInto('mail_queue')
+      .values({
+        recipient: mail.recipient,
+        subject: mail.subject,
+        text: mail.text,
+        attachment_file: mail.attachmentFile ?? null,
+        attempts: 0,
+        next_attempt_at: now,
+        last_error: null,
+        sent_at: null,
+        created_at: now,
+      })
+      .execute();
   }
 
   /** Starts the background sender. */
@@ -149,14 +168,19 @@ export class MailQueue {
   private async claim(): Promise<Row | undefined> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
-      let due = trx.selectFrom('mail_queue').select('id')
+      let due = trx
+        .selectFrom('mail_queue')
+        .select('id')
         .where('next_attempt_at', '<=', new Date(now).toISOString())
-        .orderBy('next_attempt_at').orderBy('id').limit(1);
+        .orderBy('next_attempt_at')
+        .orderBy('id')
+        .limit(1);
       // A row another instance holds is passed over, not waited for; SQLite has one writer and no such clause.
       if (this.dialect === 'postgres') due = due.forUpdate().skipLocked();
       const row = await due.executeTakeFirst();
       if (!row) return undefined;
-      return trx.updateTable('mail_queue')
+      return trx
+        .updateTable('mail_queue')
         .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: new Date(now + CLAIM_MS).toISOString() }))
         .where('id', '=', row.id)
         .returningAll()
@@ -171,16 +195,26 @@ export class MailQueue {
       await this.mailer.send({ to: row.recipient, subject: row.subject, text: row.text, attachments });
     } catch (error) {
       const delay = this.retryDelaysMs[row.attempts - 1];
-      await this.db.updateTable('mail_queue').set({
-        last_error: String((error as Error)?.message ?? error).slice(0, MAX_ERROR_TEXT),
-        next_attempt_at: delay === undefined ? null : new Date(this.now() + delay).toISOString(),
-      }).where('id', '=', row.id).execute();
+      await this.db
+        .updateTable('mail_queue')
+        .set({
+          last_error: String((error as Error)?.message ?? error).slice(0, MAX_ERROR_TEXT),
+          next_attempt_at: delay === undefined ? null : new Date(this.now() + delay).toISOString(),
+        })
+        .where('id', '=', row.id)
+        .execute();
       const facts = { mail: row.id, attempt: row.attempts, reason: reasonOf(error) };
-      if (delay === undefined) this.log.error(facts, 'an e-mail could not be sent and is given up after its last attempt');
-      else this.log.warn({ ...facts, retryInSeconds: delay / 1000 }, 'an e-mail could not be sent; it is tried again later');
+      if (delay === undefined)
+        this.log.error(facts, 'an e-mail could not be sent and is given up after its last attempt');
+      else
+        this.log.warn(
+          { ...facts, retryInSeconds: delay / 1000 },
+          'an e-mail could not be sent; it is tried again later',
+        );
       return false;
     }
-    await this.db.updateTable('mail_queue')
+    await this.db
+      .updateTable('mail_queue')
       .set({ sent_at: new Date(this.now()).toISOString(), next_attempt_at: null, last_error: null })
       .where('id', '=', row.id)
       .execute();
@@ -197,14 +231,18 @@ export class MailQueue {
     const now = this.now();
     if (now - this.lastPruneMs < PRUNE_EVERY_MS) return;
     this.lastPruneMs = now;
-    await this.db.deleteFrom('mail_queue')
+    await this.db
+      .deleteFrom('mail_queue')
       .where('created_at', '<', new Date(now - KEEP_MS).toISOString())
       .where('next_attempt_at', 'is', null)
       .execute();
   }
 
   private async untilNextDue(): Promise<number> {
-    const next = await this.db.selectFrom('mail_queue').select((eb) => eb.fn.min('next_attempt_at').as('due')).executeTakeFirst();
+    const next = await this.db
+      .selectFrom('mail_queue')
+      .select((eb) => eb.fn.min('next_attempt_at').as('due'))
+      .executeTakeFirst();
     if (!next?.due) return this.pollMs;
     // Not less than a moment: a due mail another instance is just claiming is not to be spun on.
     return Math.min(this.pollMs, Math.max(MIN_SLEEP_MS, Date.parse(next.due) - this.now()));
@@ -225,6 +263,9 @@ class MissingAttachment extends Error {
  */
 function reasonOf(error: unknown): string {
   const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
-  const parts = [typeof code === 'string' && /^[A-Z_]{1,40}$/.test(code) ? code : 'error', typeof responseCode === 'number' ? String(responseCode) : ''];
+  const parts = [
+    typeof code === 'string' && /^[A-Z_]{1,40}$/.test(code) ? code : 'error',
+    typeof responseCode === 'number' ? String(responseCode) : '',
+  ];
   return parts.filter((part) => part !== '').join(' ');
 }

@@ -41,7 +41,9 @@ export async function readOutbox(dataDir: string): Promise<OutboxMessage[]> {
     throw error;
   }
   const files = names.filter((name) => name.endsWith('.json')).sort();
-  return Promise.all(files.map(async (name) => JSON.parse(await readFile(join(folder, name), 'utf8')) as OutboxMessage));
+  return Promise.all(
+    files.map(async (name) => JSON.parse(await readFile(join(folder, name), 'utf8')) as OutboxMessage),
+  );
 }
 
 function outboxFolder(dataDir: string): string {

@@ -9,9 +9,18 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
   return {
     async send({ to, subject, text, attachments = [] }) {
       transport ??= import('nodemailer').then(({ default: nodemailer }) => nodemailer.createTransport(smtpUrl));
-      await (await transport).sendMail({
-        from, to, subject, text,
-        attachments: attachments.map(({ filename, contentType, content }) => ({ filename, contentType, content: Buffer.from(content) })),
+      await (
+        await transport
+      ).sendMail({
+        from,
+        to,
+        subject,
+        text,
+        attachments: attachments.map(({ filename, contentType, content }) => ({
+          filename,
+          contentType,
+          content: Buffer.from(content),
+        })),
       });
     },
   };

@@ -63,11 +63,16 @@ export class DecisionPushes implements SendAllowance {
     const time = this.now();
     const since = time - this.limits.windowMs;
     for (const decision of await this.findRecent(target, new Date(since).toISOString())) {
-      const texts = decision.status === 'approve' || decision.status === 'reject' ? DECISION_NOTIFICATIONS[decision.status] : undefined;
+      const texts =
+        decision.status === 'approve' || decision.status === 'reject'
+          ? DECISION_NOTIFICATIONS[decision.status]
+          : undefined;
       const decidedAt = Date.parse(decision.decidedAt);
-      if (!texts || texts.title !== notification.title || texts.body !== notification.body || !(decidedAt > since)) continue;
+      if (!texts || texts.title !== notification.title || texts.body !== notification.body || !(decidedAt > since))
+        continue;
       const key = `${decision.reportId}@${decision.decidedAt}`;
-      if (!(await this.counts.take(key, this.limits.deliveriesPerDecision, decidedAt + this.limits.windowMs, time))) continue;
+      if (!(await this.counts.take(key, this.limits.deliveriesPerDecision, decidedAt + this.limits.windowMs, time)))
+        continue;
       let released = false;
       return {
         release: async () => {

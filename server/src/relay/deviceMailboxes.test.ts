@@ -37,7 +37,9 @@ describe('DeviceMailboxes', () => {
   it('refuses to keep more than the total, and has room again once messages are delivered or expired', () => {
     let now = 0;
     const mailboxes = new DeviceMailboxes({ keepMs: HOUR, perDevice: 10, total: 2 }, () => now);
-    expect([mailboxes.post('a', event('1')), mailboxes.post('b', event('2')), mailboxes.post('c', event('3'))]).toEqual([true, true, false]);
+    expect([mailboxes.post('a', event('1')), mailboxes.post('b', event('2')), mailboxes.post('c', event('3'))]).toEqual(
+      [true, true, false],
+    );
     expect(received(mailboxes, 'a')).toEqual(['1']);
     expect(mailboxes.post('c', event('4'))).toBe(true);
     now = 2 * HOUR;

@@ -23,6 +23,10 @@ export class DeviceTokens {
   }
 
   private tag(id: Buffer): Buffer {
-    return createHmac('sha256', this.relayKey).update('pelamu relay device\0').update(id).digest().subarray(0, TAG_BYTES);
+    return createHmac('sha256', this.relayKey)
+      .update('pelamu relay device\0')
+      .update(id)
+      .digest()
+      .subarray(0, TAG_BYTES);
   }
 }

@@ -12,7 +12,11 @@ function stalledReply(): { reply: FastifyReply; raw: Writable } {
 }
 
 function event(id: string): RelayEvent {
-  return { message_id: id, notification: { title: 'Laporan', body: 'x'.repeat(1000), android: { sound: 'default', priority: 'high' } }, data: {} };
+  return {
+    message_id: id,
+    notification: { title: 'Laporan', body: 'x'.repeat(1000), android: { sound: 'default', priority: 'high' } },
+    data: {},
+  };
 }
 
 describe('EventStream for a reader that does not read', () => {

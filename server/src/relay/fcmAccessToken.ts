@@ -70,8 +70,16 @@ export class FcmAccessToken {
   private signedAssertion(): string {
     const issuedAt = Math.floor(this.now() / 1000);
     const header = encode({ alg: 'RS256', typ: 'JWT' });
-    const claims = encode({ iss: this.account.client_email, scope: SCOPE, aud: this.account.token_uri, iat: issuedAt, exp: issuedAt + LIFETIME_S });
-    const signature = sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), this.account.private_key).toString('base64url');
+    const claims = encode({
+      iss: this.account.client_email,
+      scope: SCOPE,
+      aud: this.account.token_uri,
+      iat: issuedAt,
+      exp: issuedAt + LIFETIME_S,
+    });
+    const signature = sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), this.account.private_key).toString(
+      'base64url',
+    );
     return `${header}.${claims}.${signature}`;
   }
 }

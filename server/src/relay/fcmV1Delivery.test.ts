@@ -8,7 +8,10 @@ import { relayPlugin } from './relayPlugin.js';
 
 const RELAY_KEY = 'test-relay-key';
 const PROJECT = 'pelamu-test';
-const NOTIFICATION = { title: 'Laporan Kehilangan Pelamu Ditolak', body: 'Silahkan cek detail laporan kehilangan anda' };
+const NOTIFICATION = {
+  title: 'Laporan Kehilangan Pelamu Ditolak',
+  body: 'Silahkan cek detail laporan kehilangan anda',
+};
 // What the key allows is tested on a whole server (authorization.test.ts); here every send may go out.
 const EVERYTHING: SendAllowance = { permit: async () => ({ release: () => undefined }) };
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -23,7 +26,8 @@ interface Seen {
 function fcmStandIn(seen: Seen, tokenStatus: () => number): Server {
   return createServer(async (request, response) => {
     const body = await readBody(request);
-    const reply = (status: number, value: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+    const reply = (status: number, value: unknown) =>
+      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
     if (request.url === '/token') {
       const grant = new URLSearchParams(body);
       seen.grants.push(grant);
@@ -34,13 +38,19 @@ function fcmStandIn(seen: Seen, tokenStatus: () => number): Server {
       const message = JSON.parse(body) as { message: { token: string } };
       seen.sends.push({ authorization: request.headers.authorization, body: message });
       const bearer = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
-      if (!bearer.startsWith('access-') || seen.revoked.has(bearer)) return reply(401, { error: { status: 'UNAUTHENTICATED' } });
+      if (!bearer.startsWith('access-') || seen.revoked.has(bearer))
+        return reply(401, { error: { status: 'UNAUTHENTICATED' } });
       if (message.message.token === 'device-gone') {
         return reply(404, {
-          error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] },
+          error: {
+            code: 404,
+            status: 'NOT_FOUND',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          },
         });
       }
-      if (message.message.token === 'device-garbled') return reply(400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
+      if (message.message.token === 'device-garbled')
+        return reply(400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
       return reply(200, { name: `projects/${PROJECT}/messages/0:${seen.sends.length}%relay` });
     }
     reply(404, {});
@@ -102,7 +112,12 @@ function send(body: unknown): Promise<Response> {
 
 describe('relay delivery through FCM HTTP v1', () => {
   it('sends one v1 message per token with a service-account token, and answers in the legacy shape', async () => {
-    const response = await send({ registration_ids: ['device-ok', 'device-gone', 'device-garbled'], priority: 'high', soundName: 'default', notification: NOTIFICATION });
+    const response = await send({
+      registration_ids: ['device-ok', 'device-gone', 'device-garbled'],
+      priority: 'high',
+      soundName: 'default',
+      notification: NOTIFICATION,
+    });
 
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
@@ -110,7 +125,11 @@ describe('relay delivery through FCM HTTP v1', () => {
       success: 1,
       failure: 2,
       canonical_ids: 0,
-      results: [{ message_id: expect.stringMatching(/^0:\d%relay$/) }, { error: 'NotRegistered' }, { error: 'InvalidRegistration' }],
+      results: [
+        { message_id: expect.stringMatching(/^0:\d%relay$/) },
+        { error: 'NotRegistered' },
+        { error: 'InvalidRegistration' },
+      ],
     });
     expect(seen.grants).toHaveLength(1);
     expect(seen.grants[0]?.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
@@ -122,15 +141,28 @@ describe('relay delivery through FCM HTTP v1', () => {
     });
     expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
     expect(seen.sends.map(({ body }) => body)).toContainEqual({
-      message: { token: 'device-ok', notification: NOTIFICATION, data: NOTIFICATION, android: { priority: 'high', notification: { sound: 'default' } } },
+      message: {
+        token: 'device-ok',
+        notification: NOTIFICATION,
+        data: NOTIFICATION,
+        android: { priority: 'high', notification: { sound: 'default' } },
+      },
     });
     expect(seen.sends.every(({ authorization }) => authorization === 'Bearer access-1')).toBe(true);
   });
 
   it.each([
-    ['the app\'s send, without a data part', { notification: NOTIFICATION }, NOTIFICATION],
-    ['a title alone, beside data of its own', { notification: { title: 'Laporan' }, data: { report: '17' } }, { title: 'Laporan', report: '17' }],
-    ['data that names a title itself', { notification: NOTIFICATION, data: { title: 'lain' } }, { title: 'lain', body: NOTIFICATION.body }],
+    ["the app's send, without a data part", { notification: NOTIFICATION }, NOTIFICATION],
+    [
+      'a title alone, beside data of its own',
+      { notification: { title: 'Laporan' }, data: { report: '17' } },
+      { title: 'Laporan', report: '17' },
+    ],
+    [
+      'data that names a title itself',
+      { notification: NOTIFICATION, data: { title: 'lain' } },
+      { title: 'lain', body: NOTIFICATION.body },
+    ],
     ['a data-only message', { data: { report: '17' } }, { report: '17' }],
   ])('carries the texts of %s in the data part too', async (_, message, data) => {
     await send({ to: 'device-ok', ...message });

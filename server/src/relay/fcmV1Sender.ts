@@ -40,7 +40,8 @@ export class FcmV1Sender {
     }
     if (!response) return { error: 'Unavailable' };
     const answer = (await response.json().catch(() => ({}))) as { name?: unknown } & FcmErrorBody;
-    if (response.ok && typeof answer.name === 'string') return { message_id: answer.name.split('/messages/').pop() ?? answer.name };
+    if (response.ok && typeof answer.name === 'string')
+      return { message_id: answer.name.split('/messages/').pop() ?? answer.name };
     return { error: legacyError(answer) };
   }
 

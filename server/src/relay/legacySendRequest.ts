@@ -19,9 +19,12 @@ export function parseLegacySend(body: unknown): ParsedSend {
   if (!isObject(body)) return refused('the body must be a JSON object');
   const { to, registration_ids: registrationIds, priority, soundName, notification, data } = body;
   if (to !== undefined && typeof to !== 'string') return refused('"to" must be a string');
-  if (to !== undefined && registrationIds !== undefined) return refused('give either "to" or "registration_ids", not both');
-  if (registrationIds !== undefined && !isTextList(registrationIds)) return refused('"registration_ids" must be a list of 1 to 1000 strings');
-  if (priority !== undefined && priority !== 'high' && priority !== 'normal') return refused('"priority" must be "high" or "normal"');
+  if (to !== undefined && registrationIds !== undefined)
+    return refused('give either "to" or "registration_ids", not both');
+  if (registrationIds !== undefined && !isTextList(registrationIds))
+    return refused('"registration_ids" must be a list of 1 to 1000 strings');
+  if (priority !== undefined && priority !== 'high' && priority !== 'normal')
+    return refused('"priority" must be "high" or "normal"');
   if (soundName !== undefined && typeof soundName !== 'string') return refused('"soundName" must be a string');
   if (notification !== undefined && !isNotification(notification)) {
     return refused('"notification" must be an object whose "title" and "body" are strings');
@@ -46,11 +49,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.length > 0 && value.length <= MAX_TARGETS && value.every((item) => typeof item === 'string');
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.length <= MAX_TARGETS &&
+    value.every((item) => typeof item === 'string')
+  );
 }
 
 function isNotification(value: unknown): value is { title?: string; body?: string } {
-  return isObject(value) && ['title', 'body'].every((key) => value[key] === undefined || typeof value[key] === 'string');
+  return (
+    isObject(value) && ['title', 'body'].every((key) => value[key] === undefined || typeof value[key] === 'string')
+  );
 }
 
 function isTextMap(value: unknown): value is Record<string, string> {

@@ -43,9 +43,15 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('the relay mailboxes in Pos
   let now = 0;
 
   /** One instance's mailboxes: a pool and a listening connection of its own. */
-  async function instance(limits: MailboxLimits = { keepMs: 24 * HOUR, perDevice: 100, total: 1000 }): Promise<PostgresMailboxes> {
+  async function instance(
+    limits: MailboxLimits = { keepMs: 24 * HOUR, perDevice: 100, total: 1000 },
+  ): Promise<PostgresMailboxes> {
     const { db } = openDatabase(database.url, dataDir);
-    const mailboxes = new PostgresMailboxes(db, database.url, { limits, now: () => now, log: { warn: (line) => onWarning(line), info: () => undefined } });
+    const mailboxes = new PostgresMailboxes(db, database.url, {
+      limits,
+      now: () => now,
+      log: { warn: (line) => onWarning(line), info: () => undefined },
+    });
     await mailboxes.start();
     opened.push({ db, mailboxes });
     return mailboxes;
@@ -87,7 +93,7 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('the relay mailboxes in Pos
     expect(await received(mailboxes, 'c')).toEqual(['c1', 'c3']);
   });
 
-  it('hand a message posted on one instance to the device\'s listeners on every instance, and keep it for none after', async () => {
+  it("hand a message posted on one instance to the device's listeners on every instance, and keep it for none after", async () => {
     const [first, second] = [await instance(), await instance()];
     const onFirst = await listening(first, 'a', 1);
     const onSecond = await listening(second, 'a', 1);
@@ -120,10 +126,14 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('the relay mailboxes in Pos
   it('listen again after the database ended the listening connection, and hand on what came meanwhile', async () => {
     const [sender, receiver] = [await instance(), await instance()];
     const device = await listening(receiver, 'a', 2);
-    const lost = new Promise<void>((resolve) => (onWarning = (line) => line.includes('listening connection to the database was lost') && resolve()));
+    const lost = new Promise<void>(
+      (resolve) => (onWarning = (line) => line.includes('listening connection to the database was lost') && resolve()),
+    );
 
     const { db } = opened[0] as { db: Db };
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query = 'LISTEN pelamu_relay_pushes'`.execute(db);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query = 'LISTEN pelamu_relay_pushes'`.execute(
+      db,
+    );
     await lost;
     await sender.post('a', event('while away'));
     await sender.post('a', event('after'));

@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/schema.js';
-import { DEFAULT_MAILBOX_LIMITS, type EventListener, type MailboxLimits, type RelayEvent, type RelayMailboxes } from './deviceMailboxes.js';
+import {
+  DEFAULT_MAILBOX_LIMITS,
+  type EventListener,
+  type MailboxLimits,
+  type RelayEvent,
+  type RelayMailboxes,
+} from './deviceMailboxes.js';
 
 const CHANNEL = 'pelamu_relay_pushes';
 const PRUNE_EVERY_MS = 60_000;
@@ -65,17 +71,37 @@ export class PostgresMailboxes implements RelayMailboxes {
     const now = this.now();
     await this.pruneNow(now);
     return this.db.transaction().execute(async (trx) => {
-      const waiting = async () => Number((await trx.selectFrom('relay_pushes').select((eb) => eb.fn.countAll().as('count'))
-        .where('delivered_at', 'is', null).where('expires_at', '>', now).executeTakeFirstOrThrow()).count);
+      const waiting = async () =>
+        Number(
+          (
+            await trx
+              .selectFrom('relay_pushes')
+              .select((eb) => eb.fn.countAll().as('count'))
+              .where('delivered_at', 'is', null)
+              .where('expires_at', '>', now)
+              .executeTakeFirstOrThrow()
+          ).count,
+        );
       if ((await waiting()) >= this.limits.total) return false;
-      const { id } = await trx.insertInto('relay_pushes')
+      const { id } = await trx
+        .insertInto('relay_pushes')
         .values({ token, event: JSON.stringify(event), expires_at: now + this.limits.keepMs, delivered_at: null })
-        .returning('id').executeTakeFirstOrThrow();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // Beyond its share, a device's oldest waiting messages give way.
-      await trx.deleteFrom('relay_pushes')
-        .where('token', '=', token).where('delivered_at', 'is', null)
-        .where('id', 'not in', (eb) => eb.selectFrom('relay_pushes').select('id')
-          .where('token', '=', token).where('delivered_at', 'is', null).orderBy('id', 'desc').limit(this.limits.perDevice))
+      await trx
+        .deleteFrom('relay_pushes')
+        .where('token', '=', token)
+        .where('delivered_at', 'is', null)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('relay_pushes')
+            .select('id')
+            .where('token', '=', token)
+            .where('delivered_at', 'is', null)
+            .orderBy('id', 'desc')
+            .limit(this.limits.perDevice),
+        )
         .execute();
       // Sent when the row is committed, so every instance that hears it can read it.
       await sql`select pg_notify(${CHANNEL}, ${`${id} ${token}`})`.execute(trx);
@@ -103,9 +129,14 @@ export class PostgresMailboxes implements RelayMailboxes {
 
   /** What waits for the device, in order, until the listener takes no more; what it took is no longer waiting. */
   private async handWaiting(token: string, listening: Listening): Promise<void> {
-    const rows = await this.db.selectFrom('relay_pushes').select(['id', 'event'])
-      .where('token', '=', token).where('delivered_at', 'is', null).where('expires_at', '>', this.now())
-      .orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('relay_pushes')
+      .select(['id', 'event'])
+      .where('token', '=', token)
+      .where('delivered_at', 'is', null)
+      .where('expires_at', '>', this.now())
+      .orderBy('id')
+      .execute();
     const taken: string[] = [];
     for (const row of rows) {
       const id = String(row.id);
@@ -122,7 +153,11 @@ export class PostgresMailboxes implements RelayMailboxes {
     const [id = '', token = ''] = payload.split(' ');
     const listening = this.listeners.get(token);
     if (!listening || !/^\d+$/.test(id)) return;
-    const row = await this.db.selectFrom('relay_pushes').select(['event', 'expires_at']).where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('relay_pushes')
+      .select(['event', 'expires_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row || Number(row.expires_at) <= this.now()) return;
     const event = JSON.parse(row.event) as RelayEvent;
     let taken = false;
@@ -136,22 +171,30 @@ export class PostgresMailboxes implements RelayMailboxes {
 
   private async markDelivered(ids: string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.updateTable('relay_pushes').set({ delivered_at: this.now() })
-      .where('id', 'in', ids).where('delivered_at', 'is', null).execute();
+    await this.db
+      .updateTable('relay_pushes')
+      .set({ delivered_at: this.now() })
+      .where('id', 'in', ids)
+      .where('delivered_at', 'is', null)
+      .execute();
   }
 
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
     client.on('notification', (notice) => {
       if (notice.channel !== CHANNEL || notice.payload === undefined) return;
-      this.noticed(notice.payload).catch((error: unknown) => this.options.log.warn(`push relay: a message could not be handed on: ${(error as Error).message}`));
+      this.noticed(notice.payload).catch((error: unknown) =>
+        this.options.log.warn(`push relay: a message could not be handed on: ${(error as Error).message}`),
+      );
     });
     // An ended or broken connection hears nothing more: another one is made.
     const lost = (reason: string) => {
       if (this.client !== client) return;
       this.client = undefined;
       if (this.closed) return;
-      this.options.log.warn(`push relay: the listening connection to the database was lost (${reason}); connecting again`);
+      this.options.log.warn(
+        `push relay: the listening connection to the database was lost (${reason}); connecting again`,
+      );
       this.scheduleReconnect();
     };
     client.on('error', (error) => {
@@ -177,16 +220,20 @@ export class PostgresMailboxes implements RelayMailboxes {
   private scheduleReconnect(): void {
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
-      this.connect().then(() => {
-        if (this.closed) return;
-        this.options.log.info('push relay: listening to the database again');
-        return this.catchUp();
-      }).catch((error: unknown) => {
-        if (this.closed) return;
-        this.options.log.warn(`push relay: still no listening connection to the database: ${(error as Error).message}`);
-        this.reconnectMs = Math.min(this.reconnectMs * 2, RECONNECT_MAX_MS);
-        this.scheduleReconnect();
-      });
+      this.connect()
+        .then(() => {
+          if (this.closed) return;
+          this.options.log.info('push relay: listening to the database again');
+          return this.catchUp();
+        })
+        .catch((error: unknown) => {
+          if (this.closed) return;
+          this.options.log.warn(
+            `push relay: still no listening connection to the database: ${(error as Error).message}`,
+          );
+          this.reconnectMs = Math.min(this.reconnectMs * 2, RECONNECT_MAX_MS);
+          this.scheduleReconnect();
+        });
     }, this.reconnectMs);
     this.reconnectTimer.unref();
   }
@@ -201,7 +248,8 @@ export class PostgresMailboxes implements RelayMailboxes {
   private async pruneNow(now: number): Promise<void> {
     if (now - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = now;
-    await this.db.deleteFrom('relay_pushes')
+    await this.db
+      .deleteFrom('relay_pushes')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('delivered_at', '<=', now - KEEP_DELIVERED_MS)]))
       .execute();
   }

@@ -18,6 +18,8 @@ export function recentDecisionsIn(db: Db): FindRecentDecisions {
       .orderBy('reports.decided_at', 'desc')
       .limit(MAX_DECISIONS)
       .execute();
-    return rows.flatMap(({ reportId, status, decidedAt }) => (decidedAt === null ? [] : [{ reportId, status, decidedAt }]));
+    return rows.flatMap(({ reportId, status, decidedAt }) =>
+      decidedAt === null ? [] : [{ reportId, status, decidedAt }],
+    );
   };
 }

@@ -17,7 +17,13 @@ let base: string;
 async function startRelay(corsOrigin?: string, options: Partial<RelayOptions> = {}): Promise<void> {
   app = Fastify();
   if (corsOrigin) await app.register(cors, { origin: corsOrigin });
-  await app.register(relayPlugin, { relayKey: RELAY_KEY, allowance: EVERYTHING, fcmBaseUrl: 'http://127.0.0.1:9', heartbeatMs: 40, ...options });
+  await app.register(relayPlugin, {
+    relayKey: RELAY_KEY,
+    allowance: EVERYTHING,
+    fcmBaseUrl: 'http://127.0.0.1:9',
+    heartbeatMs: 40,
+    ...options,
+  });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 }
 
@@ -77,7 +83,11 @@ async function listen(token: string, headers: Record<string, string> = {}) {
   const nextEvent = async (): Promise<StreamEvent> => {
     const block = await nextBlock();
     if (block.startsWith(':')) return nextEvent();
-    const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
+    const field = (name: string) =>
+      block
+        .split('\n')
+        .find((line) => line.startsWith(`${name}: `))
+        ?.slice(name.length + 2) ?? '';
     return { id: field('id'), data: JSON.parse(field('data')) as Record<string, unknown> };
   };
   return { response, nextBlock, nextEvent, close: () => controller.abort() };
@@ -159,11 +169,19 @@ describe('relay delivery to browsers', () => {
 
   it('answers each target of a multicast in order, with the legacy error words', async () => {
     const [one, two] = [await deviceToken(), await deviceToken()];
-    const response = await send({ registration_ids: [one, 'fcm-token-elsewhere', two, ''], notification: NOTIFICATION });
+    const response = await send({
+      registration_ids: [one, 'fcm-token-elsewhere', two, ''],
+      notification: NOTIFICATION,
+    });
     expect(await response.json()).toMatchObject({
       success: 2,
       failure: 2,
-      results: [{ message_id: expect.any(String) }, { error: 'InvalidRegistration' }, { message_id: expect.any(String) }, { error: 'MissingRegistration' }],
+      results: [
+        { message_id: expect.any(String) },
+        { error: 'InvalidRegistration' },
+        { message_id: expect.any(String) },
+        { error: 'MissingRegistration' },
+      ],
     });
 
     const tooBig = await send({ to: one, notification: { title: 'x', body: 'y'.repeat(5000) } });
@@ -229,7 +247,10 @@ describe('what the relay lets through', () => {
 
     expect(response.status).toBe(403);
     expect(await response.json()).toEqual({
-      multicast_id: expect.any(Number), success: 0, failure: 2, canonical_ids: 0,
+      multicast_id: expect.any(Number),
+      success: 0,
+      failure: 2,
+      canonical_ids: 0,
       results: [{ error: 'MismatchSenderId' }, { error: 'MismatchSenderId' }],
     });
     expect(rule.released).toEqual([token]);
@@ -243,7 +264,9 @@ describe('what the relay lets through', () => {
     await app.close();
     await startRelay(undefined, { allowance: rule.allowance });
 
-    expect(await (await send(appBody('fcm-token-elsewhere'))).json()).toMatchObject({ results: [{ error: 'InvalidRegistration' }] });
+    expect(await (await send(appBody('fcm-token-elsewhere'))).json()).toMatchObject({
+      results: [{ error: 'InvalidRegistration' }],
+    });
     expect(rule.released).toEqual(['fcm-token-elsewhere']);
 
     const empty = await send(appBody(''));
@@ -253,7 +276,12 @@ describe('what the relay lets through', () => {
   });
 
   it.each([
-    ['one push token', { perKey: 100, perAddress: 100, perToken: 2, windowMs: 60_000 }, 'DeviceMessageRateExceeded', 200],
+    [
+      'one push token',
+      { perKey: 100, perAddress: 100, perToken: 2, windowMs: 60_000 },
+      'DeviceMessageRateExceeded',
+      200,
+    ],
     ['one client address', { perKey: 100, perAddress: 2, perToken: 100, windowMs: 60_000 }, 'Unavailable', 429],
     ['the relay key', { perKey: 2, perAddress: 100, perToken: 100, windowMs: 60_000 }, 'Unavailable', 429],
   ])('answers 429 in the legacy shape once %s has used up its sends', async (_, sendLimits, word, otherTokenStatus) => {
@@ -270,11 +298,14 @@ describe('what the relay lets through', () => {
     expect((await send(appBody(other))).status).toBe(otherTokenStatus);
   });
 
-  it('spends the key\'s shared budget only on sends that may go out, so refused ones cannot starve a decision push', async () => {
+  it("spends the key's shared budget only on sends that may go out, so refused ones cannot starve a decision push", async () => {
     const allowed: string[] = [];
     const rule = listedTargets(allowed);
     await app.close();
-    await startRelay(undefined, { allowance: rule.allowance, sendLimits: { perKey: 2, perAddress: 100, perToken: 100, windowMs: 60_000 } });
+    await startRelay(undefined, {
+      allowance: rule.allowance,
+      sendLimits: { perKey: 2, perAddress: 100, perToken: 100, windowMs: 60_000 },
+    });
     const [token, stranger] = [await deviceToken(), await deviceToken()];
     allowed.push(token);
 

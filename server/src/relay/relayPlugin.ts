@@ -46,7 +46,8 @@ export interface RelayOptions {
   now?: () => number;
 }
 
-const UNAUTHORIZED_PAGE = '<HTML>\n<HEAD>\n<TITLE>Unauthorized</TITLE>\n</HEAD>\n<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
+const UNAUTHORIZED_PAGE =
+  '<HTML>\n<HEAD>\n<TITLE>Unauthorized</TITLE>\n</HEAD>\n<BODY BGCOLOR="#FFFFFF" TEXT="#000000">\n<H1>Unauthorized</H1>\n<H2>Error 401</H2>\n</BODY>\n</HTML>\n';
 
 /**
  * The push relay: the legacy send endpoint the app calls, delivering through FCM HTTP v1 or to
@@ -61,14 +62,23 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const streams = new Set<EventStream>();
   const caps = new StreamCaps(options.streamLimits ?? DEFAULT_STREAM_LIMITS);
   const limits = options.sendLimits ?? DEFAULT_SEND_LIMITS;
-  const throttle = new Throttle({ key: limits.perKey, address: limits.perAddress, token: limits.perToken }, limits.windowMs, {
-    scope: 'relay send', ...(options.attempts ? { counters: options.attempts } : {}), ...(options.now ? { now: options.now } : {}),
-  });
+  const throttle = new Throttle(
+    { key: limits.perKey, address: limits.perAddress, token: limits.perToken },
+    limits.windowMs,
+    {
+      scope: 'relay send',
+      ...(options.attempts ? { counters: options.attempts } : {}),
+      ...(options.now ? { now: options.now } : {}),
+    },
+  );
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'push relay failed');
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'InternalServerError' : error.message);
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'InternalServerError' : error.message);
   });
 
   app.post('/fcm/devices', async () => ({ token: tokens.issue() }));
@@ -78,15 +88,21 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!tokens.isIssued(token)) return reply.code(404).type('text/plain; charset=utf-8').send('NotRegistered');
     const release = caps.open(token, clientKey(request.ip));
-    if (!release) return reply.code(429).header('retry-after', '30').type('text/plain; charset=utf-8').send('TooManyStreams');
+    if (!release)
+      return reply.code(429).header('retry-after', '30').type('text/plain; charset=utf-8').send('TooManyStreams');
     let closed = false;
     let stopListening = () => {};
-    const stream = new EventStream(reply, options.heartbeatMs ?? 15_000, () => {
-      closed = true;
-      stopListening();
-      release();
-      streams.delete(stream);
-    }, options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES);
+    const stream = new EventStream(
+      reply,
+      options.heartbeatMs ?? 15_000,
+      () => {
+        closed = true;
+        stopListening();
+        release();
+        streams.delete(stream);
+      },
+      options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    );
     streams.add(stream);
     try {
       const stop = await mailboxes.listen(token, (event) => stream.send(event));
@@ -107,11 +123,17 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       const word = busy.kind === 'token' ? 'DeviceMessageRateExceeded' : 'Unavailable';
       return reply.code(429).header('retry-after', busy.seconds).send(legacyRefusal(targets, word));
     };
-    const busy = (await retryAfter(() => throttle.take({ address: clientKey(request.ip) })))
-      ?? (await firstRetryAfter([...new Set(targets)].filter((target) => target !== ''), (target) => throttle.take({ token: target })));
+    const busy =
+      (await retryAfter(() => throttle.take({ address: clientKey(request.ip) }))) ??
+      (await firstRetryAfter(
+        [...new Set(targets)].filter((target) => target !== ''),
+        (target) => throttle.take({ token: target }),
+      ));
     if (busy) return tooMany(busy);
     // A target without a token sends nothing, so it is answered as the legacy service did.
-    const permits = await Promise.all(targets.map((target) => (target === '' ? NOTHING_TO_SEND : options.allowance.permit(target, message))));
+    const permits = await Promise.all(
+      targets.map((target) => (target === '' ? NOTHING_TO_SEND : options.allowance.permit(target, message))),
+    );
     const releaseAll = () => Promise.all(permits.map((permit) => permit?.release()));
     if (permits.some((permit) => permit === undefined)) {
       await releaseAll();
@@ -147,7 +169,10 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
 const NOTHING_TO_SEND: SendPermit = { release: async () => undefined };
 
 /** The seconds to wait when the throttle refuses the attempt, with the kind of limit that refused it. */
-async function retryAfter(take: () => Promise<void>, kind = 'sender'): Promise<{ seconds: string; kind: string } | undefined> {
+async function retryAfter(
+  take: () => Promise<void>,
+  kind = 'sender',
+): Promise<{ seconds: string; kind: string } | undefined> {
   try {
     await take();
     return undefined;
@@ -157,7 +182,10 @@ async function retryAfter(take: () => Promise<void>, kind = 'sender'): Promise<{
   }
 }
 
-async function firstRetryAfter(targets: string[], take: (target: string) => Promise<void>): Promise<{ seconds: string; kind: string } | undefined> {
+async function firstRetryAfter(
+  targets: string[],
+  take: (target: string) => Promise<void>,
+): Promise<{ seconds: string; kind: string } | undefined> {
   for (const target of targets) {
     const busy = await retryAfter(() => take(target), 'token');
     if (busy) return busy;

@@ -19,5 +19,10 @@ export function parseServiceAccount(json: string): FcmServiceAccount {
   const account = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const missing = MEMBERS.filter((member) => typeof account[member] !== 'string' || account[member] === '');
   if (missing.length > 0) throw new Error(`The FCM service account lacks ${missing.join(', ')}`);
-  return { project_id: account.project_id, client_email: account.client_email, private_key: account.private_key, token_uri: account.token_uri } as FcmServiceAccount;
+  return {
+    project_id: account.project_id,
+    client_email: account.client_email,
+    private_key: account.private_key,
+    token_uri: account.token_uri,
+  } as FcmServiceAccount;
 }

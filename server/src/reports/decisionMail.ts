@@ -8,11 +8,16 @@ import type { ApprovalLetter } from './letters.js';
  * goes along. False when there is no one to write to (no address, or the account was deleted).
  */
 export async function queueDecisionMail(
-  trx: Db, queue: MailQueue, report: Pick<Report, 'id' | 'created_by' | 'fullname'>, comment: string, letter?: ApprovalLetter,
+  trx: Db,
+  queue: MailQueue,
+  report: Pick<Report, 'id' | 'created_by' | 'fullname'>,
+  comment: string,
+  letter?: ApprovalLetter,
 ): Promise<boolean> {
-  const reporter = report.created_by === null
-    ? undefined
-    : await trx.selectFrom('users').select('email').where('id', '=', report.created_by).executeTakeFirst();
+  const reporter =
+    report.created_by === null
+      ? undefined
+      : await trx.selectFrom('users').select('email').where('id', '=', report.created_by).executeTakeFirst();
   if (!reporter?.email) return false;
   const decided = { reportId: report.id, fullname: report.fullname, comment };
   const { subject, text } = letter ? approvalMail(decided, letter.number) : rejectionMail(decided);

@@ -31,28 +31,47 @@ export type FilingOutcome =
  * Files a report with its signature in one transaction, once per client key: anything but a new report
  * undoes that transaction, and the signature file with it.
  */
-export async function fileReport({ reporterId, report, signaturePng, key }: NewFiling, { store, files, limits }: FilingContext): Promise<FilingOutcome> {
+export async function fileReport(
+  { reporterId, report, signaturePng, key }: NewFiling,
+  { store, files, limits }: FilingContext,
+): Promise<FilingOutcome> {
   const now = new Date().toISOString();
-  const idempotency: IdempotencyKey | undefined = key === undefined ? undefined : { userId: reporterId, key, now, lifetimeMs: IDEMPOTENCY_LIFETIME_MS };
+  const idempotency: IdempotencyKey | undefined =
+    key === undefined ? undefined : { userId: reporterId, key, now, lifetimeMs: IDEMPOTENCY_LIFETIME_MS };
   // A repeat whose first answer was lost: the report filed then, not another one.
   const earlier = idempotency && (await store.findByKey(idempotency));
   if (earlier) return { kind: 'repeated', report: earlier };
   try {
-    return await files.saveWith(signaturePng, 'signature.png', 'image/png', async (trx, signature): Promise<FilingOutcome> => {
-      const values: NewReport = {
-        ...report, created_by: reporterId, approved_by: null, status: 'pending', comment: null,
-        signature_file: signature.id, letter_file: null, letter_number: null, decided_at: null, created_at: now, updated_at: now,
-      };
-      if (idempotency) {
-        const filedMeanwhile = await store.findByKey(idempotency, trx);
-        if (filedMeanwhile) return { kind: 'repeated', report: filedMeanwhile };
-        await store.freeExpiredKey(idempotency, trx);
-      }
-      const filed = await store.create(values, signature, limits, trx);
-      if ('refusal' in filed) return { kind: 'refused', refusal: filed };
-      if (idempotency) await store.keepKey(idempotency, filed.id, trx);
-      return { kind: 'created', report: filed };
-    }, (outcome) => outcome.kind === 'created');
+    return await files.saveWith(
+      signaturePng,
+      'signature.png',
+      'image/png',
+      async (trx, signature): Promise<FilingOutcome> => {
+        const values: NewReport = {
+          ...report,
+          created_by: reporterId,
+          approved_by: null,
+          status: 'pending',
+          comment: null,
+          signature_file: signature.id,
+          letter_file: null,
+          letter_number: null,
+          decided_at: null,
+          created_at: now,
+          updated_at: now,
+        };
+        if (idempotency) {
+          const filedMeanwhile = await store.findByKey(idempotency, trx);
+          if (filedMeanwhile) return { kind: 'repeated', report: filedMeanwhile };
+          await store.freeExpiredKey(idempotency, trx);
+        }
+        const filed = await store.create(values, signature, limits, trx);
+        if ('refusal' in filed) return { kind: 'refused', refusal: filed };
+        if (idempotency) await store.keepKey(idempotency, filed.id, trx);
+        return { kind: 'created', report: filed };
+      },
+      (outcome) => outcome.kind === 'created',
+    );
   } catch (error) {
     // A repeat that arrived together with this one got past the same checks and filed first; the unique
     // index on (user, key) failed this one's insert. The winner's report is the answer.

@@ -21,26 +21,43 @@ export interface ApprovalLetter {
  * signed letter exists for a report that is still pending.
  */
 export async function storeWithApprovalLetter<T>(
-  report: Report, officer: User, key: DocumentKey, files: FileStore, record: (trx: Db, letter: ApprovalLetter) => Promise<T>,
+  report: Report,
+  officer: User,
+  key: DocumentKey,
+  files: FileStore,
+  record: (trx: Db, letter: ApprovalLetter) => Promise<T>,
 ): Promise<T> {
   const issuedAt = new Date();
   const number = letterNumber(report.id, issuedAt);
   // The PDF and QR libraries are loaded at the first approval, not at start.
   const { issueLetter } = await import('../letter/issueLetter.js');
-  const { pdf } = await issueLetter({
-    letterNumber: number,
-    reportId: report.id,
-    issuedAt,
-    officerName: officer.fullname,
-    officerNik: officer.nik,
-    reporter: {
-      fullname: report.fullname, nik: report.nik, birthPlace: report.birth_place, birthAt: report.birth_at, religion: report.religion,
-      profession: report.profession, address: report.address, phone: report.phone, civilization: report.civilization, gender: report.gender || undefined,
+  const { pdf } = await issueLetter(
+    {
+      letterNumber: number,
+      reportId: report.id,
+      issuedAt,
+      officerName: officer.fullname,
+      officerNik: officer.nik,
+      reporter: {
+        fullname: report.fullname,
+        nik: report.nik,
+        birthPlace: report.birth_place,
+        birthAt: report.birth_at,
+        religion: report.religion,
+        profession: report.profession,
+        address: report.address,
+        phone: report.phone,
+        civilization: report.civilization,
+        gender: report.gender || undefined,
+      },
+      location: report.location,
+      eventAt: report.event_at,
+      missingStuff: report.missing_stuff,
+      description: report.description,
     },
-    location: report.location,
-    eventAt: report.event_at,
-    missingStuff: report.missing_stuff,
-    description: report.description,
-  }, key);
-  return files.saveWith(pdf, `surat-keterangan-kehilangan-${report.id}.pdf`, 'application/pdf', (trx, file) => record(trx, { file, number }));
+    key,
+  );
+  return files.saveWith(pdf, `surat-keterangan-kehilangan-${report.id}.pdf`, 'application/pdf', (trx, file) =>
+    record(trx, { file, number }),
+  );
 }

@@ -1,19 +1,49 @@
 import type { NewReport } from '../db/schema.js';
 import { isPng } from '../files/images.js';
-import { dateField, invalid, isCalendarDate, jsonObject, nikField, textField, type Fields } from '../http/validation.js';
+import {
+  dateField,
+  invalid,
+  isCalendarDate,
+  jsonObject,
+  nikField,
+  textField,
+  type Fields,
+} from '../http/validation.js';
 import { ITEM_KINDS, MISSING_PERSON } from './itemKinds.js';
 
 export const MISSING_PERSON_KEYS = [
-  'missing_person_name', 'missing_person_birth_place', 'missing_person_date', 'missing_person_religion',
-  'missing_person_profession', 'missing_person_address', 'missing_person_tshirt', 'missing_person_sign',
-  'missing_person_gender', 'missing_person_height', 'missing_person_weight', 'missing_person_hair_color',
-  'missing_person_skin_color', 'missing_person_birth_date',
+  'missing_person_name',
+  'missing_person_birth_place',
+  'missing_person_date',
+  'missing_person_religion',
+  'missing_person_profession',
+  'missing_person_address',
+  'missing_person_tshirt',
+  'missing_person_sign',
+  'missing_person_gender',
+  'missing_person_height',
+  'missing_person_weight',
+  'missing_person_hair_color',
+  'missing_person_skin_color',
+  'missing_person_birth_date',
 ] as const;
 
 type MissingPersonKey = (typeof MISSING_PERSON_KEYS)[number];
 
 /** What the reporter filed, checked; the reporter, status and files are added by the route. */
-export type ReportInput = Omit<NewReport, 'created_by' | 'approved_by' | 'status' | 'comment' | 'signature_file' | 'letter_file' | 'letter_number' | 'decided_at' | 'created_at' | 'updated_at'>;
+export type ReportInput = Omit<
+  NewReport,
+  | 'created_by'
+  | 'approved_by'
+  | 'status'
+  | 'comment'
+  | 'signature_file'
+  | 'letter_file'
+  | 'letter_number'
+  | 'decided_at'
+  | 'created_at'
+  | 'updated_at'
+>;
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024;
 const MIN_PHONE = 10;
@@ -21,7 +51,8 @@ const MIN_PHONE = 10;
 export function readReportInput(body: unknown): { report: ReportInput; signaturePng: Buffer } {
   const fields = jsonObject(body);
   const category = textField(fields, 'category', { max: 40 });
-  if (!(ITEM_KINDS as readonly string[]).includes(category)) throw invalid('Kolom "category" bukan jenis kehilangan yang dikenal');
+  if (!(ITEM_KINDS as readonly string[]).includes(category))
+    throw invalid('Kolom "category" bukan jenis kehilangan yang dikenal');
   // Counted as typed, blanks included, as the form counts it before it lets the report go.
   const phone = typedText(fields, 'phone', 50);
   if (phone.length < MIN_PHONE) throw invalid(`Kolom "phone" minimal ${MIN_PHONE} karakter`);
@@ -62,11 +93,15 @@ function typedText(fields: Fields, key: string, max: number): string {
 function missingPerson(fields: Fields, expected: boolean): Record<MissingPersonKey, string | null> {
   const given = Object.keys(fields).filter((key) => key.startsWith('missing_person_'));
   if (!expected && given.length > 0) throw invalid(`Data orang hilang hanya untuk laporan ${MISSING_PERSON}`);
-  const person = Object.fromEntries(MISSING_PERSON_KEYS.map((key) => [key, expected ? textField(fields, key, { allowEmpty: true, max: 255 }) : null]));
+  const person = Object.fromEntries(
+    MISSING_PERSON_KEYS.map((key) => [key, expected ? textField(fields, key, { allowEmpty: true, max: 255 }) : null]),
+  );
   const lastSeen = person.missing_person_date;
-  if (lastSeen && !isMoment(lastSeen)) throw invalid('Kolom "missing_person_date" harus berupa waktu yyyy-MM-dd HH:mm:ss');
+  if (lastSeen && !isMoment(lastSeen))
+    throw invalid('Kolom "missing_person_date" harus berupa waktu yyyy-MM-dd HH:mm:ss');
   const birthDate = person.missing_person_birth_date;
-  if (birthDate && !isCalendarDate(birthDate)) throw invalid('Kolom "missing_person_birth_date" harus berupa tanggal yyyy-MM-dd');
+  if (birthDate && !isCalendarDate(birthDate))
+    throw invalid('Kolom "missing_person_birth_date" harus berupa tanggal yyyy-MM-dd');
   return person as Record<MissingPersonKey, string | null>;
 }
 
@@ -77,8 +112,12 @@ function isMoment(text: string): boolean {
 
 /** The reporter's drawn signature: a PNG in standard Base64. */
 function signature(fields: Fields): Buffer {
-  const base64 = textField(fields, 'signature', { max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4 }).replace(/\s+/g, '');
-  const png = /^[A-Za-z0-9+/]+={0,2}$/.test(base64) && base64.length % 4 === 0 ? Buffer.from(base64, 'base64') : undefined;
+  const base64 = textField(fields, 'signature', { max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4 }).replace(
+    /\s+/g,
+    '',
+  );
+  const png =
+    /^[A-Za-z0-9+/]+={0,2}$/.test(base64) && base64.length % 4 === 0 ? Buffer.from(base64, 'base64') : undefined;
   if (!png || !isPng(png)) throw invalid('Kolom "signature" harus berupa gambar PNG dalam Base64');
   return png;
 }

@@ -15,8 +15,23 @@ export type PersonView = Pick<User, 'id' | 'fullname' | 'nik' | 'email' | 'fcm_t
 
 /** The columns of a report that a list shows. */
 export const SUMMARY_COLUMNS = [
-  'id', 'created_by', 'approved_by', 'location', 'description', 'missing_stuff', 'event_at', 'nik', 'fullname', 'profession',
-  'religion', 'birth_place', 'birth_at', 'civilization', 'status', 'phone', 'address',
+  'id',
+  'created_by',
+  'approved_by',
+  'location',
+  'description',
+  'missing_stuff',
+  'event_at',
+  'nik',
+  'fullname',
+  'profession',
+  'religion',
+  'birth_place',
+  'birth_at',
+  'civilization',
+  'status',
+  'phone',
+  'address',
 ] as const satisfies readonly (keyof Report)[];
 
 /** A report of a list, with its reporter, officer and letter. */
@@ -109,7 +124,13 @@ export function detailRecord(view: ReportView, url: FileUrl, viewerIsOfficer: bo
 }
 
 function attachmentRecord(attachment: AttachmentView, url: FileUrl) {
-  return { id: attachment.id, name: attachment.name, file: url(attachment.file), ext: attachment.ext, type: attachment.type };
+  return {
+    id: attachment.id,
+    name: attachment.name,
+    file: url(attachment.file),
+    ext: attachment.ext,
+    type: attachment.type,
+  };
 }
 
 /** The reporter; once the account is deleted, the identity the report itself states. */

@@ -11,25 +11,70 @@ import { MISSING_PERSON_KEYS } from './reportInput.js';
 
 const moment = '2024-03-05T14:30:00.000Z';
 const report: Report = {
-  id: 7, created_by: 3, approved_by: 1, status: 'approve', comment: 'Lengkap', category: 'ORANG HILANG', location: 'Talunara Kota',
-  missing_stuff: 'ORANG HILANG', description: 'Hilang di pasar', nik: '3201000000000002', fullname: 'Siti Rahayu', profession: 'Pedagang',
-  religion: 'ISLAM', birth_place: 'Talunara', civilization: 'WNI', phone: '081234567890', address: 'Jl. Merdeka No. 5', birth_at: '1990-02-28',
-  event_at: '2024-03-05', gender: 'Perempuan', ...Object.fromEntries(MISSING_PERSON_KEYS.map((key) => [key, `${key} "kutip" \\ é`])),
-  missing_person_tshirt: '', signature_file: 11, letter_file: 12, letter_number: 'B/1/III/2024', decided_at: moment, created_at: moment, updated_at: moment,
+  id: 7,
+  created_by: 3,
+  approved_by: 1,
+  status: 'approve',
+  comment: 'Lengkap',
+  category: 'ORANG HILANG',
+  location: 'Talunara Kota',
+  missing_stuff: 'ORANG HILANG',
+  description: 'Hilang di pasar',
+  nik: '3201000000000002',
+  fullname: 'Siti Rahayu',
+  profession: 'Pedagang',
+  religion: 'ISLAM',
+  birth_place: 'Talunara',
+  civilization: 'WNI',
+  phone: '081234567890',
+  address: 'Jl. Merdeka No. 5',
+  birth_at: '1990-02-28',
+  event_at: '2024-03-05',
+  gender: 'Perempuan',
+  ...Object.fromEntries(MISSING_PERSON_KEYS.map((key) => [key, `${key} "kutip" \\ é`])),
+  missing_person_tshirt: '',
+  signature_file: 11,
+  letter_file: 12,
+  letter_number: 'B/1/III/2024',
+  decided_at: moment,
+  created_at: moment,
+  updated_at: moment,
 } as Report;
 
 const decided: ReportView = {
   report,
-  creator: { id: 3, fullname: 'Siti Rahayu', nik: '3201000000000002', email: 'warga@example.com', fcm_token: 'citizen-token' },
+  creator: {
+    id: 3,
+    fullname: 'Siti Rahayu',
+    nik: '3201000000000002',
+    email: 'warga@example.com',
+    fcm_token: 'citizen-token',
+  },
   approver: { id: 1, fullname: 'Aiptu Budi', nik: '3201000000000001', email: null, fcm_token: 'officer-token' },
   letter: { capability: 'letter', name: 'surat.pdf', reporter: 3 },
   signature: { capability: 'signature', name: 'signature.png', reporter: 3 },
-  attachments: [{ id: 5, name: 'foto.jpg', ext: 'jpg', type: 'image/jpeg', file: { capability: 'photo', name: 'foto.jpg', reporter: 3 } }],
+  attachments: [
+    {
+      id: 5,
+      name: 'foto.jpg',
+      ext: 'jpg',
+      type: 'image/jpeg',
+      file: { capability: 'photo', name: 'foto.jpg', reporter: 3 },
+    },
+  ],
 };
 
 // Pending, with no missing person, and filed by an account that is gone since.
 const bare: ReportView = {
-  report: { ...report, created_by: null, approved_by: null, status: 'pending', comment: null, letter_file: null, ...Object.fromEntries(MISSING_PERSON_KEYS.map((key) => [key, null])) },
+  report: {
+    ...report,
+    created_by: null,
+    approved_by: null,
+    status: 'pending',
+    comment: null,
+    letter_file: null,
+    ...Object.fromEntries(MISSING_PERSON_KEYS.map((key) => [key, null])),
+  },
   creator: undefined,
   approver: undefined,
   letter: undefined,
@@ -37,7 +82,8 @@ const bare: ReportView = {
   attachments: [],
 };
 
-const url = (file: { capability: string; name: string }) => `http://127.0.0.1/files/${file.capability}/${file.name}?sig=x`;
+const url = (file: { capability: string; name: string }) =>
+  `http://127.0.0.1/files/${file.capability}/${file.name}?sig=x`;
 
 async function serialised(schema: object, data: unknown): Promise<string> {
   const app = Fastify();

@@ -87,6 +87,9 @@ export const detailSchema = {
   },
 } as const;
 
-export const listDataSchema = { type: 'object', properties: { reports: { type: 'array', items: summarySchema } } } as const;
+export const listDataSchema = {
+  type: 'object',
+  properties: { reports: { type: 'array', items: summarySchema } },
+} as const;
 export const detailDataSchema = { type: 'object', properties: { report: detailSchema } } as const;
 export const createdDataSchema = { type: 'object', properties: { report: createdSchema } } as const;

@@ -3,7 +3,13 @@ import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { AddressedFile } from '../files/fileStore.js';
 import type { ReportStatus } from './itemKinds.js';
-import { SUMMARY_COLUMNS, type AttachmentView, type PersonView, type ReportView, type SummaryView } from './reportRecords.js';
+import {
+  SUMMARY_COLUMNS,
+  type AttachmentView,
+  type PersonView,
+  type ReportView,
+  type SummaryView,
+} from './reportRecords.js';
 
 /** A create request's key: what makes a repeat of the same request recognisable. */
 export interface IdempotencyKey {
@@ -35,12 +41,23 @@ export class ReportStore {
    * account is gone, has filed `maxReportsPerDay` reports in the last 24 hours, or would keep more than
    * `maxBytesPerAccount` with it.
    */
-  async create(values: NewReport, signature: StoredFile, limits: AccountLimits, trx?: Db): Promise<Report | FilingRefusal> {
+  async create(
+    values: NewReport,
+    signature: StoredFile,
+    limits: AccountLimits,
+    trx?: Db,
+  ): Promise<Report | FilingRefusal> {
     const db = trx ?? this.db;
     const reporter = values.created_by as number;
     if (!(await lockAccount(db, reporter))) return { refusal: 'gone' };
     const since = new Date(Date.parse(values.created_at) - DAY_MS).toISOString();
-    const today = await db.selectFrom('reports').select('created_at').where('created_by', '=', reporter).where('created_at', '>', since).orderBy('created_at').execute();
+    const today = await db
+      .selectFrom('reports')
+      .select('created_at')
+      .where('created_by', '=', reporter)
+      .where('created_at', '>', since)
+      .orderBy('created_at')
+      .execute();
     if (today.length >= limits.maxReportsPerDay) {
       const oldest = Date.parse((today[0] as { created_at: string }).created_at);
       return { refusal: 'daily', retryAfterMs: oldest + DAY_MS - Date.parse(values.created_at) };
@@ -88,7 +105,16 @@ export class ReportStore {
 
   /** One page of a list, newest first, in one query. */
   async list({ reporterId, status, limit, page }: ListQuery, trx?: Db): Promise<SummaryView[]> {
-    const query = SUMMARY_PAGES[reporterId === undefined ? (status === undefined ? 'all' : 'status') : status === undefined ? 'reporter' : 'both'];
+    const query =
+      SUMMARY_PAGES[
+        reporterId === undefined
+          ? status === undefined
+            ? 'all'
+            : 'status'
+          : status === undefined
+            ? 'reporter'
+            : 'both'
+      ];
     const rows = await query(trx ?? this.db, reporterId ?? null, status ?? null, limit, (page - 1) * limit);
     return rows.map((row) => ({
       report: row,
@@ -104,8 +130,21 @@ export class ReportStore {
     const [row] = await REPORT_WITH_PEOPLE(db, id);
     if (!row) return undefined;
     const {
-      creator_id, creator_fullname, creator_nik, creator_email, creator_fcm_token, approver_id, approver_fullname, approver_nik, approver_email,
-      approver_fcm_token, letter_capability, letter_name, signature_capability, signature_name, ...report
+      creator_id,
+      creator_fullname,
+      creator_nik,
+      creator_email,
+      creator_fcm_token,
+      approver_id,
+      approver_fullname,
+      approver_nik,
+      approver_email,
+      approver_fcm_token,
+      letter_capability,
+      letter_name,
+      signature_capability,
+      signature_name,
+      ...report
     } = row;
     const attachments = await REPORT_ATTACHMENTS(db, id);
     // Every file of a report is addressed for its reporter, so that the addresses end with the account.
@@ -115,7 +154,13 @@ export class ReportStore {
       approver: person(approver_id, approver_fullname, approver_nik, approver_email, approver_fcm_token),
       letter: addressed(letter_capability, letter_name, report.created_by),
       signature: { capability: signature_capability, name: signature_name, reporter: report.created_by },
-      attachments: attachments.map((a) => ({ id: a.id, name: a.name, ext: a.ext, type: a.type, file: { capability: a.capability, name: a.file_name, reporter: report.created_by } })),
+      attachments: attachments.map((a) => ({
+        id: a.id,
+        name: a.name,
+        ext: a.ext,
+        type: a.type,
+        file: { capability: a.capability, name: a.file_name, reporter: report.created_by },
+      })),
     };
   }
 
@@ -129,12 +174,21 @@ export class ReportStore {
    * pending, below `maxAttachments`, and its reporter within `maxBytesPerAccount`.
    */
   async addAttachment(
-    report: Report, file: StoredFile, fields: Pick<AttachmentView, 'name' | 'ext' | 'type'>, limits: AttachmentLimits, trx?: Db,
+    report: Report,
+    file: StoredFile,
+    fields: Pick<AttachmentView, 'name' | 'ext' | 'type'>,
+    limits: AttachmentLimits,
+    trx?: Db,
   ): Promise<AttachmentView | AttachmentRefusal> {
     const db = trx ?? this.db;
     const reporter = report.created_by;
     if (reporter === null || !(await lockAccount(db, reporter))) return { refusal: 'gone' };
-    const pending = await db.updateTable('reports').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', report.id).where('status', '=', 'pending').executeTakeFirst();
+    const pending = await db
+      .updateTable('reports')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', report.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     if (Number(pending.numUpdatedRows) === 0) return { refusal: 'decided' };
     if ((await countAttachments(db, report.id)) >= limits.maxAttachments) return { refusal: 'full' };
     if ((await storedBytes(db, reporter)) + file.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
@@ -151,7 +205,11 @@ export class ReportStore {
    * Records the decision on a report that is still pending, in `trx` when it must commit together with
    * the letter it names; false when another decision came first.
    */
-  async decide(reportId: number, decision: Pick<Report, 'status' | 'comment' | 'approved_by' | 'letter_file' | 'letter_number'>, trx?: Db): Promise<boolean> {
+  async decide(
+    reportId: number,
+    decision: Pick<Report, 'status' | 'comment' | 'approved_by' | 'letter_file' | 'letter_number'>,
+    trx?: Db,
+  ): Promise<boolean> {
     const now = new Date().toISOString();
     const result = await (trx ?? this.db)
       .updateTable('reports')
@@ -174,8 +232,13 @@ function summaryPage(byReporter: boolean, byStatus: boolean) {
   return compiledOnce((db: Db, reporterId: number | null, status: string | null, limit: number, offset: number) => {
     // Bound as integers in the text: SQLite gets a JavaScript number as a real, and a real LIMIT costs it
     // about half the time of the whole page.
-    let ids = db.selectFrom('reports').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc')
-      .limit(sql<number>`cast(${limit} as integer)`).offset(sql<number>`cast(${offset} as integer)`);
+    let ids = db
+      .selectFrom('reports')
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql<number>`cast(${limit} as integer)`)
+      .offset(sql<number>`cast(${offset} as integer)`);
     if (byReporter) ids = ids.where('created_by', '=', reporterId);
     if (byStatus) ids = ids.where('status', '=', status as string);
     return db
@@ -186,9 +249,16 @@ function summaryPage(byReporter: boolean, byStatus: boolean) {
       .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
       .select(SUMMARY_COLUMNS.map((column) => `r.${column}` as const))
       .select([
-        'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email',
-        'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email',
-        'letter.capability as letter_capability', 'letter.name as letter_name',
+        'creator.id as creator_id',
+        'creator.fullname as creator_fullname',
+        'creator.nik as creator_nik',
+        'creator.email as creator_email',
+        'approver.id as approver_id',
+        'approver.fullname as approver_fullname',
+        'approver.nik as approver_nik',
+        'approver.email as approver_email',
+        'letter.capability as letter_capability',
+        'letter.name as letter_name',
       ])
       .orderBy('r.created_at', 'desc')
       .orderBy('r.id', 'desc');
@@ -211,20 +281,40 @@ const REPORT_WITH_PEOPLE = compiledOnce((db: Db, id: number) =>
     .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
     .selectAll('r')
     .select([
-      'creator.id as creator_id', 'creator.fullname as creator_fullname', 'creator.nik as creator_nik', 'creator.email as creator_email', 'creator.fcm_token as creator_fcm_token',
-      'approver.id as approver_id', 'approver.fullname as approver_fullname', 'approver.nik as approver_nik', 'approver.email as approver_email', 'approver.fcm_token as approver_fcm_token',
-      'letter.capability as letter_capability', 'letter.name as letter_name', 'signature.capability as signature_capability', 'signature.name as signature_name',
+      'creator.id as creator_id',
+      'creator.fullname as creator_fullname',
+      'creator.nik as creator_nik',
+      'creator.email as creator_email',
+      'creator.fcm_token as creator_fcm_token',
+      'approver.id as approver_id',
+      'approver.fullname as approver_fullname',
+      'approver.nik as approver_nik',
+      'approver.email as approver_email',
+      'approver.fcm_token as approver_fcm_token',
+      'letter.capability as letter_capability',
+      'letter.name as letter_name',
+      'signature.capability as signature_capability',
+      'signature.name as signature_name',
     ])
-    .where('r.id', '=', id));
+    .where('r.id', '=', id),
+);
 
 /** A report's attachments with their files; at most the few a report may have. */
 const REPORT_ATTACHMENTS = compiledOnce((db: Db, reportId: number) =>
   db
     .selectFrom('attachments')
     .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
-    .select(['attachments.id', 'attachments.name', 'attachments.ext', 'attachments.type', 'stored_files.capability', 'stored_files.name as file_name'])
+    .select([
+      'attachments.id',
+      'attachments.name',
+      'attachments.ext',
+      'attachments.type',
+      'stored_files.capability',
+      'stored_files.name as file_name',
+    ])
     .where('attachments.report_id', '=', reportId)
-    .orderBy('attachments.id'));
+    .orderBy('attachments.id'),
+);
 
 export interface AccountLimits {
   maxReportsPerDay: number;
@@ -239,19 +329,28 @@ export interface AttachmentLimits {
 /** Why a report was not filed; `retryAfterMs` tells when the oldest of the day's reports stops counting. */
 export type FilingRefusal = { refusal: 'gone' } | { refusal: 'storage' } | { refusal: 'daily'; retryAfterMs: number };
 
-export type AttachmentRefusal = { refusal: 'gone' } | { refusal: 'decided' } | { refusal: 'full' } | { refusal: 'storage' };
+export type AttachmentRefusal =
+  { refusal: 'gone' } | { refusal: 'decided' } | { refusal: 'full' } | { refusal: 'storage' };
 
 /**
  * Holds the account's row until the transaction ends: on PostgreSQL a row lock, on SQLite the database's
  * write lock (taken by this first write, waiting out other instances). False when the account is gone.
  */
 async function lockAccount(trx: Db, userId: number): Promise<boolean> {
-  const result = await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).executeTakeFirst();
+  const result = await trx
+    .updateTable('users')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
 async function countAttachments(db: Db, reportId: number): Promise<number> {
-  const { count } = await db.selectFrom('attachments').select((eb) => eb.fn.countAll().as('count')).where('report_id', '=', reportId).executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('attachments')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('report_id', '=', reportId)
+    .executeTakeFirstOrThrow();
   return Number(count);
 }
 
@@ -278,7 +377,13 @@ function since(now: string, lifetimeMs: number): string {
 }
 
 /** A joined user, absent when the join found none (no officer yet, or the account is gone). */
-function person(id: number | null, fullname: string | null, nik: string | null, email: string | null, fcmToken: string | null): PersonView | undefined {
+function person(
+  id: number | null,
+  fullname: string | null,
+  nik: string | null,
+  email: string | null,
+  fcmToken: string | null,
+): PersonView | undefined {
   return id === null ? undefined : { id, fullname: fullname as string, nik: nik as string, email, fcm_token: fcmToken };
 }
 

@@ -13,14 +13,25 @@ afterAll(async () => {
   await server.close();
 });
 
-const REGISTRATION = { nik: '3201000000001234', email: 'budi@example.com', fullname: 'Budi Santoso', password: 'rahasia-123', password_confirmation: 'rahasia-123' };
+const REGISTRATION = {
+  nik: '3201000000001234',
+  email: 'budi@example.com',
+  fullname: 'Budi Santoso',
+  password: 'rahasia-123',
+  password_confirmation: 'rahasia-123',
+};
 
 describe('registration', () => {
   it('creates a citizen account that can sign in', async () => {
     const answer = await call(server, 'POST', 'api/v1/register', { json: REGISTRATION });
 
     expect(answer.status).toBe(200);
-    expect(answer.body.data.user).toMatchObject({ nik: REGISTRATION.nik, email: 'budi@example.com', is_officer: '0', is_active: '1' });
+    expect(answer.body.data.user).toMatchObject({
+      nik: REGISTRATION.nik,
+      email: 'budi@example.com',
+      is_officer: '0',
+      is_active: '1',
+    });
     expect(await login(server, REGISTRATION)).toMatch(/^[\w-]{43}$/);
   });
 
@@ -28,8 +39,18 @@ describe('registration', () => {
     ['a NIK taken already', { ...REGISTRATION, nik: CITIZEN.nik }, 409, 'Conflict'],
     ['a NIK of 15 digits', { ...REGISTRATION, nik: '320100000000123' }, 422, 'Unprocessable Entity'],
     ['a NIK with letters', { ...REGISTRATION, nik: '320100000000123a' }, 422, 'Unprocessable Entity'],
-    ['a password of 7 characters', { ...REGISTRATION, password: 'rahasia', password_confirmation: 'rahasia' }, 422, 'Unprocessable Entity'],
-    ['a confirmation that differs', { ...REGISTRATION, password_confirmation: 'rahasia-124' }, 422, 'Unprocessable Entity'],
+    [
+      'a password of 7 characters',
+      { ...REGISTRATION, password: 'rahasia', password_confirmation: 'rahasia' },
+      422,
+      'Unprocessable Entity',
+    ],
+    [
+      'a confirmation that differs',
+      { ...REGISTRATION, password_confirmation: 'rahasia-124' },
+      422,
+      'Unprocessable Entity',
+    ],
     ['an e-mail address without "@"', { ...REGISTRATION, email: 'budi.example.com' }, 422, 'Unprocessable Entity'],
     // Recovery mails its code to this address: without one, anyone knowing the NIK could claim the account.
     ['an empty e-mail address', { ...REGISTRATION, email: '' }, 422, 'Unprocessable Entity'],
@@ -45,7 +66,9 @@ describe('registration', () => {
 
 describe('login', () => {
   it('answers the user with texts for the flags and ISO 8601 moments, and a token that opens the API', async () => {
-    const answer = await call(server, 'POST', 'api/v1/login', { json: { nik: OFFICER.nik, password: OFFICER.password, fcm_token: null } });
+    const answer = await call(server, 'POST', 'api/v1/login', {
+      json: { nik: OFFICER.nik, password: OFFICER.password, fcm_token: null },
+    });
 
     expect(answer.status).toBe(200);
     const { user, token } = answer.body.data;
@@ -72,7 +95,8 @@ describe('login', () => {
     await login(server, CITIZEN, 'device-1');
     const officer = await login(server, OFFICER, 'device-1');
     const citizen = await login(server, CITIZEN, 'device-2');
-    const id = (await call(server, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data.report.id;
+    const id = (await call(server, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data
+      .report.id;
 
     const detail = await call(server, 'GET', `api/v1/reports/${id}`, { token: officer });
     expect(detail.body.data.report.created_by.fcm_token).toBe('device-2');

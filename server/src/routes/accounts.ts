@@ -9,7 +9,16 @@ import type { User } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { Refusal, success } from '../http/envelope.js';
 import { clientKey, Throttle } from '../http/rateLimit.js';
-import { emailField, invalid, jsonObject, MAX_PASSWORD, nikField, passwordField, textField, type Fields } from '../http/validation.js';
+import {
+  emailField,
+  invalid,
+  jsonObject,
+  MAX_PASSWORD,
+  nikField,
+  passwordField,
+  textField,
+  type Fields,
+} from '../http/validation.js';
 
 /** register, login, logout, delete-current */
 export function accountRoutes(ctx: AppContext) {
@@ -18,7 +27,10 @@ export function accountRoutes(ctx: AppContext) {
   // Failed sign-ins only: a user who signs in often is never locked out. A guesser is stopped per NIK and
   // client pair, so that a stranger cannot lock anyone else out; the per-NIK limit, ten clients' worth,
   // only stops guessing spread over many clients.
-  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100 }, 15 * 60_000, { counters: ctx.attempts, scope: 'failed logins' });
+  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100 }, 15 * 60_000, {
+    counters: ctx.attempts,
+    scope: 'failed logins',
+  });
   // Every valid registration counts: each one tells whether a NIK is registered already.
   const registrations = new Throttle({ address: 20 }, 60 * 60_000, { counters: ctx.attempts, scope: 'registrations' });
 
@@ -36,13 +48,24 @@ export function accountRoutes(ctx: AppContext) {
       const email = emailField(fields);
       const fullname = textField(fields, 'fullname', { max: 100 }).trim();
       const password = passwordField(fields);
-      const confirmation = textField(fields, 'password_confirmation', { required: false, allowEmpty: true, max: MAX_PASSWORD });
+      const confirmation = textField(fields, 'password_confirmation', {
+        required: false,
+        allowEmpty: true,
+        max: MAX_PASSWORD,
+      });
       if (confirmation !== undefined && confirmation !== password) throw invalid('Konfirmasi password tidak sama');
 
       await registrations.take({ address: clientKey(request.ip) });
       if (await users.findByNik(nik)) throw nikTaken();
       try {
-        const user = await users.create({ nik, email, emailVerified: false, fullname, password_hash: await hashPassword(password), is_officer: '0' });
+        const user = await users.create({
+          nik,
+          email,
+          emailVerified: false,
+          fullname,
+          password_hash: await hashPassword(password),
+          is_officer: '0',
+        });
         return success('Registrasi berhasil', { user: userRecord(user) });
       } catch (error) {
         if (isUniqueViolation(error)) throw nikTaken();
@@ -85,7 +108,8 @@ export function accountRoutes(ctx: AppContext) {
     app.delete('/delete-current', { preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
       if (isOfficer(user)) throw new Refusal(403, 'Akun petugas tidak dapat dihapus');
-      if ((await users.delete(user.id)) === 'last officer') throw new Refusal(403, 'Petugas terakhir tidak dapat dihapus');
+      if ((await users.delete(user.id)) === 'last officer')
+        throw new Refusal(403, 'Petugas terakhir tidak dapat dihapus');
       return success('Akun berhasil dihapus');
     });
   };

@@ -42,14 +42,25 @@ async function accountWithEmail(): Promise<{ nik: string; email: string }> {
 async function verifiedCode(account: { nik: string; email: string }): Promise<string> {
   expect((await post('forgot-password', { nik: account.nik })).body.message).toBe('Kode verifikasi terkirim');
   const code = await lastCode(account.email);
-  expect((await post('verification', { nik: account.nik, token: code })).body.message).toBe('Kode berhasil terverifikasi');
+  expect((await post('verification', { nik: account.nik, token: code })).body.message).toBe(
+    'Kode berhasil terverifikasi',
+  );
   return code;
 }
 
 /** The counter's command, run as an officer would run it, on the test server's database. */
 async function setEmailAtCounter(...args: string[]): Promise<{ code: number | null; output: string }> {
-  const env = { ...process.env, PELAMU_DATA_DIR: server.dataDir, PELAMU_DEMO: 'on', ...(server.settings.databaseUrl ? { PELAMU_DATABASE_URL: server.settings.databaseUrl } : {}) };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/setAccountEmail.ts', ...args], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const env = {
+    ...process.env,
+    PELAMU_DATA_DIR: server.dataDir,
+    PELAMU_DEMO: 'on',
+    ...(server.settings.databaseUrl ? { PELAMU_DATABASE_URL: server.settings.databaseUrl } : {}),
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/setAccountEmail.ts', ...args], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const output: string[] = [];
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
@@ -70,7 +81,9 @@ describe('password recovery of an account with an e-mail address', () => {
     const wrong = await post('verification', { nik: CITIZEN.nik, token: code === '000000' ? '111111' : '000000' });
     expect(wrong.status).toBe(200);
     expect(wrong.body.message).not.toBe('Kode berhasil terverifikasi');
-    expect((await post('verification', { nik: CITIZEN.nik, token: code })).body.message).toBe('Kode berhasil terverifikasi');
+    expect((await post('verification', { nik: CITIZEN.nik, token: code })).body.message).toBe(
+      'Kode berhasil terverifikasi',
+    );
 
     const changed = await post('new-password', { nik: CITIZEN.nik, password: 'baru-sekali-9', token: code });
     expect([changed.status, changed.body.message]).toEqual([200, 'Password berhasil diubah']);
@@ -89,15 +102,23 @@ describe('an account without an e-mail address', () => {
     expect((await post('forgot-password', { nik })).body.data).toMatchObject({ email: null });
     const update = await post('update-email', { nik, email: 'penyerang@example.com', isUpdate: false });
 
-    expect([update.status, update.body.message]).toEqual([200, 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun']);
-    expect(await readOutbox(server.dataDir)).not.toContainEqual(expect.objectContaining({ to: 'penyerang@example.com' }));
+    expect([update.status, update.body.message]).toEqual([
+      200,
+      'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun',
+    ]);
+    expect(await readOutbox(server.dataDir)).not.toContainEqual(
+      expect.objectContaining({ to: 'penyerang@example.com' }),
+    );
     expect((await post('forgot-password', { nik })).body.data.email).toBeNull();
     expect((await post('new-password', { nik, password: 'baru-sekali-9', token: '000000' })).status).toBe(403);
   });
 
   it('answers the officer, whose seeded account has no address, in the same way', async () => {
     const update = await post('update-email', { nik: OFFICER.nik, email: 'penyerang@example.com', isUpdate: false });
-    expect([update.status, update.body.message]).toEqual([200, 'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun']);
+    expect([update.status, update.body.message]).toEqual([
+      200,
+      'Silakan datang ke SPKT Polres Talunara untuk pemulihan akun',
+    ]);
   });
 
   it('gets its address at the counter, and recovery then mails the code there', async () => {
@@ -109,8 +130,12 @@ describe('an account without an e-mail address', () => {
     expect(set.output).toContain('loket@example.com');
 
     const code = await verifiedCode({ nik, email: 'loket@example.com' });
-    expect((await post('new-password', { nik, password: 'baru-sekali-9', token: code })).body.message).toBe('Password berhasil diubah');
-    expect((await post('login', { nik, password: 'baru-sekali-9', fcm_token: '' })).body.data.user.email).toBe('loket@example.com');
+    expect((await post('new-password', { nik, password: 'baru-sekali-9', token: code })).body.message).toBe(
+      'Password berhasil diubah',
+    );
+    expect((await post('login', { nik, password: 'baru-sekali-9', fcm_token: '' })).body.data.user.email).toBe(
+      'loket@example.com',
+    );
   });
 
   it.each([
@@ -140,15 +165,23 @@ describe('the new password', () => {
     }
     expect((await post('new-password', { nik: victim.nik, password: 'penyerang-99' })).status).toBe(422);
     expect((await post('new-password', { nik: victim.nik, password: 'penyerang-99', token: '' })).status).toBe(422);
-    expect((await post('new-password', { nik: victim.nik, password: 'pemilik-asli-9', token: code })).body.message).toBe('Password berhasil diubah');
-    expect((await post('new-password', { nik: other.nik, password: 'lain-sekali-9', token: otherCode })).status).toBe(200);
+    expect(
+      (await post('new-password', { nik: victim.nik, password: 'pemilik-asli-9', token: code })).body.message,
+    ).toBe('Password berhasil diubah');
+    expect((await post('new-password', { nik: other.nik, password: 'lain-sekali-9', token: otherCode })).status).toBe(
+      200,
+    );
   });
 
   it('takes the verified code once, even from parallel requests', async () => {
     const account = await accountWithEmail();
     const code = await verifiedCode(account);
 
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => post('new-password', { nik: account.nik, password: `paralel-${i}-sandi`, token: code })));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        post('new-password', { nik: account.nik, password: `paralel-${i}-sandi`, token: code }),
+      ),
+    );
 
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403, 403, 403, 403, 403]);
   });
@@ -168,9 +201,14 @@ describe('the rules of the code', () => {
     const code = await lastCode(account.email);
     const wrongCode = code === '999999' ? '999998' : '999999';
 
-    for (let attempt = 0; attempt < 5; attempt += 1) expect((await post('verification', { nik: account.nik, token: wrongCode })).body.message).toBe('Kode verifikasi salah');
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      expect((await post('verification', { nik: account.nik, token: wrongCode })).body.message).toBe(
+        'Kode verifikasi salah',
+      );
 
-    expect((await post('verification', { nik: account.nik, token: code })).body.message).not.toBe('Kode berhasil terverifikasi');
+    expect((await post('verification', { nik: account.nik, token: code })).body.message).not.toBe(
+      'Kode berhasil terverifikasi',
+    );
     expect((await post('new-password', { nik: account.nik, password: 'baru-sekali-9', token: code })).status).toBe(403);
   });
 
@@ -182,13 +220,17 @@ describe('the rules of the code', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
 
-    expect((await post('verification', { nik: account.nik, token: code })).body.message).toBe('Kode verifikasi sudah tidak berlaku, silakan minta kode baru');
+    expect((await post('verification', { nik: account.nik, token: code })).body.message).toBe(
+      'Kode verifikasi sudah tidak berlaku, silakan minta kode baru',
+    );
   });
 
   it('verifies a code once', async () => {
     const account = await accountWithEmail();
     const code = await verifiedCode(account);
-    expect((await post('verification', { nik: account.nik, token: code })).body.message).not.toBe('Kode berhasil terverifikasi');
+    expect((await post('verification', { nik: account.nik, token: code })).body.message).not.toBe(
+      'Kode berhasil terverifikasi',
+    );
   });
 
   it('closes the new-password window ten minutes after the verification', async () => {

@@ -22,9 +22,18 @@ const WINDOW_MS = 15 * 60_000;
 export function recoveryRoutes(ctx: AppContext) {
   const users = new UserStore(ctx.db);
   const codes = new RecoveryCodes(ctx.db);
-  const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS, { counters: ctx.attempts, scope: 'recovery mail' });
-  const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, { counters: ctx.attempts, scope: 'recovery codes' });
-  const resetting = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, { counters: ctx.attempts, scope: 'new passwords' });
+  const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS, {
+    counters: ctx.attempts,
+    scope: 'recovery mail',
+  });
+  const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, {
+    counters: ctx.attempts,
+    scope: 'recovery codes',
+  });
+  const resetting = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, {
+    counters: ctx.attempts,
+    scope: 'new passwords',
+  });
 
   async function account(nik: string): Promise<User> {
     const user = await users.findByNik(nik);
@@ -54,7 +63,8 @@ export function recoveryRoutes(ctx: AppContext) {
       const nik = nikField(jsonObject(request.body));
       await mailing.take({ nik, address: clientKey(request.ip) });
       const user = await account(nik);
-      if (user.email === null) return success('Email belum terdaftar, silakan masukkan email anda', { nik, email: null });
+      if (user.email === null)
+        return success('Email belum terdaftar, silakan masukkan email anda', { nik, email: null });
       await sendCode(user, user.email, request.log);
       return success(CODE_SENT, { nik, email: maskEmail(user.email) });
     });
@@ -76,7 +86,11 @@ export function recoveryRoutes(ctx: AppContext) {
       const code = textField(fields, 'token', { max: 32 }).trim();
       await verifying.take({ nik, address: clientKey(request.ip) });
       const outcome = await codes.verify(await account(nik), code);
-      const message = { verified: CODE_VERIFIED, wrong: 'Kode verifikasi salah', expired: 'Kode verifikasi sudah tidak berlaku, silakan minta kode baru' }[outcome];
+      const message = {
+        verified: CODE_VERIFIED,
+        wrong: 'Kode verifikasi salah',
+        expired: 'Kode verifikasi sudah tidak berlaku, silakan minta kode baru',
+      }[outcome];
       return success(message, { nik });
     });
 

@@ -29,7 +29,11 @@ interface Filed {
 }
 
 /** POST api/v1/reports as the app sends it, with the key header when one is given. */
-async function fileReport(token: string, key?: string, body: Record<string, unknown> = documentReport()): Promise<Filed> {
+async function fileReport(
+  token: string,
+  key?: string,
+  body: Record<string, unknown> = documentReport(),
+): Promise<Filed> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   if (key !== undefined) headers['idempotency-key'] = key;
   const response = await fetch(`${server.url}/api/v1/reports`, { method: 'POST', headers, body: JSON.stringify(body) });
@@ -42,7 +46,16 @@ async function ownReportIds(token: string): Promise<number[]> {
 }
 
 const storedFileCount = () =>
-  withDatabase(server, async (db) => Number((await db.selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n));
+  withDatabase(server, async (db) =>
+    Number(
+      (
+        await db
+          .selectFrom('stored_files')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+  );
 
 describe('a create request with an idempotency key', () => {
   it('answers a repeat from the same account with the same report, filing nothing more', async () => {
@@ -60,7 +73,9 @@ describe('a create request with an idempotency key', () => {
     const token = await citizen();
     const { body } = await fileReport(token, 'with-photo');
     const id = body.data.report.id as number;
-    expect((await call(server, 'POST', `api/v1/reports/${id}/upload`, { token, form: uploadForm(jpegBytes()) })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', `api/v1/reports/${id}/upload`, { token, form: uploadForm(jpegBytes()) })).status,
+    ).toBe(200);
 
     const repeat = await fileReport(token, 'with-photo');
 
@@ -95,7 +110,11 @@ describe('a create request with an idempotency key', () => {
     const token = await citizen();
     const first = await fileReport(token, 'yesterday');
     await withDatabase(server, (db) =>
-      db.updateTable('report_idempotency_keys').set({ created_at: new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString() }).where('idempotency_key', '=', 'yesterday').execute(),
+      db
+        .updateTable('report_idempotency_keys')
+        .set({ created_at: new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString() })
+        .where('idempotency_key', '=', 'yesterday')
+        .execute(),
     );
 
     const later = await fileReport(token, 'yesterday');
@@ -153,11 +172,20 @@ describe('the app on another origin (npm run dev)', () => {
     try {
       const preflight = await fetch(`${devServer.url}/api/v1/reports`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        },
       });
 
       expect(preflight.status).toBeLessThan(300);
-      expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/)).toContain('idempotency-key');
+      expect(
+        preflight.headers
+          .get('access-control-allow-headers')
+          ?.toLowerCase()
+          .split(/\s*,\s*/),
+      ).toContain('idempotency-key');
     } finally {
       await devServer.close();
     }

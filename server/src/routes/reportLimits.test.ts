@@ -28,7 +28,10 @@ async function storedFiles(): Promise<{ rows: string[]; onDisk: string[] }> {
   const { db } = openDatabase(server.settings.databaseUrl, server.dataDir);
   try {
     const rows = await db.selectFrom('stored_files').select('capability').execute();
-    return { rows: rows.map((row) => row.capability).sort(), onDisk: (await readdir(join(server.dataDir, 'files'))).sort() };
+    return {
+      rows: rows.map((row) => row.capability).sort(),
+      onDisk: (await readdir(join(server.dataDir, 'files'))).sort(),
+    };
   } finally {
     await db.destroy();
   }
@@ -57,7 +60,7 @@ describe('attachments sent at once', () => {
     expect(rows).toHaveLength(11);
   });
 
-  it('stop at the account\'s stored bytes, across its reports, with 429 and the limit in Indonesian', async () => {
+  it("stop at the account's stored bytes, across its reports, with 429 and the limit in Indonesian", async () => {
     server = await startTestServer({ PELAMU_MAX_BYTES_PER_ACCOUNT: '50KB' });
     const citizen = await login(server, CITIZEN);
     const other = await newCitizen(server, '3201000000007001');
@@ -65,11 +68,17 @@ describe('attachments sent at once', () => {
     const second = await file(citizen);
 
     // Each is 10 KB; the two signatures take a few bytes more, so four fit in 50 KB and a fifth does not.
-    const answers = await Promise.all([first, second, first, second, first, second, first, second].map((id) => upload(citizen, id, jpegBytes(10 * 1024))));
+    const answers = await Promise.all(
+      [first, second, first, second, first, second, first, second].map((id) =>
+        upload(citizen, id, jpegBytes(10 * 1024)),
+      ),
+    );
 
     expect(statuses(answers)).toEqual({ 200: 4, 429: 4 });
     expect(answers.find((answer) => answer.status === 429)?.body).toMatchObject({
-      status: 'error', message: 'Ruang penyimpanan akun Anda sudah penuh: paling banyak 50 KB tanda tangan dan lampiran', data: null,
+      status: 'error',
+      message: 'Ruang penyimpanan akun Anda sudah penuh: paling banyak 50 KB tanda tangan dan lampiran',
+      data: null,
     });
     expect((await upload(other, await file(other), jpegBytes(10 * 1024))).status).toBe(200);
     const { rows, onDisk } = await storedFiles();
@@ -82,7 +91,11 @@ describe('reports filed at once', () => {
     server = await startTestServer({ PELAMU_MAX_REPORTS_PER_DAY: '3' });
     const citizen = await login(server, CITIZEN);
 
-    const answers = await Promise.all(Array.from({ length: 8 }, () => call(server, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call(server, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() }),
+      ),
+    );
 
     expect(statuses(answers)).toEqual({ 200: 3, 429: 5 });
     const refused = answers.find((answer) => answer.status === 429);
@@ -101,7 +114,7 @@ describe('reports filed at once', () => {
   });
 });
 
-describe('the addresses of a deleted account\'s reports', () => {
+describe("the addresses of a deleted account's reports", () => {
   it('stop working in the hands of the former reporter, while officers get working ones', async () => {
     server = await startTestServer();
     const citizen = await newCitizen(server, '3201000000007002');
@@ -109,7 +122,9 @@ describe('the addresses of a deleted account\'s reports', () => {
     const id = await file(citizen);
     const image = jpegBytes(512);
     expect((await upload(citizen, id, image)).status).toBe(200);
-    expect((await call(server, 'PUT', `api/v1/reports/${id}/approve`, { token: officer, query: { comment: '' } })).status).toBe(200);
+    expect(
+      (await call(server, 'PUT', `api/v1/reports/${id}/approve`, { token: officer, query: { comment: '' } })).status,
+    ).toBe(200);
     const held = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
     const heldAddresses = [held.file, held.signature, held.attachments[0].file] as string[];
     for (const address of heldAddresses) expect((await fetchFile(address)).status, address).toBe(200);

@@ -18,7 +18,10 @@ let otherIds: number[];
 let statements: string[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ PELAMU_MAX_REPORTS_PER_DAY: '5000' }, { logger: false, onQuery: (sql) => statements.push(sql) });
+  server = await startTestServer(
+    { PELAMU_MAX_REPORTS_PER_DAY: '5000' },
+    { logger: false, onQuery: (sql) => statements.push(sql) },
+  );
   officer = await login(server, OFFICER);
   citizen = await login(server, CITIZEN);
   await newCitizen(server, '3201000000009201');
@@ -26,7 +29,10 @@ beforeAll(async () => {
     const ids = await db.selectFrom('users').select(['id', 'nik']).execute();
     const idOf = (nik: string) => ids.find((user) => user.nik === nik)?.id as number;
     return {
-      demoIds: await seedReports(db, DEMO_REPORTS, { reporterIds: [idOf(CITIZEN.nik)], from: '2024-01-01T00:00:00.000Z' }),
+      demoIds: await seedReports(db, DEMO_REPORTS, {
+        reporterIds: [idOf(CITIZEN.nik)],
+        from: '2024-01-01T00:00:00.000Z',
+      }),
       // Filed after every report of the demo citizen, so they lead the officer's tabs.
       otherIds: await seedReports(db, 4, { reporterIds: [idOf('3201000000009201')], from: '2024-06-01T00:00:00.000Z' }),
     };
@@ -60,7 +66,10 @@ describe('a list asked for without "limit"', () => {
 describe('an officer paging by number through one status', () => {
   // The seeded reports take the statuses in turn, the other citizen's 4 starting again at pending.
   const byStatus = (status: string) =>
-    newestFirst([...demoIds.filter((_id, index) => STATUSES[index % 3] === status), ...otherIds.filter((_id, index) => STATUSES[index % 3] === status)]);
+    newestFirst([
+      ...demoIds.filter((_id, index) => STATUSES[index % 3] === status),
+      ...otherIds.filter((_id, index) => STATUSES[index % 3] === status),
+    ]);
 
   it.each([
     ['pending', 1, 0, 10],
@@ -80,7 +89,8 @@ describe('an officer paging by number through one status', () => {
 
   it('sees the same reports page after page as in one long page, each once', async () => {
     const pages: number[] = [];
-    for (let page = 1; page <= 4; page += 1) pages.push(...(await listIds(officer, { status: 'approve', limit: '100', page: String(page) })));
+    for (let page = 1; page <= 4; page += 1)
+      pages.push(...(await listIds(officer, { status: 'approve', limit: '100', page: String(page) })));
     expect(pages).toEqual(byStatus('approve'));
   });
 });
@@ -104,7 +114,10 @@ describe('the statements of one request', () => {
   });
 
   it('runs the same text for every page, so that its statement is prepared once', async () => {
-    const texts = [await statementsOf(officer, { status: 'pending', limit: '10', page: '1' }), await statementsOf(officer, { status: 'reject', limit: '10', page: '30' })];
+    const texts = [
+      await statementsOf(officer, { status: 'pending', limit: '10', page: '1' }),
+      await statementsOf(officer, { status: 'reject', limit: '10', page: '30' }),
+    ];
     expect(texts[0]).toEqual(texts[1]);
   });
 });

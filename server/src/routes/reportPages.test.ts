@@ -17,11 +17,17 @@ beforeAll(async () => {
   // Two reporters, taking turns: the officer's tab holds everybody's reports.
   for (let index = 0; index < 25; index += 1) {
     const by = index % 2 === 0 ? 'demo' : 'other';
-    const answer = await call(server, 'POST', 'api/v1/reports', { token: reporters[by], json: documentReport({ description: `laporan ${index}` }) });
+    const answer = await call(server, 'POST', 'api/v1/reports', {
+      token: reporters[by],
+      json: documentReport({ description: `laporan ${index}` }),
+    });
     expect(answer.status).toBe(200);
     filed.push({ id: answer.body.data.report.id as number, by });
   }
-  const rejected = await call(server, 'PUT', `api/v1/reports/${filed[0]?.id}/reject`, { token: officer, query: { comment: '' } });
+  const rejected = await call(server, 'PUT', `api/v1/reports/${filed[0]?.id}/reject`, {
+    token: officer,
+    query: { comment: '' },
+  });
   expect(rejected.status).toBe(200);
 });
 
@@ -30,7 +36,10 @@ afterAll(async () => {
 });
 
 async function pageIds(status: string, page: number): Promise<number[]> {
-  const answer = await call(server, 'GET', 'api/v1/reports', { token: officer, query: { status, limit: '10', page: String(page) } });
+  const answer = await call(server, 'GET', 'api/v1/reports', {
+    token: officer,
+    query: { status, limit: '10', page: String(page) },
+  });
   expect(answer.status).toBe(200);
   return answer.body.data.reports.map((report: { id: number; status: string }) => {
     expect(report.status).toBe(status);
@@ -40,8 +49,16 @@ async function pageIds(status: string, page: number): Promise<number[]> {
 
 describe('an officer paging through one status', () => {
   it('gets 10, 10 and the last 4 of 24 pending reports newest first, then an empty page, with no report twice', async () => {
-    const pending = filed.slice(1).map((report) => report.id).reverse();
-    const pages = [await pageIds('pending', 1), await pageIds('pending', 2), await pageIds('pending', 3), await pageIds('pending', 4)];
+    const pending = filed
+      .slice(1)
+      .map((report) => report.id)
+      .reverse();
+    const pages = [
+      await pageIds('pending', 1),
+      await pageIds('pending', 2),
+      await pageIds('pending', 3),
+      await pageIds('pending', 4),
+    ];
 
     expect(pages).toEqual([pending.slice(0, 10), pending.slice(10, 20), pending.slice(20), []]);
   });

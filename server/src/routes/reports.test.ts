@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateDocumentKey, verifyDocumentText } from '../letter/documentKey.js';
-import { documentReport, jpegBytes, MISSING_PERSON_MEMBERS, SIGNATURE_BASE64, uploadForm } from '../testing/fixtures.js';
+import {
+  documentReport,
+  jpegBytes,
+  MISSING_PERSON_MEMBERS,
+  SIGNATURE_BASE64,
+  uploadForm,
+} from '../testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login, newCitizen, OFFICER } from '../testing/http.js';
 import { printedQrText } from '../testing/printedQrText.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
@@ -35,10 +41,22 @@ describe('filing a report', () => {
     expect(report).toMatchObject({
       created_by: { nik: CITIZEN.nik, name: 'Siti Rahayu', email: 'warga@example.com' },
       approved_by: [],
-      location: 'Talunara Kota', description: 'Hilang di pasar', missing_stuff: 'KTP', event_at: '2024-03-05',
-      nik: '3201000000000002', fullname: 'Siti Rahayu', profession: 'Pedagang', religion: 'ISLAM', birth_place: 'Talunara',
-      birth_at: '1990-02-28', civilization: 'WNI', status: 'pending', phone: '081234567890', address: 'Jl. Merdeka No. 5',
-      file: null, attachments: [],
+      location: 'Talunara Kota',
+      description: 'Hilang di pasar',
+      missing_stuff: 'KTP',
+      event_at: '2024-03-05',
+      nik: '3201000000000002',
+      fullname: 'Siti Rahayu',
+      profession: 'Pedagang',
+      religion: 'ISLAM',
+      birth_place: 'Talunara',
+      birth_at: '1990-02-28',
+      civilization: 'WNI',
+      status: 'pending',
+      phone: '081234567890',
+      address: 'Jl. Merdeka No. 5',
+      file: null,
+      attachments: [],
     });
     expect(report.created_by).not.toHaveProperty('fcm_token');
     const signature = await fetchFile(report.signature);
@@ -47,7 +65,9 @@ describe('filing a report', () => {
   });
 
   it('keeps the missing person of an "ORANG HILANG" report and shows it in the detail', async () => {
-    const id = await file(documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS }));
+    const id = await file(
+      documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS }),
+    );
 
     const detail = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
     expect(detail).toMatchObject({ ...MISSING_PERSON_MEMBERS, missing_stuff: 'ORANG HILANG' });
@@ -62,9 +82,21 @@ describe('filing a report', () => {
     ['a day that does not exist', documentReport({ event_at: '2024-02-30' }), 422],
     ['a date in another shape', documentReport({ birth_at: '28-02-1990' }), 422],
     ['missing-person members on a document report', documentReport(MISSING_PERSON_MEMBERS), 422],
-    ['an "ORANG HILANG" report without its members', documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG' }), 422],
-    ['a last-seen moment without its time', documentReport({ category: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS, missing_person_date: '2024-03-04' }), 422],
-    ['a signature that is no PNG', documentReport({ signature: Buffer.from('GIF89a-not-a-png').toString('base64') }), 422],
+    [
+      'an "ORANG HILANG" report without its members',
+      documentReport({ category: 'ORANG HILANG', missing_stuff: 'ORANG HILANG' }),
+      422,
+    ],
+    [
+      'a last-seen moment without its time',
+      documentReport({ category: 'ORANG HILANG', ...MISSING_PERSON_MEMBERS, missing_person_date: '2024-03-04' }),
+      422,
+    ],
+    [
+      'a signature that is no PNG',
+      documentReport({ signature: Buffer.from('GIF89a-not-a-png').toString('base64') }),
+      422,
+    ],
     ['a signature that is no Base64', documentReport({ signature: 'not base64!' }), 422],
     ['a JSON list', [documentReport()], 400],
   ])('refuses %s', async (_case, body, status) => {
@@ -77,7 +109,9 @@ describe('filing a report', () => {
 
   it('refuses a body that is no JSON with 400 and the standard reason phrase', async () => {
     const response = await fetch(`${server.url}/api/v1/reports`, {
-      method: 'POST', headers: { authorization: `Bearer ${citizen}`, 'content-type': 'application/json' }, body: '{"location":',
+      method: 'POST',
+      headers: { authorization: `Bearer ${citizen}`, 'content-type': 'application/json' },
+      body: '{"location":',
     });
 
     expect([response.status, response.statusText]).toEqual([400, 'Bad Request']);
@@ -90,10 +124,14 @@ describe('uploading an attachment', () => {
     const id = await file();
     const bytes = jpegBytes();
 
-    const answer = await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(bytes, 'image_picker_8A1F.png') });
+    const answer = await call(server, 'POST', `api/v1/reports/${id}/upload`, {
+      token: citizen,
+      form: uploadForm(bytes, 'image_picker_8A1F.png'),
+    });
 
     expect(answer.status).toBe(200);
-    const [attachment] = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report.attachments;
+    const [attachment] = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report
+      .attachments;
     expect(attachment).toMatchObject({ name: 'image_picker_8A1F.jpg', ext: 'jpg', type: 'image/jpeg' });
     expect(Number.isInteger(attachment.id)).toBe(true);
     const image = await fetchFile(attachment.file);
@@ -111,27 +149,40 @@ describe('uploading an attachment', () => {
     const answer = await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form });
 
     expect(answer.status).toBe(status);
-    expect((await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report.attachments).toEqual([]);
+    expect(
+      (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report.attachments,
+    ).toEqual([]);
   });
 
   it('refuses a JSON body with 415', async () => {
     const id = await file();
-    expect((await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, json: { file: 'x' } })).status).toBe(415);
+    expect(
+      (await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, json: { file: 'x' } })).status,
+    ).toBe(415);
   });
 
   it('takes at most ten attachments per report', async () => {
     const id = await file();
     for (let index = 0; index < 10; index += 1) {
-      expect((await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(jpegBytes(64)) })).status).toBe(200);
+      expect(
+        (await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(jpegBytes(64)) }))
+          .status,
+      ).toBe(200);
     }
-    expect((await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(jpegBytes(64)) })).status).toBe(409);
+    expect(
+      (await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(jpegBytes(64)) }))
+        .status,
+    ).toBe(409);
   });
 
   it('refuses attachments once the report is decided', async () => {
     const id = await file();
     await call(server, 'PUT', `api/v1/reports/${id}/reject`, { token: officer, query: { comment: '' } });
 
-    expect((await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(jpegBytes()) })).status).toBe(409);
+    expect(
+      (await call(server, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(jpegBytes()) }))
+        .status,
+    ).toBe(409);
   });
 });
 
@@ -139,10 +190,16 @@ describe('listing reports', () => {
   it('pages an officer through one status, ten at a time, newest first, while a citizen sees only their own', async () => {
     const lister = await newCitizen(server, '3201000000009001');
     const ids: number[] = [];
-    for (let index = 0; index < 25; index += 1) ids.push(await file(documentReport({ description: `laporan ${index}` }), lister));
+    for (let index = 0; index < 25; index += 1)
+      ids.push(await file(documentReport({ description: `laporan ${index}` }), lister));
     const newestFirst = [...ids].reverse();
     const page = async (number: number) =>
-      (await call(server, 'GET', 'api/v1/reports', { token: officer, query: { status: 'pending', limit: '10', page: String(number) } })).body.data.reports
+      (
+        await call(server, 'GET', 'api/v1/reports', {
+          token: officer,
+          query: { status: 'pending', limit: '10', page: String(number) },
+        })
+      ).body.data.reports
         .map((report: { id: number }) => report.id)
         .filter((id: number) => ids.includes(id));
 
@@ -156,7 +213,10 @@ describe('listing reports', () => {
   });
 
   it('answers a page past the end with an empty list', async () => {
-    const answer = await call(server, 'GET', 'api/v1/reports', { token: officer, query: { status: 'approve', limit: '10', page: '9999' } });
+    const answer = await call(server, 'GET', 'api/v1/reports', {
+      token: officer,
+      query: { status: 'approve', limit: '10', page: '9999' },
+    });
     expect([answer.status, answer.body.data.reports]).toEqual([200, []]);
   });
 
@@ -166,8 +226,24 @@ describe('listing reports', () => {
 
     expect(Number.isInteger(summary.id)).toBe(true);
     expect(Object.keys(summary)).toEqual([
-      'id', 'created_by', 'approved_by', 'location', 'description', 'missing_stuff', 'event_at', 'nik', 'fullname', 'profession',
-      'religion', 'birth_place', 'birth_at', 'civilization', 'status', 'phone', 'address', 'file',
+      'id',
+      'created_by',
+      'approved_by',
+      'location',
+      'description',
+      'missing_stuff',
+      'event_at',
+      'nik',
+      'fullname',
+      'profession',
+      'religion',
+      'birth_place',
+      'birth_at',
+      'civilization',
+      'status',
+      'phone',
+      'address',
+      'file',
     ]);
     expect(Object.keys(summary.created_by)).toEqual(['id', 'name', 'nik', 'email']);
   });
@@ -185,11 +261,18 @@ describe('deciding on a report', () => {
   it('approves with an issued PDF, readable without a bearer header, whose QR text verifies with the public key', async () => {
     const id = await file();
 
-    const answer = await call(server, 'PUT', `api/v1/reports/${id}/approve`, { token: officer, query: { comment: '' } });
+    const answer = await call(server, 'PUT', `api/v1/reports/${id}/approve`, {
+      token: officer,
+      query: { comment: '' },
+    });
 
     expect(answer.status).toBe(200);
     const report = answer.body.data.report;
-    expect(report).toMatchObject({ status: 'approve', comment: '', approved_by: { nik: OFFICER.nik, fcm_token: 'officer-push-token' } });
+    expect(report).toMatchObject({
+      status: 'approve',
+      comment: '',
+      approved_by: { nik: OFFICER.nik, fcm_token: 'officer-push-token' },
+    });
     expect(report.created_by.fcm_token).toBe('citizen-push-token');
     expect(report.file).toMatch(new RegExp(`^${server.url}/files/[\\w-]{32}/`));
     const pdf = await fetchFile(report.file);
@@ -203,27 +286,43 @@ describe('deciding on a report', () => {
     expect(verifyDocumentText(forged, [publicKey])).toBe(false);
   });
 
-  it('rejects with the comment from the query, and the reporter reads it without the officer\'s push token', async () => {
+  it("rejects with the comment from the query, and the reporter reads it without the officer's push token", async () => {
     const id = await file();
 
-    const answer = await call(server, 'PUT', `api/v1/reports/${id}/reject`, { token: officer, query: { comment: 'Foto KTP buram' } });
+    const answer = await call(server, 'PUT', `api/v1/reports/${id}/reject`, {
+      token: officer,
+      query: { comment: 'Foto KTP buram' },
+    });
 
     expect(answer.status).toBe(200);
     const seen = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
-    expect(seen).toMatchObject({ status: 'reject', comment: 'Foto KTP buram', file: null, approved_by: { nik: OFFICER.nik, fcm_token: null } });
+    expect(seen).toMatchObject({
+      status: 'reject',
+      comment: 'Foto KTP buram',
+      file: null,
+      approved_by: { nik: OFFICER.nik, fcm_token: null },
+    });
   });
 
   // The app's client may keep a JSON content type from its last push message; its browser transport labels a bodiless PUT as text.
-  it.each(['application/json', 'text/plain;charset=UTF-8'])('takes a decision sent as %s with no body', async (contentType) => {
-    const id = await file();
+  it.each(['application/json', 'text/plain;charset=UTF-8'])(
+    'takes a decision sent as %s with no body',
+    async (contentType) => {
+      const id = await file();
 
-    const response = await fetch(`${server.url}/api/v1/reports/${id}/reject?comment=Buram`, {
-      method: 'PUT', headers: { authorization: `Bearer ${officer}`, 'content-type': contentType }, body: '',
-    });
+      const response = await fetch(`${server.url}/api/v1/reports/${id}/reject?comment=Buram`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${officer}`, 'content-type': contentType },
+        body: '',
+      });
 
-    expect(response.status).toBe(200);
-    expect(((await response.json()) as { data: { report: unknown } }).data.report).toMatchObject({ status: 'reject', comment: 'Buram' });
-  });
+      expect(response.status).toBe(200);
+      expect(((await response.json()) as { data: { report: unknown } }).data.report).toMatchObject({
+        status: 'reject',
+        comment: 'Buram',
+      });
+    },
+  );
 
   it('decides a report only once', async () => {
     const id = await file();
@@ -232,7 +331,10 @@ describe('deciding on a report', () => {
     const again = await call(server, 'PUT', `api/v1/reports/${id}/approve`, { token: officer, query: { comment: '' } });
 
     expect([again.status, again.reason]).toEqual([409, 'Conflict']);
-    expect((await call(server, 'GET', `api/v1/reports/${id}`, { token: officer })).body.data.report).toMatchObject({ status: 'reject', file: null });
+    expect((await call(server, 'GET', `api/v1/reports/${id}`, { token: officer })).body.data.report).toMatchObject({
+      status: 'reject',
+      file: null,
+    });
   });
 
   it.each([
@@ -249,13 +351,34 @@ describe('the detail', () => {
     const id = await file();
     const report = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
 
-    for (const key of ['location', 'description', 'missing_stuff', 'event_at', 'nik', 'fullname', 'profession', 'religion', 'birth_place',
-      'birth_at', 'civilization', 'status', 'phone', 'address', 'signature']) {
+    for (const key of [
+      'location',
+      'description',
+      'missing_stuff',
+      'event_at',
+      'nik',
+      'fullname',
+      'profession',
+      'religion',
+      'birth_place',
+      'birth_at',
+      'civilization',
+      'status',
+      'phone',
+      'address',
+      'signature',
+    ]) {
       expect(typeof report[key], key).toBe('string');
     }
     for (const key of Object.keys(MISSING_PERSON_MEMBERS)) expect(report[key], key).toBeNull();
     expect(report).toMatchObject({ id, comment: null, file: null, approved_by: null, attachments: [] });
-    expect(report.created_by).toEqual({ id: expect.any(Number), name: 'Siti Rahayu', nik: CITIZEN.nik, email: 'warga@example.com', fcm_token: 'citizen-push-token' });
+    expect(report.created_by).toEqual({
+      id: expect.any(Number),
+      name: 'Siti Rahayu',
+      nik: CITIZEN.nik,
+      email: 'warga@example.com',
+      fcm_token: 'citizen-push-token',
+    });
   });
 
   it('answers a file address with another name with 404', async () => {

@@ -59,15 +59,26 @@ export function reportRoutes(ctx: AppContext) {
 
   return async (app: FastifyInstance) => {
     // The drawn signature travels inside the JSON body.
-    app.post('/reports', { bodyLimit: 4 * 1024 * 1024, preHandler: requireSession, schema: { response: successSchema(createdDataSchema) } }, async (request) => {
-      const reporterId = signedInUser(request).id;
-      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
-      const { report, signaturePng } = readReportInput(request.body);
-      const filing = await fileReport({ reporterId, report, signaturePng, key }, { store, files: ctx.files, limits: ctx.settings });
-      if (filing.kind === 'refused') throw refused(filing.refusal, ctx.settings);
-      // A repeat is answered as its first request was, with the report as it is now.
-      return success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filing.report.id), url) });
-    });
+    app.post(
+      '/reports',
+      {
+        bodyLimit: 4 * 1024 * 1024,
+        preHandler: requireSession,
+        schema: { response: successSchema(createdDataSchema) },
+      },
+      async (request) => {
+        const reporterId = signedInUser(request).id;
+        const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+        const { report, signaturePng } = readReportInput(request.body);
+        const filing = await fileReport(
+          { reporterId, report, signaturePng, key },
+          { store, files: ctx.files, limits: ctx.settings },
+        );
+        if (filing.kind === 'refused') throw refused(filing.refusal, ctx.settings);
+        // A repeat is answered as its first request was, with the report as it is now.
+        return success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filing.report.id), url) });
+      },
+    );
 
     app.post<IdParams>('/reports/:id/upload', { config: SLOW_BODY, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
@@ -81,65 +92,92 @@ export function reportRoutes(ctx: AppContext) {
       const name = attachmentName(filename, kind.ext);
       const limits = { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount };
       // A refusal undoes the transaction and the file with it.
-      const attachment = await ctx.files.saveWith(bytes, name, kind.mediaType, (trx, file) =>
-        store.addAttachment(report, file, { name, ext: kind.ext, type: kind.mediaType }, limits, trx), (added) => !('refusal' in added));
+      const attachment = await ctx.files.saveWith(
+        bytes,
+        name,
+        kind.mediaType,
+        (trx, file) => store.addAttachment(report, file, { name, ext: kind.ext, type: kind.mediaType }, limits, trx),
+        (added) => !('refusal' in added),
+      );
       if ('refusal' in attachment) throw refused(attachment, ctx.settings);
       return success('Lampiran berhasil diunggah', {
         attachment: { id: attachment.id, name, file: url(attachment.file), ext: kind.ext, type: kind.mediaType },
       });
     });
 
-    app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/reports', { preHandler: requireSession, schema: { response: successSchema(listDataSchema) } }, async (request) => {
-      const user = signedInUser(request);
-      const status = statusParam(request.query.status);
-      const limit = numberParam(request.query, 'limit', MAX_PAGE_SIZE);
-      const page = numberParam(request.query, 'page', 1_000_000) ?? 1;
-      // Officers page through every report of a status; everyone else sees only what they filed.
-      const everybody = isOfficer(user) && status !== undefined;
-      const paged = everybody || request.query.page !== undefined;
-      const views = await store.list({
-        reporterId: everybody ? undefined : user.id,
-        status,
-        limit: limit ?? (paged ? DEFAULT_PAGE_SIZE : UNPAGED_LIST_CAP),
-        page,
-      });
-      return success('Data laporan', { reports: views.map((view) => summaryRecord(view, url)) });
-    });
+    app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
+      '/reports',
+      { preHandler: requireSession, schema: { response: successSchema(listDataSchema) } },
+      async (request) => {
+        const user = signedInUser(request);
+        const status = statusParam(request.query.status);
+        const limit = numberParam(request.query, 'limit', MAX_PAGE_SIZE);
+        const page = numberParam(request.query, 'page', 1_000_000) ?? 1;
+        // Officers page through every report of a status; everyone else sees only what they filed.
+        const everybody = isOfficer(user) && status !== undefined;
+        const paged = everybody || request.query.page !== undefined;
+        const views = await store.list({
+          reporterId: everybody ? undefined : user.id,
+          status,
+          limit: limit ?? (paged ? DEFAULT_PAGE_SIZE : UNPAGED_LIST_CAP),
+          page,
+        });
+        return success('Data laporan', { reports: views.map((view) => summaryRecord(view, url)) });
+      },
+    );
 
-    app.get<IdParams>('/reports/:id', { preHandler: requireSession, schema: { response: successSchema(detailDataSchema) } }, async (request) => {
-      const user = signedInUser(request);
-      const id = reportId(request.params.id);
-      const view = id === undefined ? undefined : await store.view(id);
-      if (!view || !mayRead(view.report, user)) throw notFound();
-      return success('Detail laporan', { report: detailRecord(view, url, isOfficer(user)) });
-    });
+    app.get<IdParams>(
+      '/reports/:id',
+      { preHandler: requireSession, schema: { response: successSchema(detailDataSchema) } },
+      async (request) => {
+        const user = signedInUser(request);
+        const id = reportId(request.params.id);
+        const view = id === undefined ? undefined : await store.view(id);
+        if (!view || !mayRead(view.report, user)) throw notFound();
+        return success('Detail laporan', { report: detailRecord(view, url, isOfficer(user)) });
+      },
+    );
 
-    app.put<IdParams & { Params: { decision: string }; Querystring: { comment?: string | string[] } }>('/reports/:id/:decision', { preHandler: requireOfficer, schema: { response: successSchema(detailDataSchema) } }, async (request) => {
-      const officer = signedInUser(request);
-      const decision = request.params.decision;
-      if (decision !== 'approve' && decision !== 'reject') throw notFound();
-      const comment = commentParam(request.query.comment);
-      const report = await findReport(request.params.id);
-      if (report.status !== 'pending') throw alreadyDecided();
+    app.put<IdParams & { Params: { decision: string }; Querystring: { comment?: string | string[] } }>(
+      '/reports/:id/:decision',
+      { preHandler: requireOfficer, schema: { response: successSchema(detailDataSchema) } },
+      async (request) => {
+        const officer = signedInUser(request);
+        const decision = request.params.decision;
+        if (decision !== 'approve' && decision !== 'reject') throw notFound();
+        const comment = commentParam(request.query.comment);
+        const report = await findReport(request.params.id);
+        if (report.status !== 'pending') throw alreadyDecided();
 
-      const record = async (trx: Db, letter?: ApprovalLetter) => {
-        const decided = await store.decide(report.id, {
-          status: decision, comment, approved_by: officer.id, letter_file: letter?.file.id ?? null, letter_number: letter?.number ?? null,
-        }, trx);
-        // Thrown inside the letter's transaction, this takes the letter back too.
-        if (!decided) throw alreadyDecided();
-        // Queued with the decision and sent after it: a mail server that is down cannot undo the decision.
-        return queueDecisionMail(trx, ctx.mailQueue, report, comment, letter);
-      };
-      const mailed = decision === 'approve'
-        ? await storeWithApprovalLetter(report, officer, ctx.documentKey, ctx.files, record)
-        : await ctx.db.transaction().execute((trx) => record(trx));
-      if (mailed) ctx.mailQueue.wake();
-      else request.log.info({ report: report.id }, 'the reporter has no e-mail address: no e-mail about the decision');
-      return success(decision === 'approve' ? 'Laporan disetujui' : 'Laporan ditolak', {
-        report: detailRecord(await viewOf(report.id), url, true),
-      });
-    });
+        const record = async (trx: Db, letter?: ApprovalLetter) => {
+          const decided = await store.decide(
+            report.id,
+            {
+              status: decision,
+              comment,
+              approved_by: officer.id,
+              letter_file: letter?.file.id ?? null,
+              letter_number: letter?.number ?? null,
+            },
+            trx,
+          );
+          // Thrown inside the letter's transaction, this takes the letter back too.
+          if (!decided) throw alreadyDecided();
+          // Queued with the decision and sent after it: a mail server that is down cannot undo the decision.
+          return queueDecisionMail(trx, ctx.mailQueue, report, comment, letter);
+        };
+        const mailed =
+          decision === 'approve'
+            ? await storeWithApprovalLetter(report, officer, ctx.documentKey, ctx.files, record)
+            : await ctx.db.transaction().execute((trx) => record(trx));
+        if (mailed) ctx.mailQueue.wake();
+        else
+          request.log.info({ report: report.id }, 'the reporter has no e-mail address: no e-mail about the decision');
+        return success(decision === 'approve' ? 'Laporan disetujui' : 'Laporan ditolak', {
+          report: detailRecord(await viewOf(report.id), url, true),
+        });
+      },
+    );
   };
 }
 
@@ -155,14 +193,21 @@ function reportId(text: string): number | undefined {
 type ReportRefusal = FilingRefusal | AttachmentRefusal;
 
 /** The answer to each refusal of a report or an attachment, wherever it is found. */
-const REFUSALS: { [R in ReportRefusal['refusal']]: (refusal: Extract<ReportRefusal, { refusal: R }>, limits: AccountLimits) => Refusal } = {
+const REFUSALS: {
+  [R in ReportRefusal['refusal']]: (refusal: Extract<ReportRefusal, { refusal: R }>, limits: AccountLimits) => Refusal;
+} = {
   gone: () => notFound(),
   decided: () => new Refusal(409, 'Lampiran hanya dapat ditambahkan selama laporan menunggu'),
   full: () => new Refusal(409, `Lampiran paling banyak ${MAX_ATTACHMENTS}`),
-  storage: (_refusal, limits) => new Refusal(429, `Ruang penyimpanan akun Anda sudah penuh: paling banyak ${sizeText(limits.maxBytesPerAccount)} tanda tangan dan lampiran`),
-  daily: ({ retryAfterMs }, limits) => new Refusal(429, `Paling banyak ${limits.maxReportsPerDay} laporan dalam 24 jam, silakan coba lagi nanti`, {
-    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-  }),
+  storage: (_refusal, limits) =>
+    new Refusal(
+      429,
+      `Ruang penyimpanan akun Anda sudah penuh: paling banyak ${sizeText(limits.maxBytesPerAccount)} tanda tangan dan lampiran`,
+    ),
+  daily: ({ retryAfterMs }, limits) =>
+    new Refusal(429, `Paling banyak ${limits.maxReportsPerDay} laporan dalam 24 jam, silakan coba lagi nanti`, {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+    }),
 };
 
 function refused<R extends ReportRefusal>(refusal: R, limits: AccountLimits): Refusal {
@@ -208,7 +253,10 @@ function unreadableForm(): Refusal {
 
 /** The uploaded file's own name, reduced to a plain file name; the extension is what the content is. */
 function attachmentName(filename: string, ext: string): string {
-  const stem = basename(filename.replace(/\\/g, '/')).replace(/\.[^.]*$/, '').replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 80);
+  const stem = basename(filename.replace(/\\/g, '/'))
+    .replace(/\.[^.]*$/, '')
+    .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+    .slice(0, 80);
   return `${stem || 'lampiran'}.${ext}`;
 }
 
@@ -220,15 +268,21 @@ function single(value: string | string[] | undefined, name: string): string | un
 function statusParam(value: string | string[] | undefined): ReportStatus | undefined {
   const status = single(value, 'status');
   if (status === undefined) return undefined;
-  if (!(REPORT_STATUSES as readonly string[]).includes(status)) throw invalid('Parameter "status" harus pending, approve atau reject');
+  if (!(REPORT_STATUSES as readonly string[]).includes(status))
+    throw invalid('Parameter "status" harus pending, approve atau reject');
   return status as ReportStatus;
 }
 
-function numberParam(query: Record<string, string | string[] | undefined>, name: string, max: number): number | undefined {
+function numberParam(
+  query: Record<string, string | string[] | undefined>,
+  name: string,
+  max: number,
+): number | undefined {
   const value = single(query[name], name);
   if (value === undefined) return undefined;
   const number = Number(value);
-  if (!/^\d+$/.test(value) || number < 1 || number > max) throw invalid(`Parameter "${name}" harus bilangan bulat 1 sampai ${max}`);
+  if (!/^\d+$/.test(value) || number < 1 || number > max)
+    throw invalid(`Parameter "${name}" harus bilangan bulat 1 sampai ${max}`);
   return number;
 }
 

@@ -14,27 +14,57 @@ export class PostgresAttemptCounters implements AttemptCounters {
   constructor(private readonly db: Db) {}
 
   async full(keys: LimitedKey[], now: number): Promise<number | undefined> {
-    const rows = await this.db.selectFrom('rate_counters').select(['key', 'count', 'ends_at'])
-      .where('key', 'in', keys.map(({ key }) => hashed(key))).execute();
+    const rows = await this.db
+      .selectFrom('rate_counters')
+      .select(['key', 'count', 'ends_at'])
+      .where(
+        'key',
+        'in',
+        keys.map(({ key }) => hashed(key)),
+      )
+      .execute();
     return fullest(keys, rows, now);
   }
 
-  async take(keys: LimitedKey[], windowMs: number, now: number): Promise<{ full: number } | { counted: CountedWindow[] }> {
+  async take(
+    keys: LimitedKey[],
+    windowMs: number,
+    now: number,
+  ): Promise<{ full: number } | { counted: CountedWindow[] }> {
     await this.pruneNow(now);
     const hashes = keys.map(({ key }) => hashed(key));
     return this.db.transaction().execute(async (trx) => {
       // Every key's row made or touched, which locks it until the end of the step (a prune cannot take it away
       // meanwhile); in one order, so that two takes cannot wait on each other.
-      await trx.insertInto('rate_counters').values([...new Set(hashes)].sort().map((key) => ({ key, count: 0, ends_at: 0 })))
-        .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') }))).execute();
-      const rows = await trx.selectFrom('rate_counters').select(['key', 'count', 'ends_at'])
-        .where('key', 'in', hashes).orderBy('key').forUpdate().execute();
+      await trx
+        .insertInto('rate_counters')
+        .values([...new Set(hashes)].sort().map((key) => ({ key, count: 0, ends_at: 0 })))
+        .onConflict((conflict) => conflict.column('key').doUpdateSet((eb) => ({ key: eb.ref('excluded.key') })))
+        .execute();
+      const rows = await trx
+        .selectFrom('rate_counters')
+        .select(['key', 'count', 'ends_at'])
+        .where('key', 'in', hashes)
+        .orderBy('key')
+        .forUpdate()
+        .execute();
       const full = fullest(keys, rows, now);
       if (full !== undefined) return { full };
-      const updated = await trx.updateTable('rate_counters')
+      const updated = await trx
+        .updateTable('rate_counters')
         .set((eb) => ({
-          count: eb.case().when('ends_at', '>', now).then(eb('count', '+', 1)).else(1).end(),
-          ends_at: eb.case().when('ends_at', '>', now).then(eb.ref('ends_at')).else(now + windowMs).end(),
+          count: eb
+            .case()
+            .when('ends_at', '>', now)
+            .then(eb('count', '+', 1))
+            .else(1)
+            .end(),
+          ends_at: eb
+            .case()
+            .when('ends_at', '>', now)
+            .then(eb.ref('ends_at'))
+            .else(now + windowMs)
+            .end(),
         }))
         .where('key', 'in', hashes)
         .returning(['key', 'ends_at'])
@@ -46,8 +76,13 @@ export class PostgresAttemptCounters implements AttemptCounters {
 
   async uncount(windows: CountedWindow[]): Promise<void> {
     for (const { key, endsAt } of windows) {
-      await this.db.updateTable('rate_counters').set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('key', '=', hashed(key)).where('ends_at', '=', endsAt).where('count', '>', 0).execute();
+      await this.db
+        .updateTable('rate_counters')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', hashed(key))
+        .where('ends_at', '=', endsAt)
+        .where('count', '>', 0)
+        .execute();
     }
   }
 
@@ -67,7 +102,11 @@ function hashed(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
 }
 
-function fullest(keys: LimitedKey[], rows: { key: string; count: number; ends_at: string | number }[], now: number): number | undefined {
+function fullest(
+  keys: LimitedKey[],
+  rows: { key: string; count: number; ends_at: string | number }[],
+  now: number,
+): number | undefined {
   const limits = new Map(keys.map(({ key, limit }) => [hashed(key), limit]));
   let latest: number | undefined;
   for (const row of rows) {

@@ -20,9 +20,20 @@ export interface SharedState {
  * In the database when it is PostgreSQL, which several instances may share; in this process's memory
  * with SQLite, whose file only one server uses.
  */
-export async function openSharedState(db: Db, dialect: Dialect, databaseUrl: string | undefined, log: FastifyBaseLogger, now?: () => number): Promise<SharedState> {
+export async function openSharedState(
+  db: Db,
+  dialect: Dialect,
+  databaseUrl: string | undefined,
+  log: FastifyBaseLogger,
+  now?: () => number,
+): Promise<SharedState> {
   if (dialect === 'sqlite' || databaseUrl === undefined) {
-    return { attempts: new MemoryAttemptCounters(), mailboxes: new DeviceMailboxes(), deliveryCounts: new MemoryDeliveryCounts(), close: async () => undefined };
+    return {
+      attempts: new MemoryAttemptCounters(),
+      mailboxes: new DeviceMailboxes(),
+      deliveryCounts: new MemoryDeliveryCounts(),
+      close: async () => undefined,
+    };
   }
   const mailboxes = new PostgresMailboxes(db, databaseUrl, { log, ...(now ? { now } : {}) });
   await mailboxes.start();

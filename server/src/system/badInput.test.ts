@@ -80,42 +80,92 @@ function idFaults(template: (id: string) => string, setup: Setup): Array<[string
 
 const ROUTES: Route[] = [
   {
-    route: 'POST /api/v1/register', who: ['anyone'], address: () => 'api/v1/register', body: 'object',
-    valid: () => ({ nik: NEW_NIK, email: 'warga.uji@example.com', fullname: 'Warga Uji', password: 'rahasia-123', password_confirmation: 'rahasia-123' }),
+    route: 'POST /api/v1/register',
+    who: ['anyone'],
+    address: () => 'api/v1/register',
+    body: 'object',
+    valid: () => ({
+      nik: NEW_NIK,
+      email: 'warga.uji@example.com',
+      fullname: 'Warga Uji',
+      password: 'rahasia-123',
+      password_confirmation: 'rahasia-123',
+    }),
   },
   {
-    route: 'POST /api/v1/login', who: ['anyone'], address: () => 'api/v1/login', body: 'object',
+    route: 'POST /api/v1/login',
+    who: ['anyone'],
+    address: () => 'api/v1/login',
+    body: 'object',
     valid: () => ({ nik: CITIZEN.nik, password: CITIZEN.password, fcm_token: 'push-token' }),
   },
   { route: 'GET /api/v1/logout', who: ['citizen', 'officer'], address: () => 'api/v1/logout', body: 'none' },
-  { route: 'DELETE /api/v1/delete-current', who: ['citizen', 'officer'], address: () => 'api/v1/delete-current', body: 'ignored' },
-  { route: 'POST /api/v1/forgot-password', who: ['anyone'], address: () => 'api/v1/forgot-password', body: 'object', valid: () => ({ nik: CITIZEN.nik }) },
   {
-    route: 'POST /api/v1/update-email', who: ['anyone'], address: () => 'api/v1/update-email', body: 'object',
+    route: 'DELETE /api/v1/delete-current',
+    who: ['citizen', 'officer'],
+    address: () => 'api/v1/delete-current',
+    body: 'ignored',
+  },
+  {
+    route: 'POST /api/v1/forgot-password',
+    who: ['anyone'],
+    address: () => 'api/v1/forgot-password',
+    body: 'object',
+    valid: () => ({ nik: CITIZEN.nik }),
+  },
+  {
+    route: 'POST /api/v1/update-email',
+    who: ['anyone'],
+    address: () => 'api/v1/update-email',
+    body: 'object',
     valid: (setup) => ({ nik: setup.emaillessNik, email: 'baru@example.com' }),
   },
   {
-    route: 'POST /api/v1/verification', who: ['anyone'], address: () => 'api/v1/verification', body: 'object',
+    route: 'POST /api/v1/verification',
+    who: ['anyone'],
+    address: () => 'api/v1/verification',
+    body: 'object',
     valid: (setup) => ({ nik: setup.emaillessNik, token: '123456' }),
   },
   {
-    route: 'POST /api/v1/new-password', who: ['anyone'], address: () => 'api/v1/new-password', body: 'object',
+    route: 'POST /api/v1/new-password',
+    who: ['anyone'],
+    address: () => 'api/v1/new-password',
+    body: 'object',
     valid: (setup) => ({ nik: setup.emaillessNik, password: 'rahasia-baru-1', token: '123456' }),
   },
-  { route: 'POST /api/v1/reports', who: ['citizen', 'officer'], address: () => 'api/v1/reports', body: 'object', valid: () => documentReport() },
   {
-    route: 'GET /api/v1/reports', who: ['citizen', 'officer'], address: () => 'api/v1/reports?status=pending&limit=5&page=1', body: 'none',
+    route: 'POST /api/v1/reports',
+    who: ['citizen', 'officer'],
+    address: () => 'api/v1/reports',
+    body: 'object',
+    valid: () => documentReport(),
   },
   {
-    route: 'GET /api/v1/reports/:id', who: ['citizen', 'officer'], address: (setup) => `api/v1/reports/${setup.reportId}`, body: 'none',
+    route: 'GET /api/v1/reports',
+    who: ['citizen', 'officer'],
+    address: () => 'api/v1/reports?status=pending&limit=5&page=1',
+    body: 'none',
+  },
+  {
+    route: 'GET /api/v1/reports/:id',
+    who: ['citizen', 'officer'],
+    address: (setup) => `api/v1/reports/${setup.reportId}`,
+    body: 'none',
     brokenAddresses: (setup) => idFaults((id) => `api/v1/reports/${id}`, setup),
   },
   {
-    route: 'POST /api/v1/reports/:id/upload', who: ['citizen'], address: (setup) => `api/v1/reports/${setup.reportId}/upload`, body: 'multipart',
+    route: 'POST /api/v1/reports/:id/upload',
+    who: ['citizen'],
+    address: (setup) => `api/v1/reports/${setup.reportId}/upload`,
+    body: 'multipart',
     brokenAddresses: (setup) => idFaults((id) => `api/v1/reports/${id}/upload`, setup),
   },
   {
-    route: 'PUT /api/v1/reports/:id/:decision', who: ['officer'], address: (setup) => `api/v1/reports/${setup.reportId}/approve?comment=Sudah%20sesuai`, body: 'ignored',
+    route: 'PUT /api/v1/reports/:id/:decision',
+    who: ['officer'],
+    address: (setup) => `api/v1/reports/${setup.reportId}/approve?comment=Sudah%20sesuai`,
+    body: 'ignored',
     brokenAddresses: (setup) => [
       ...idFaults((id) => `api/v1/reports/${id}/approve`, setup),
       ['NUL as the decision', `api/v1/reports/${setup.reportId}/%00`, BROKEN_TEXT],
@@ -126,7 +176,10 @@ const ROUTES: Route[] = [
     ],
   },
   {
-    route: 'GET /files/:capability/:name', who: ['anyone'], address: ({ signature }) => fileAddress(signature.capability, signature.name, signature.query), body: 'none',
+    route: 'GET /files/:capability/:name',
+    who: ['anyone'],
+    address: ({ signature }) => fileAddress(signature.capability, signature.name, signature.query),
+    body: 'none',
     brokenAddresses: ({ signature: { capability, name, query } }) => [
       ['NUL as the capability', fileAddress('%00', name, query), BROKEN_TEXT],
       ['NUL after the name', fileAddress(capability, `${name}%00`, query), BROKEN_TEXT],
@@ -136,10 +189,25 @@ const ROUTES: Route[] = [
     ],
   },
   { route: 'POST /fcm/devices', who: ['anyone'], address: () => 'fcm/devices', body: 'ignored' },
-  { route: 'GET /fcm/events', who: ['anyone'], address: ({ deviceToken }) => `fcm/events?token=${deviceToken}`, body: 'none' },
   {
-    route: 'POST /fcm/send', who: ['relay'], address: () => 'fcm/send', body: 'object', anyLength: true,
-    valid: ({ deviceToken }) => ({ to: deviceToken, priority: 'high', soundName: 'default', notification: { title: 'Laporan', body: 'Disetujui' }, data: { report_id: '1' } }),
+    route: 'GET /fcm/events',
+    who: ['anyone'],
+    address: ({ deviceToken }) => `fcm/events?token=${deviceToken}`,
+    body: 'none',
+  },
+  {
+    route: 'POST /fcm/send',
+    who: ['relay'],
+    address: () => 'fcm/send',
+    body: 'object',
+    anyLength: true,
+    valid: ({ deviceToken }) => ({
+      to: deviceToken,
+      priority: 'high',
+      soundName: 'default',
+      notification: { title: 'Laporan', body: 'Disetujui' },
+      data: { report_id: '1' },
+    }),
   },
 ];
 
@@ -155,7 +223,11 @@ function memberFaults(value: unknown, anyLength: boolean): Array<[string, unknow
       ['an object as', { value }],
     ];
   }
-  if (Array.isArray(value)) return [['NUL inside', [...value, '\u0000'], BROKEN_TEXT], ['a text as', 'x']];
+  if (Array.isArray(value))
+    return [
+      ['NUL inside', [...value, '\u0000'], BROKEN_TEXT],
+      ['a text as', 'x'],
+    ];
   const inner = Object.keys(value as object)[0] as string;
   return [
     ['NUL inside', { ...(value as object), [inner]: '\u0000' }, BROKEN_TEXT],
@@ -168,7 +240,9 @@ function memberFaults(value: unknown, anyLength: boolean): Array<[string, unknow
 const json = (value: unknown): Body => ({ json: value });
 const text = (body: string | Uint8Array, type: string): Body => ({ text: body, type });
 
-function objectBodyFaults(valid: (setup: Setup) => Record<string, unknown>): Array<[string, (setup: Setup) => Body | undefined, Expected?]> {
+function objectBodyFaults(
+  valid: (setup: Setup) => Record<string, unknown>,
+): Array<[string, (setup: Setup) => Body | undefined, Expected?]> {
   const asText = (setup: Setup) => JSON.stringify(valid(setup));
   return [
     ['no body', () => undefined],
@@ -180,13 +254,37 @@ function objectBodyFaults(valid: (setup: Setup) => Record<string, unknown>): Arr
     ['JSON null', () => json(null)],
     ['JSON cut off', (setup) => text(asText(setup).slice(0, 20), 'application/json'), 400],
     ['the object as text/plain', (setup) => text(asText(setup), 'text/plain'), 415],
-    ['the object form-encoded', (setup) => text(new URLSearchParams(valid(setup) as Record<string, string>).toString(), 'application/x-www-form-urlencoded'), 415],
+    [
+      'the object form-encoded',
+      (setup) =>
+        text(
+          new URLSearchParams(valid(setup) as Record<string, string>).toString(),
+          'application/x-www-form-urlencoded',
+        ),
+      415,
+    ],
     ['the object as multipart fields', (setup) => ({ form: formOf(valid(setup)) })],
     ['a prototype member', () => text('{"__proto__":{"is_officer":"1"}}', 'application/json'), 400],
     ['NUL in a member name', (setup) => json({ ...valid(setup), 'nik\u0000': 'x' }), BROKEN_TEXT],
-    ['a lone low surrogate deep in an unknown member', (setup) => json({ ...valid(setup), extra: { list: [['\ude00']] } }), BROKEN_TEXT],
-    ['NUL at the bottom of ten thousand nested lists', (setup) => text(`${asText(setup).slice(0, -1)},"extra":${'['.repeat(10_000)}"\\u0000"${']'.repeat(10_000)}}`, 'application/json'), BROKEN_TEXT],
-    ['a body over the size limit', () => text(JSON.stringify({ nik: 'x'.repeat(5 * 1024 * 1024) }), 'application/json'), 413],
+    [
+      'a lone low surrogate deep in an unknown member',
+      (setup) => json({ ...valid(setup), extra: { list: [['\ude00']] } }),
+      BROKEN_TEXT,
+    ],
+    [
+      'NUL at the bottom of ten thousand nested lists',
+      (setup) =>
+        text(
+          `${asText(setup).slice(0, -1)},"extra":${'['.repeat(10_000)}"\\u0000"${']'.repeat(10_000)}}`,
+          'application/json',
+        ),
+      BROKEN_TEXT,
+    ],
+    [
+      'a body over the size limit',
+      () => text(JSON.stringify({ nik: 'x'.repeat(5 * 1024 * 1024) }), 'application/json'),
+      413,
+    ],
   ];
 }
 
@@ -204,19 +302,44 @@ function formOf(fields: Record<string, unknown>): FormData {
 }
 
 const JPEG = Buffer.from(jpegBytes(64));
-const multipart = (boundary: string, ...pieces: Array<string | Buffer>) => text(Buffer.concat(pieces.map((piece) => Buffer.from(piece))), `multipart/form-data; boundary=${boundary}`);
-const filePart = (disposition: string) => [`--b0undary\r\nContent-Disposition: form-data; ${disposition}\r\nContent-Type: image/jpeg\r\n\r\n`, JPEG, '\r\n--b0undary--\r\n'];
+const multipart = (boundary: string, ...pieces: Array<string | Buffer>) =>
+  text(Buffer.concat(pieces.map((piece) => Buffer.from(piece))), `multipart/form-data; boundary=${boundary}`);
+const filePart = (disposition: string) => [
+  `--b0undary\r\nContent-Disposition: form-data; ${disposition}\r\nContent-Type: image/jpeg\r\n\r\n`,
+  JPEG,
+  '\r\n--b0undary--\r\n',
+];
 
 const MULTIPART_FAULTS: Array<[string, () => Body, Expected?]> = [
-  ['a boundary that is not the one announced', () => multipart('other', ...filePart('name="file"; filename="a.jpg"')), 400],
+  [
+    'a boundary that is not the one announced',
+    () => multipart('other', ...filePart('name="file"; filename="a.jpg"')),
+    400,
+  ],
   ['multipart without a boundary', () => text('--b0undary--\r\n', 'multipart/form-data'), 400],
-  ['a body cut off inside the file', () => multipart('b0undary', ...filePart('name="file"; filename="a.jpg"').slice(0, 2)), 400],
-  ['a body cut off inside a part header', () => multipart('b0undary', '--b0undary\r\nContent-Disposition: form-da'), 400],
+  [
+    'a body cut off inside the file',
+    () => multipart('b0undary', ...filePart('name="file"; filename="a.jpg"').slice(0, 2)),
+    400,
+  ],
+  [
+    'a body cut off inside a part header',
+    () => multipart('b0undary', '--b0undary\r\nContent-Disposition: form-da'),
+    400,
+  ],
   ['an empty multipart body', () => multipart('b0undary'), 422],
   ['a part without a name', () => multipart('b0undary', ...filePart('filename="a.jpg"')), 400],
   ['a part with an empty name', () => multipart('b0undary', ...filePart('name=""; filename="a.jpg"')), 400],
-  ['NUL in the file name', () => multipart('b0undary', ...filePart('name="file"; filename="a\u0000.jpg"')), BROKEN_TEXT],
-  ['NUL in the encoded file name', () => multipart('b0undary', ...filePart("name=\"file\"; filename*=utf-8''a%00.jpg")), BROKEN_TEXT],
+  [
+    'NUL in the file name',
+    () => multipart('b0undary', ...filePart('name="file"; filename="a\u0000.jpg"')),
+    BROKEN_TEXT,
+  ],
+  [
+    'NUL in the encoded file name',
+    () => multipart('b0undary', ...filePart('name="file"; filename*=utf-8\'\'a%00.jpg')),
+    BROKEN_TEXT,
+  ],
   ['a part of another name', () => ({ form: uploadForm(jpegBytes(64), 'a.jpg', 'image') }), 422],
   ['a JSON body', () => json({ file: 'x' }), 415],
   ['a text/plain body', () => text('x', 'text/plain'), 415],
@@ -273,7 +396,12 @@ function groupsOf(route: Route): Group[] {
 
   type Fault = Omit<Case, 'who' | 'route' | 'method'>;
   const faults: Fault[] = [
-    ...queryFaults(route.address(PLACEHOLDER)).map(([name, query, status]) => ({ name, status, address: (setup: Setup) => withQuery(setup, query), body: validBody })),
+    ...queryFaults(route.address(PLACEHOLDER)).map(([name, query, status]) => ({
+      name,
+      status,
+      address: (setup: Setup) => withQuery(setup, query),
+      body: validBody,
+    })),
     ...(route.brokenAddresses?.(PLACEHOLDER) ?? []).map(([name, , status], index) => ({
       name,
       status,
@@ -286,21 +414,39 @@ function groupsOf(route: Route): Group[] {
     const valid = route.valid;
     for (const [member, value] of Object.entries(valid(PLACEHOLDER))) {
       for (const [fault, wrong, status] of memberFaults(value, route.anyLength ?? false)) {
-        memberFaultsOfRoute.push({ name: `${fault} "${member}"`, status, address: route.address, body: (setup) => json({ ...valid(setup), [member]: wrong }) });
+        memberFaultsOfRoute.push({
+          name: `${fault} "${member}"`,
+          status,
+          address: route.address,
+          body: (setup) => json({ ...valid(setup), [member]: wrong }),
+        });
       }
     }
-    for (const [name, body, status] of objectBodyFaults(valid)) faults.push({ name, status, address: route.address, body });
+    for (const [name, body, status] of objectBodyFaults(valid))
+      faults.push({ name, status, address: route.address, body });
   }
-  if (route.body === 'ignored') faults.push(...IGNORED_BODY_FAULTS.map(([name, body, status]) => ({ name, status, address: route.address, body })));
-  if (route.body === 'multipart') faults.push(...MULTIPART_FAULTS.map(([name, body, status]) => ({ name, status, address: route.address, body })));
+  if (route.body === 'ignored')
+    faults.push(...IGNORED_BODY_FAULTS.map(([name, body, status]) => ({ name, status, address: route.address, body })));
+  if (route.body === 'multipart')
+    faults.push(...MULTIPART_FAULTS.map(([name, body, status]) => ({ name, status, address: route.address, body })));
   return route.who.map((who, index) => ({
     label: `${route.route} as ${who}`,
-    cases: [...faults, ...(index === 0 ? memberFaultsOfRoute : [])].map((fault) => ({ ...fault, route: route.route, method, who })),
+    cases: [...faults, ...(index === 0 ? memberFaultsOfRoute : [])].map((fault) => ({
+      ...fault,
+      route: route.route,
+      method,
+      who,
+    })),
   }));
 }
 
 // Cases are listed before the server runs; their addresses and bodies are made from the real setup later.
-const PLACEHOLDER: Setup = { reportId: 1, signature: { capability: 'c', name: 'n', query: '' }, deviceToken: 't', emaillessNik: '3201999900000002' };
+const PLACEHOLDER: Setup = {
+  reportId: 1,
+  signature: { capability: 'c', name: 'n', query: '' },
+  deviceToken: 't',
+  emaillessNik: '3201999900000002',
+};
 
 const GROUPS = ROUTES.flatMap(groupsOf);
 
@@ -313,15 +459,24 @@ const tokens: Partial<Record<Who, string>> = {};
 const logLines: Array<{ level: number; msg: string }> = [];
 
 beforeAll(async () => {
-  server = await startTestServer({}, { logger: true, logStream: { write: (line) => void logLines.push(JSON.parse(line)) } });
+  server = await startTestServer(
+    {},
+    { logger: true, logStream: { write: (line) => void logLines.push(JSON.parse(line)) } },
+  );
   tokens.citizen = await login(server, CITIZEN);
   tokens.officer = await login(server, OFFICER);
   await register(server, PLACEHOLDER.emaillessNik);
-  const report = (await call(server, 'POST', 'api/v1/reports', { token: tokens.citizen, json: documentReport() })).body.data.report;
+  const report = (await call(server, 'POST', 'api/v1/reports', { token: tokens.citizen, json: documentReport() })).body
+    .data.report;
   const signature = new URL(report.signature);
   const [capability, name] = signature.pathname.split('/').slice(-2) as [string, string];
   const device = await fetch(`${server.url}/fcm/devices`, { method: 'POST' });
-  setup = { reportId: report.id, signature: { capability, name, query: signature.search.slice(1) }, deviceToken: ((await device.json()) as { token: string }).token, emaillessNik: PLACEHOLDER.emaillessNik };
+  setup = {
+    reportId: report.id,
+    signature: { capability, name, query: signature.search.slice(1) },
+    deviceToken: ((await device.json()) as { token: string }).token,
+    emaillessNik: PLACEHOLDER.emaillessNik,
+  };
   ({ db, dialect } = openDatabase(server.settings.databaseUrl, server.dataDir));
   tables = (await db.introspection.getTables()).map((table) => table.name).sort();
 });
@@ -333,12 +488,16 @@ afterAll(async () => {
 
 /** Every table's rows and every file of the data directory. */
 async function stored(): Promise<Record<string, unknown>> {
-  const contents = await Promise.all(tables.map(async (table) => {
-    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
-    // A session row notes when it was last used; what a refused request must not change is how many there are.
-    return [table, table === 'session_tokens' ? rows.length : rows.map((row) => JSON.stringify(row)).sort()] as const;
-  }));
-  const files = (await readdir(server.dataDir, { recursive: true })).filter((name) => !name.startsWith('pelamu.sqlite')).sort();
+  const contents = await Promise.all(
+    tables.map(async (table) => {
+      const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+      // A session row notes when it was last used; what a refused request must not change is how many there are.
+      return [table, table === 'session_tokens' ? rows.length : rows.map((row) => JSON.stringify(row)).sort()] as const;
+    }),
+  );
+  const files = (await readdir(server.dataDir, { recursive: true }))
+    .filter((name) => !name.startsWith('pelamu.sqlite'))
+    .sort();
   return { ...Object.fromEntries(contents), files };
 }
 
@@ -357,7 +516,11 @@ async function send(request: Case): Promise<{ status: number; type: string; text
   } else if (body) {
     payload = body.form;
   }
-  const response = await fetch(`${server.url}/${request.address(setup)}`, { method: request.method, headers, body: payload });
+  const response = await fetch(`${server.url}/${request.address(setup)}`, {
+    method: request.method,
+    headers,
+    body: payload,
+  });
   return { status: response.status, type: response.headers.get('content-type') ?? '', text: await response.text() };
 }
 
@@ -388,9 +551,11 @@ async function problemsOf(request: Case): Promise<string[]> {
   const expected = request.status === BROKEN_TEXT ? 422 : request.status;
   if (answer.status < 400 || answer.status >= 500) problems.push(`${said}, not 4xx`);
   else if (expected !== undefined && answer.status !== expected) problems.push(`${said}, not ${expected}`);
-  else if (request.status === BROKEN_TEXT && !BROKEN_MESSAGE.test(answer.text)) problems.push(`${said}, without naming the broken text`);
+  else if (request.status === BROKEN_TEXT && !BROKEN_MESSAGE.test(answer.text))
+    problems.push(`${said}, without naming the broken text`);
   // The relay answers as the legacy push service did, in plain text; everything else in the envelope.
-  if (!request.route.includes(' /fcm/') && !isRefusalEnvelope(answer.text)) problems.push(`${said}, not in the refusal envelope`);
+  if (!request.route.includes(' /fcm/') && !isRefusalEnvelope(answer.text))
+    problems.push(`${said}, not in the refusal envelope`);
 
   const previous = state;
   state = await stored();
@@ -404,7 +569,9 @@ async function problemsOf(request: Case): Promise<string[]> {
 function isRefusalEnvelope(body: string): boolean {
   try {
     const parsed = JSON.parse(body) as Record<string, unknown>;
-    return parsed.status === 'error' && typeof parsed.message === 'string' && parsed.message !== '' && parsed.data === null;
+    return (
+      parsed.status === 'error' && typeof parsed.message === 'string' && parsed.message !== '' && parsed.data === null
+    );
   } catch {
     return false;
   }
@@ -416,7 +583,11 @@ describe('malformed requests on every endpoint', () => {
   });
 
   it('has cases for every route the app serves', () => {
-    expect(GROUPS.map((group) => group.label.split(' as ')[0]).filter((route, index, all) => all.indexOf(route) === index).sort()).toEqual(servedRoutes());
+    expect(
+      GROUPS.map((group) => group.label.split(' as ')[0])
+        .filter((route, index, all) => all.indexOf(route) === index)
+        .sort(),
+    ).toEqual(servedRoutes());
   });
 
   // One test per route and caller, listing every case that went wrong.
@@ -430,16 +601,19 @@ describe('malformed requests on every endpoint', () => {
 
 describe('an approval whose decision cannot be stored', () => {
   async function refuseApprovals(on: boolean): Promise<void> {
-    const statements = dialect === 'postgres'
-      ? on
-        ? [
-          "CREATE FUNCTION refuse_approval() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'approval refused'; END $$",
-          "CREATE TRIGGER refuse_approval BEFORE UPDATE ON reports FOR EACH ROW WHEN (NEW.status = 'approve') EXECUTE FUNCTION refuse_approval()",
-        ]
-        : ['DROP TRIGGER refuse_approval ON reports', 'DROP FUNCTION refuse_approval()']
-      : on
-        ? ["CREATE TRIGGER refuse_approval BEFORE UPDATE ON reports WHEN NEW.status = 'approve' BEGIN SELECT RAISE(ABORT, 'approval refused'); END"]
-        : ['DROP TRIGGER refuse_approval'];
+    const statements =
+      dialect === 'postgres'
+        ? on
+          ? [
+              "CREATE FUNCTION refuse_approval() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'approval refused'; END $$",
+              "CREATE TRIGGER refuse_approval BEFORE UPDATE ON reports FOR EACH ROW WHEN (NEW.status = 'approve') EXECUTE FUNCTION refuse_approval()",
+            ]
+          : ['DROP TRIGGER refuse_approval ON reports', 'DROP FUNCTION refuse_approval()']
+        : on
+          ? [
+              "CREATE TRIGGER refuse_approval BEFORE UPDATE ON reports WHEN NEW.status = 'approve' BEGIN SELECT RAISE(ABORT, 'approval refused'); END",
+            ]
+          : ['DROP TRIGGER refuse_approval'];
     for (const statement of statements) await sql.raw(statement).execute(db);
   }
 
@@ -450,17 +624,27 @@ describe('an approval whose decision cannot be stored', () => {
 
     await refuseApprovals(true);
     try {
-      const failed = await call(server, 'PUT', `api/v1/reports/${id}/approve`, { token: tokens.officer, query: { comment: 'Sudah sesuai' } });
+      const failed = await call(server, 'PUT', `api/v1/reports/${id}/approve`, {
+        token: tokens.officer,
+        query: { comment: 'Sudah sesuai' },
+      });
       expect(failed.status).toBe(500);
     } finally {
       await refuseApprovals(false);
     }
 
     expect(await stored()).toEqual(before);
-    const approved = await call(server, 'PUT', `api/v1/reports/${id}/approve`, { token: tokens.officer, query: { comment: 'Sudah sesuai' } });
+    const approved = await call(server, 'PUT', `api/v1/reports/${id}/approve`, {
+      token: tokens.officer,
+      query: { comment: 'Sudah sesuai' },
+    });
     expect(approved.status).toBe(200);
     const report = await db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const letter = await db.selectFrom('stored_files').selectAll().where('id', '=', report.letter_file as number).executeTakeFirstOrThrow();
+    const letter = await db
+      .selectFrom('stored_files')
+      .selectAll()
+      .where('id', '=', report.letter_file as number)
+      .executeTakeFirstOrThrow();
     expect([report.status, letter.media_type]).toEqual(['approve', 'application/pdf']);
     expect(await readdir(join(server.dataDir, 'files'))).toContain(letter.capability);
   });

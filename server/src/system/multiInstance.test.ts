@@ -9,7 +9,6 @@ import { call, CITIZEN, fetchFile, login, NEW_CITIZEN_PASSWORD, newCitizen, OFFI
 import { startServerProcess, stopServerProcess, type ServerProcess } from '../testing/serverProcess.js';
 import { testDatabase } from '../testing/testServer.js';
 
-
 /** A browser of the relay listening on its event stream, reading the events one by one. */
 async function listen(base: string, token: string) {
   const controller = new AbortController();
@@ -78,12 +77,18 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
   it('carry a push sent through A to the device listening on B, live and from the queue, and deliver each decision once', async () => {
     const A = a as ServerProcess;
     const B = b as ServerProcess;
-    const { token: device } = (await (await fetch(`${A.url}/fcm/devices`, { method: 'POST' })).json()) as { token: string };
+    const { token: device } = (await (await fetch(`${A.url}/fcm/devices`, { method: 'POST' })).json()) as {
+      token: string;
+    };
     const citizen = await login(A, CITIZEN, device);
     const officer = await login(B, OFFICER);
-    const file = async () => (await call(A, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data.report.id as number;
+    const file = async () =>
+      (await call(A, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data.report
+        .id as number;
     const decide = async (id: number, decision: 'approve' | 'reject') =>
-      expect((await call(B, 'PUT', `api/v1/reports/${id}/${decision}`, { token: officer, query: { comment: '' } })).status).toBe(200);
+      expect(
+        (await call(B, 'PUT', `api/v1/reports/${id}/${decision}`, { token: officer, query: { comment: '' } })).status,
+      ).toBe(200);
     const approved = await file();
     const rejected = await file();
 
@@ -112,10 +117,14 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
     const nik = '3201000000020001';
     await newCitizen(A, nik);
     for (let attempt = 0; attempt < 10; attempt += 1) {
-      expect((await call(A, 'POST', 'api/v1/login', { json: { nik, password: `salah-${attempt}`, fcm_token: '' } })).status).toBe(401);
+      expect(
+        (await call(A, 'POST', 'api/v1/login', { json: { nik, password: `salah-${attempt}`, fcm_token: '' } })).status,
+      ).toBe(401);
     }
 
-    const locked = await call(B, 'POST', 'api/v1/login', { json: { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' } });
+    const locked = await call(B, 'POST', 'api/v1/login', {
+      json: { nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' },
+    });
 
     expect(locked.status).toBe(429);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -127,10 +136,15 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
     const B = b as ServerProcess;
     const citizen = await login(A, CITIZEN);
     const officer = await login(B, OFFICER);
-    const id = (await call(A, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data.report.id as number;
+    const id = (await call(A, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() })).body.data.report
+      .id as number;
     const photo = jpegBytes(7000);
-    expect((await call(A, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(photo) })).status).toBe(200);
-    expect((await call(B, 'PUT', `api/v1/reports/${id}/approve`, { token: officer, query: { comment: 'Lengkap' } })).status).toBe(200);
+    expect(
+      (await call(A, 'POST', `api/v1/reports/${id}/upload`, { token: citizen, form: uploadForm(photo) })).status,
+    ).toBe(200);
+    expect(
+      (await call(B, 'PUT', `api/v1/reports/${id}/approve`, { token: officer, query: { comment: 'Lengkap' } })).status,
+    ).toBe(200);
 
     const onA = (await call(A, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
     const onB = (await call(B, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;

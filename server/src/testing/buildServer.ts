@@ -8,5 +8,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export default function setup(): void {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['run', '--silent', 'build'], { cwd: SERVER_DIR, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`the server build failed (exit ${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(
+      `the server build failed (exit ${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`,
+    );
 }

@@ -16,7 +16,9 @@ export async function withDatabase<T>(server: TestServer, work: (db: Db) => Prom
 
 /** An account as registration made them before it required an address: none. */
 export async function removeEmail(server: TestServer, nik: string): Promise<void> {
-  await withDatabase(server, (db) => db.updateTable('users').set({ email: null, email_verified_at: null }).where('nik', '=', nik).execute());
+  await withDatabase(server, (db) =>
+    db.updateTable('users').set({ email: null, email_verified_at: null }).where('nik', '=', nik).execute(),
+  );
 }
 
 /**
@@ -26,6 +28,13 @@ export async function removeEmail(server: TestServer, nik: string): Promise<void
 export async function seedCitizen(server: TestServer, nik: string, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
   await withDatabase(server, (db) =>
-    new UserStore(db).create({ nik, email: `warga.${nik}@example.com`, emailVerified: true, fullname: `Warga ${nik.slice(-4)}`, password_hash: passwordHash, is_officer: '0' }),
+    new UserStore(db).create({
+      nik,
+      email: `warga.${nik}@example.com`,
+      emailVerified: true,
+      fullname: `Warga ${nik.slice(-4)}`,
+      password_hash: passwordHash,
+      is_officer: '0',
+    }),
   );
 }

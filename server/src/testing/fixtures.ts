@@ -1,5 +1,6 @@
 /** A 1×1 PNG, as the signature pad exports it (in standard Base64). */
-export const SIGNATURE_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+export const SIGNATURE_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** Bytes that start like a JPEG file, which is all the server looks at. */
 export function jpegBytes(size = 2048): Uint8Array<ArrayBuffer> {

@@ -17,7 +17,12 @@ export interface Call {
 }
 
 /** One request to the test server, as the app sends it: bearer header, JSON or multipart body. */
-export async function call(server: Pick<TestServer, 'url'>, method: string, path: string, { token, json, form, query }: Call = {}): Promise<Answer> {
+export async function call(
+  server: Pick<TestServer, 'url'>,
+  method: string,
+  path: string,
+  { token, json, form, query }: Call = {},
+): Promise<Answer> {
   const url = new URL(`${server.url}/${path.replace(/^\//, '')}`);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
   const headers: Record<string, string> = {};
@@ -26,14 +31,25 @@ export async function call(server: Pick<TestServer, 'url'>, method: string, path
   const response = await fetch(url, { method, headers, body: json !== undefined ? JSON.stringify(json) : form });
   const text = await response.text();
   const isJson = (response.headers.get('content-type') ?? '').includes('json');
-  return { status: response.status, reason: response.statusText, body: isJson ? JSON.parse(text) : text, headers: response.headers };
+  return {
+    status: response.status,
+    reason: response.statusText,
+    body: isJson ? JSON.parse(text) : text,
+    headers: response.headers,
+  };
 }
 
 export const OFFICER = { nik: DEMO_DEFAULTS.officerNik, password: DEMO_DEFAULTS.officerPassword };
 export const CITIZEN = { nik: DEMO_DEFAULTS.citizenNik, password: DEMO_DEFAULTS.citizenPassword };
 
-export async function login(server: Pick<TestServer, 'url'>, account: { nik: string; password: string }, fcmToken = ''): Promise<string> {
-  const answer = await call(server, 'POST', 'api/v1/login', { json: { nik: account.nik, password: account.password, fcm_token: fcmToken } });
+export async function login(
+  server: Pick<TestServer, 'url'>,
+  account: { nik: string; password: string },
+  fcmToken = '',
+): Promise<string> {
+  const answer = await call(server, 'POST', 'api/v1/login', {
+    json: { nik: account.nik, password: account.password, fcm_token: fcmToken },
+  });
   if (answer.status !== 200) throw new Error(`login of ${account.nik} answered ${answer.status}`);
   return answer.body.data.token as string;
 }
@@ -41,7 +57,11 @@ export async function login(server: Pick<TestServer, 'url'>, account: { nik: str
 export const NEW_CITIZEN_PASSWORD = 'rahasia-123';
 
 /** Registers a citizen, with an e-mail address of their own unless another is given. */
-export async function register(server: Pick<TestServer, 'url'>, nik: string, email = `warga.${nik}@example.com`): Promise<void> {
+export async function register(
+  server: Pick<TestServer, 'url'>,
+  nik: string,
+  email = `warga.${nik}@example.com`,
+): Promise<void> {
   const password = NEW_CITIZEN_PASSWORD;
   const answer = await call(server, 'POST', 'api/v1/register', {
     json: { nik, email, fullname: `Warga ${nik.slice(-4)}`, password, password_confirmation: password },
@@ -58,5 +78,9 @@ export async function newCitizen(server: Pick<TestServer, 'url'>, nik: string, f
 /** Fetches a file address as a browser would, without a bearer header, reading the whole body. */
 export async function fetchFile(url: string): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
   const response = await fetch(url);
-  return { status: response.status, type: response.headers.get('content-type'), bytes: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
 }

@@ -47,19 +47,34 @@ interface Acknowledged {
  * starts it again each time, and finally checks the directory and the database against each other and
  * against every upload the server acknowledged.
  */
-export async function runKillDrill({ kills = 6, parallel = 8, uploadBytes = 3 * 1024 * 1024, log = () => {} }: KillDrillOptions = {}): Promise<KillDrillResult> {
+export async function runKillDrill({
+  kills = 6,
+  parallel = 8,
+  uploadBytes = 3 * 1024 * 1024,
+  log = () => {},
+}: KillDrillOptions = {}): Promise<KillDrillResult> {
   const started = Date.now();
   const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-kill-'));
   // PostgreSQL when the tests run against it; the files stay in the data directory either way.
   const database = await testDatabase();
   const databaseUrl = database?.url;
   const acknowledged: Acknowledged[] = [];
-  const result: KillDrillResult = { kills: 0, acknowledged: 0, cutOff: 0, stagedAfterKills: 0, stagedBytesAfterKills: 0, problems: [], seconds: 0 };
+  const result: KillDrillResult = {
+    kills: 0,
+    acknowledged: 0,
+    cutOff: 0,
+    stagedAfterKills: 0,
+    stagedBytesAfterKills: 0,
+    problems: [],
+    seconds: 0,
+  };
   let server = await startServer(dataDir, databaseUrl);
   try {
     const token = await login(server.url);
     for (let round = 0; round < kills; round += 1) {
-      const reports = await Promise.all(Array.from({ length: Math.ceil(parallel / 4) }, () => fileReport(server.url, token)));
+      const reports = await Promise.all(
+        Array.from({ length: Math.ceil(parallel / 4) }, () => fileReport(server.url, token)),
+      );
       let stop = false;
       const uploads = Array.from({ length: parallel }, async (_, lane) => {
         while (!stop) {
@@ -87,7 +102,9 @@ export async function runKillDrill({ kills = 6, parallel = 8, uploadBytes = 3 * 
       const staged = await stagedFiles(dataDir);
       result.stagedAfterKills += staged.count;
       result.stagedBytesAfterKills += staged.bytes;
-      log(`kill ${round + 1}: ${acknowledged.length} acknowledged so far, ${staged.count} staged files (${staged.bytes} bytes) left behind`);
+      log(
+        `kill ${round + 1}: ${acknowledged.length} acknowledged so far, ${staged.count} staged files (${staged.bytes} bytes) left behind`,
+      );
       server = await startServer(dataDir, databaseUrl);
     }
     result.acknowledged = acknowledged.length;
@@ -162,11 +179,20 @@ async function fileReport(base: string, token: string): Promise<number> {
 }
 
 /** The attachment's id, 'full' when the report takes no more, 'cut' when the connection broke. */
-async function upload(base: string, token: string, reportId: number, bytes: Uint8Array<ArrayBuffer>): Promise<number | 'full' | 'cut'> {
+async function upload(
+  base: string,
+  token: string,
+  reportId: number,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<number | 'full' | 'cut'> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(`${base}/api/v1/reports/${reportId}/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: uploadForm(bytes) });
+    response = await fetch(`${base}/api/v1/reports/${reportId}/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: uploadForm(bytes),
+    });
     text = await response.text();
   } catch {
     return 'cut';
@@ -176,7 +202,13 @@ async function upload(base: string, token: string, reportId: number, bytes: Uint
   return (JSON.parse(text) as { data: { attachment: { id: number } } }).data.attachment.id;
 }
 
-async function check(dataDir: string, databaseUrl: string | undefined, base: string, token: string, acknowledged: Acknowledged[]): Promise<string[]> {
+async function check(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  base: string,
+  token: string,
+  acknowledged: Acknowledged[],
+): Promise<string[]> {
   const problems: string[] = [];
   const filesDir = join(dataDir, 'files');
   const names = await readdir(filesDir);
@@ -200,10 +232,17 @@ async function check(dataDir: string, databaseUrl: string | undefined, base: str
   const details = new Map<number, { attachments: { id: number; file: string }[] }>();
   for (const upload of acknowledged) {
     if (!details.has(upload.reportId)) {
-      const response = await fetch(`${base}/api/v1/reports/${upload.reportId}`, { headers: { authorization: `Bearer ${token}` } });
-      details.set(upload.reportId, ((await response.json()) as { data: { report: { attachments: { id: number; file: string }[] } } }).data.report);
+      const response = await fetch(`${base}/api/v1/reports/${upload.reportId}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      details.set(
+        upload.reportId,
+        ((await response.json()) as { data: { report: { attachments: { id: number; file: string }[] } } }).data.report,
+      );
     }
-    const attachment = details.get(upload.reportId)?.attachments.find((candidate) => candidate.id === upload.attachmentId);
+    const attachment = details
+      .get(upload.reportId)
+      ?.attachments.find((candidate) => candidate.id === upload.attachmentId);
     if (!attachment) {
       problems.push(`acknowledged attachment ${upload.attachmentId} is missing`);
       continue;

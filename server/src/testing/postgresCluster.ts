@@ -11,7 +11,9 @@ const DEBIAN_POSTGRES = '/usr/lib/postgresql';
 
 /** The binaries of Debian's newest PostgreSQL, or undefined when none is installed. */
 export function postgresBin(): string | undefined {
-  const versions = existsSync(DEBIAN_POSTGRES) ? readdirSync(DEBIAN_POSTGRES).filter((version) => /^\d+$/.test(version)) : [];
+  const versions = existsSync(DEBIAN_POSTGRES)
+    ? readdirSync(DEBIAN_POSTGRES).filter((version) => /^\d+$/.test(version))
+    : [];
   const newest = versions.sort((a, b) => Number(a) - Number(b)).pop();
   const bin = newest === undefined ? undefined : join(DEBIAN_POSTGRES, newest, 'bin');
   return bin !== undefined && existsSync(join(bin, 'pg_ctl')) ? bin : undefined;
@@ -46,7 +48,8 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
     const uid = Number(stdout.trim());
     await chown(dir, uid, uid);
   }
-  const asOwner = (tool: string, args: string[]) => (root ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]) : run(join(bin, tool), args));
+  const asOwner = (tool: string, args: string[]) =>
+    root ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]) : run(join(bin, tool), args);
   const data = join(dir, 'data');
   const port = await freePort();
   const options = `-p ${port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${dir} -c fsync=off`;
@@ -64,7 +67,13 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
   const processes = async (): Promise<number[]> => {
     const postmaster = Number((await readFile(join(data, 'postmaster.pid'), 'utf8')).split('\n')[0]);
     const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]);
-    return [postmaster, ...stdout.split('\n').map((line) => Number(line.trim())).filter((pid) => pid > 0)];
+    return [
+      postmaster,
+      ...stdout
+        .split('\n')
+        .map((line) => Number(line.trim()))
+        .filter((pid) => pid > 0),
+    ];
   };
   const signal = async (name: 'SIGSTOP' | 'SIGCONT') => {
     for (const pid of await processes()) process.kill(pid, name);
@@ -102,7 +111,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }

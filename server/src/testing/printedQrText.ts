@@ -14,7 +14,7 @@ export interface RenderedPage {
 /** Reads the QR code of a letter's first page as a scanner would: the page rendered by poppler's pdftoppm, the code found by jsQR. */
 export async function printedQrText(pdf: Uint8Array): Promise<string> {
   const text = locateQr(await renderedPage(pdf))?.data;
-  if (!text) throw new Error('no readable QR code on the letter\'s page');
+  if (!text) throw new Error("no readable QR code on the letter's page");
   return text;
 }
 
@@ -36,10 +36,20 @@ export function locateQr(page: RenderedPage): ReturnType<typeof jsqr.default> {
 
 function renderPage(pdf: Uint8Array, dpi: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = execFile('pdftoppm', ['-f', '1', '-l', '1', '-r', String(dpi), '-gray', '-'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`pdftoppm could not render the letter (is poppler-utils installed?): ${error.message} ${stderr.toString()}`));
-      else resolve(stdout);
-    });
+    const child = execFile(
+      'pdftoppm',
+      ['-f', '1', '-l', '1', '-r', String(dpi), '-gray', '-'],
+      { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error)
+          reject(
+            new Error(
+              `pdftoppm could not render the letter (is poppler-utils installed?): ${error.message} ${stderr.toString()}`,
+            ),
+          );
+        else resolve(stdout);
+      },
+    );
     child.stdin?.end(pdf);
   });
 }

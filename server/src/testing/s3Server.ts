@@ -16,15 +16,24 @@ export interface TestS3 {
 /** A real S3-compatible server (s3rver) on a free port, with one empty bucket, its objects in a temporary folder. */
 export async function startTestS3(bucket = 'pelamu-test'): Promise<TestS3> {
   const directory = await mkdtemp(join(tmpdir(), 'pelamu-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
   const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true, credentials });
   return {
     env: {
-      PELAMU_S3_BUCKET: bucket, PELAMU_S3_ENDPOINT: endpoint, PELAMU_S3_FORCE_PATH_STYLE: 'on',
-      PELAMU_S3_ACCESS_KEY_ID: credentials.accessKeyId, PELAMU_S3_SECRET_ACCESS_KEY: credentials.secretAccessKey,
+      PELAMU_S3_BUCKET: bucket,
+      PELAMU_S3_ENDPOINT: endpoint,
+      PELAMU_S3_FORCE_PATH_STYLE: 'on',
+      PELAMU_S3_ACCESS_KEY_ID: credentials.accessKeyId,
+      PELAMU_S3_SECRET_ACCESS_KEY: credentials.secretAccessKey,
     },
     async keys() {
       const listed = await client.send(new ListObjectsV2Command({ Bucket: bucket }));

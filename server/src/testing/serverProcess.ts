@@ -17,7 +17,14 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PELAMU_HOST: '127.0.0.1', PELAMU_PORT: '0', PELAMU_DEMO: 'on', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      PELAMU_HOST: '127.0.0.1',
+      PELAMU_PORT: '0',
+      PELAMU_DEMO: 'on',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

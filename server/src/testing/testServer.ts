@@ -20,7 +20,10 @@ export interface TestServer {
  * A real server on a free port with its own data directory in the temporary folder: SQLite there,
  * or, when PELAMU_TEST_DATABASE_URL names a PostgreSQL server's database, a new database beside it.
  */
-export async function startTestServer(env: Record<string, string> = {}, options: ServerOptions = { logger: false }): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: ServerOptions = { logger: false },
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelamu-server-'));
   const database = await testDatabase();
   const removeData = async () => {

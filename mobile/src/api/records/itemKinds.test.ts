@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentRequirement, descriptionSuffix, detailAttachmentRequirement, ITEM_KINDS, multiSelectable } from './itemKinds';
+import {
+  attachmentRequirement,
+  descriptionSuffix,
+  detailAttachmentRequirement,
+  ITEM_KINDS,
+  multiSelectable,
+} from './itemKinds';
 
 const KTP_OR_KK = 'Lampirkan KTP atau KK';
 
@@ -69,18 +75,40 @@ describe('detailAttachmentRequirement', () => {
 describe('multiSelectable', () => {
   it('offers the 15 kinds without fields of their own, in list order', () => {
     expect(ITEM_KINDS.filter(multiSelectable)).toEqual([
-      'AKTE KELAHIRAN', 'BPJS', 'BUKU RAPORT', 'IJASAH', 'KARTU KELUARGA', 'KARTU PENSIUN', 'KTP', 'NPWP',
-      'PASSPOR', 'SIM', 'SKHUN', 'SK PEGAWAI', 'SURAT DOMISILI', 'SURAT NIKAH', 'TRANSKIP NILAI',
+      'AKTE KELAHIRAN',
+      'BPJS',
+      'BUKU RAPORT',
+      'IJASAH',
+      'KARTU KELUARGA',
+      'KARTU PENSIUN',
+      'KTP',
+      'NPWP',
+      'PASSPOR',
+      'SIM',
+      'SKHUN',
+      'SK PEGAWAI',
+      'SURAT DOMISILI',
+      'SURAT NIKAH',
+      'TRANSKIP NILAI',
     ]);
   });
 
-  it.each(['ATM', 'BUKU TABUNGAN', 'KARTU SELULER', 'LEBIH DARI 1 DOKUMEN', 'ORANG HILANG', 'ktp', ''])('refuses %j', (kind) => {
-    expect(multiSelectable(kind)).toBe(false);
-  });
+  it.each(['ATM', 'BUKU TABUNGAN', 'KARTU SELULER', 'LEBIH DARI 1 DOKUMEN', 'ORANG HILANG', 'ktp', ''])(
+    'refuses %j',
+    (kind) => {
+      expect(multiSelectable(kind)).toBe(false);
+    },
+  );
 });
 
 describe('descriptionSuffix', () => {
-  const numbers = { bankName: 'BRI', accountNumber: '0123', cardNumber: '0812', licenceNumber: 'SIM-9', familyCardNumber: '3201' };
+  const numbers = {
+    bankName: 'BRI',
+    accountNumber: '0123',
+    cardNumber: '0812',
+    licenceNumber: 'SIM-9',
+    familyCardNumber: '3201',
+  };
   const none = { bankName: '', accountNumber: '', cardNumber: '', licenceNumber: '', familyCardNumber: '' };
 
   it.each([

@@ -53,7 +53,9 @@ const ATTACHMENTS: Readonly<Record<ItemKind, AttachmentTexts>> = {
   ATM: { requirement: 'Lampirkan Buku Tabungan atau KTP' },
   BPJS: { requirement: KTP_OR_KK },
   'BUKU TABUNGAN': { requirement: 'Lampirkan ATM/KTP' },
-  'BUKU RAPORT': { requirement: 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nBuku Raport atau Ijasah' },
+  'BUKU RAPORT': {
+    requirement: 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nBuku Raport atau Ijasah',
+  },
   IJASAH: { requirement: 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan Ijasah' },
   'KARTU KELUARGA': { requirement: 'Lampirkan KTP atau Akte kelahiran' },
   'KARTU PENSIUN': { requirement: KTP_OR_KK },
@@ -70,7 +72,9 @@ const ATTACHMENTS: Readonly<Record<ItemKind, AttachmentTexts>> = {
   'SK PEGAWAI': { requirement: KTP_OR_KK },
   'SURAT DOMISILI': { requirement: KTP_OR_KK },
   'SURAT NIKAH': { requirement: 'Surat keterangan dari Departemen Agama\nyang mengeluarkan Surat Nikah' },
-  'TRANSKIP NILAI': { requirement: 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nTranskip Nilai atau Ijasah' },
+  'TRANSKIP NILAI': {
+    requirement: 'Surat keterangan pernah belajar\ndari Sekolah yang mengeluarkan \nTranskip Nilai atau Ijasah',
+  },
 };
 
 // Names are compared exactly (case and blanks count): the lower-case names of the multi-kind detail,

@@ -164,7 +164,9 @@ describe('report detail answer', () => {
   });
 
   it('reads a null officer as none, and an officer without a push token as one without', () => {
-    expect(readReportDetailResponse(detailAnswer({ ...detailJson(), approved_by: null })).data?.report?.approvedBy).toBeUndefined();
+    expect(
+      readReportDetailResponse(detailAnswer({ ...detailJson(), approved_by: null })).data?.report?.approvedBy,
+    ).toBeUndefined();
     const officer = { id: 1, name: 'Petugas' };
     const read = readReportDetailResponse(detailAnswer({ ...detailJson(), approved_by: officer })).data?.report;
     expect(read?.approvedBy).toEqual({ id: 1, name: 'Petugas' });
@@ -179,8 +181,16 @@ describe('report detail answer', () => {
     ['a text approved_by', { approved_by: 'x' }, 'data.report.approved_by: expected an object, got a text'],
     ['an attachments object', { attachments: {} }, 'data.report.attachments: expected a list, got an object'],
     ['a text attachment', { attachments: ['ktp.jpg'] }, 'data.report.attachments[0]: expected an object, got a text'],
-    ['an attachment with a text id', { attachments: [{ id: '11' }] }, 'data.report.attachments[0].id: expected an integer'],
-    ['a numeric height', { missing_person_height: 170 }, 'data.report.missing_person_height: expected a text, got an integer'],
+    [
+      'an attachment with a text id',
+      { attachments: [{ id: '11' }] },
+      'data.report.attachments[0].id: expected an integer',
+    ],
+    [
+      'a numeric height',
+      { missing_person_height: 170 },
+      'data.report.missing_person_height: expected a text, got an integer',
+    ],
     ['a numeric push token', { created_by: { fcm_token: 5 } }, 'data.report.created_by.fcm_token: expected a text'],
     ['a numeric filing moment', { created_at: 1709623862 }, 'data.report.created_at: expected a date-time text'],
   ])('fails on %s', (_, override, message) => {
@@ -264,15 +274,34 @@ describe('reportListToJson', () => {
     const written = reportListToJson(readReportListResponse(listAnswer([{ ...summaryJson(), status: 'approve' }])));
     const keys = Object.keys(JSON.parse(written).data.reports[0]);
     expect(keys).toEqual([
-      'id', 'created_by', 'approved_by', 'location', 'description', 'missing_stuff', 'event_at', 'nik',
-      'fullname', 'profession', 'religion', 'birth_place', 'birth_at', 'civilization', 'status', 'phone',
-      'address', 'file',
+      'id',
+      'created_by',
+      'approved_by',
+      'location',
+      'description',
+      'missing_stuff',
+      'event_at',
+      'nik',
+      'fullname',
+      'profession',
+      'religion',
+      'birth_place',
+      'birth_at',
+      'civilization',
+      'status',
+      'phone',
+      'address',
+      'file',
     ]);
-    expect(written.startsWith('{"status":"success","message":"ok","data":{"reports":[{"id":7,"created_by":{"id":3,')).toBe(true);
+    expect(
+      written.startsWith('{"status":"success","message":"ok","data":{"reports":[{"id":7,"created_by":{"id":3,'),
+    ).toBe(true);
   });
 
   it('writes absent data and absent reports as null', () => {
     expect(reportListToJson(readReportListResponse({}))).toBe('{"status":null,"message":null,"data":null}');
-    expect(reportListToJson(readReportListResponse({ data: {} }))).toBe('{"status":null,"message":null,"data":{"reports":null}}');
+    expect(reportListToJson(readReportListResponse({ data: {} }))).toBe(
+      '{"status":null,"message":null,"data":{"reports":null}}',
+    );
   });
 });

@@ -30,17 +30,30 @@ const plugin = vi.hoisted(() => {
   return { state, BarcodeScanner, emit };
 });
 
-vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner: plugin.BarcodeScanner, LensFacing: { Back: 'BACK', Front: 'FRONT' } }));
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeScanner: plugin.BarcodeScanner,
+  LensFacing: { Back: 'BACK', Front: 'FRONT' },
+}));
 
 function listener() {
   return { onPermission: vi.fn(), onCode: vi.fn(), onFailure: vi.fn() } satisfies ScanListener;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const pageLook = () => [document.documentElement.style.background, document.body.style.background, document.body.style.visibility];
+const pageLook = () => [
+  document.documentElement.style.background,
+  document.body.style.background,
+  document.body.style.visibility,
+];
 
 beforeEach(() => {
-  Object.assign(plugin.state, { permission: 'granted', scanning: false, listeners: [], startOptions: [], startScanGate: Promise.resolve() });
+  Object.assign(plugin.state, {
+    permission: 'granted',
+    scanning: false,
+    listeners: [],
+    startOptions: [],
+    startScanGate: Promise.resolve(),
+  });
   document.body.style.background = 'rgb(255, 255, 255)';
 });
 afterEach(() => {
@@ -61,8 +74,14 @@ describe('the Android scanner', () => {
     expect(plugin.state.scanning).toBe(true);
     expect(pageLook()).toEqual(['transparent', 'transparent', 'hidden']);
 
-    plugin.emit([{ rawValue: 'a\nb', format: 'QR_CODE' }, { rawValue: '8991234567890', format: 'EAN_13' }]);
-    expect(events.onCode.mock.calls).toEqual([[{ text: 'a\nb', format: 'QR_CODE' }], [{ text: '8991234567890', format: 'EAN_13' }]]);
+    plugin.emit([
+      { rawValue: 'a\nb', format: 'QR_CODE' },
+      { rawValue: '8991234567890', format: 'EAN_13' },
+    ]);
+    expect(events.onCode.mock.calls).toEqual([
+      [{ text: 'a\nb', format: 'QR_CODE' }],
+      [{ text: '8991234567890', format: 'EAN_13' }],
+    ]);
 
     await scan.stop();
     expect(plugin.state.scanning).toBe(false);
@@ -72,15 +91,18 @@ describe('the Android scanner', () => {
     expect(events.onCode).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['denied', 'prompt', 'prompt-with-rationale'])('reports a camera permission %s as refused and never starts the camera', async (answer) => {
-    plugin.state.permission = answer;
-    const events = listener();
-    createCapacitorBarcodeScanner().start(events);
-    await settle();
-    expect(events.onPermission.mock.calls).toEqual([[false]]);
-    expect(plugin.state.startOptions).toEqual([]);
-    expect(pageLook()).toEqual(['', 'rgb(255, 255, 255)', '']);
-  });
+  it.each(['denied', 'prompt', 'prompt-with-rationale'])(
+    'reports a camera permission %s as refused and never starts the camera',
+    async (answer) => {
+      plugin.state.permission = answer;
+      const events = listener();
+      createCapacitorBarcodeScanner().start(events);
+      await settle();
+      expect(events.onPermission.mock.calls).toEqual([[false]]);
+      expect(plugin.state.startOptions).toEqual([]);
+      expect(pageLook()).toEqual(['', 'rgb(255, 255, 255)', '']);
+    },
+  );
 
   it('turns the camera off again when stopped while it was starting', async () => {
     let cameraUp: () => void = () => undefined;

@@ -13,7 +13,11 @@ function seeThroughPage(): { on(): void; off(): void } {
   return {
     on() {
       if (saved) return;
-      saved = { htmlBackground: html.style.background, bodyBackground: body.style.background, bodyVisibility: body.style.visibility };
+      saved = {
+        htmlBackground: html.style.background,
+        bodyBackground: body.style.background,
+        bodyVisibility: body.style.visibility,
+      };
       html.style.background = 'transparent';
       body.style.background = 'transparent';
       body.style.visibility = 'hidden';
@@ -59,7 +63,8 @@ function startNativeScan(listener: ScanListener): RunningScan {
     if (!granted) return;
     handles.push(
       await BarcodeScanner.addListener('barcodesScanned', ({ barcodes }) => {
-        if (!stopped) barcodes.forEach((barcode) => listener.onCode({ text: barcode.rawValue, format: barcode.format }));
+        if (!stopped)
+          barcodes.forEach((barcode) => listener.onCode({ text: barcode.rawValue, format: barcode.format }));
       }),
     );
     if (stopped) return release();

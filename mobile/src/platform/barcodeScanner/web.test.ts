@@ -78,7 +78,10 @@ describe('the browser scanner', () => {
     expect(events.onCode).not.toHaveBeenCalled();
     inView = [{ text: 'a\nb', format: 'qr_code' }];
     await settle(READ_INTERVAL_MS * 2);
-    expect(events.onCode.mock.calls).toEqual([[{ text: 'a\nb', format: 'qr_code' }], [{ text: 'a\nb', format: 'qr_code' }]]);
+    expect(events.onCode.mock.calls).toEqual([
+      [{ text: 'a\nb', format: 'qr_code' }],
+      [{ text: 'a\nb', format: 'qr_code' }],
+    ]);
     expect(reads).toHaveBeenCalledWith(video);
     expect(events.onFailure).not.toHaveBeenCalled();
   });

@@ -49,7 +49,8 @@ function startWebScan(listener: ScanListener, video: HTMLVideoElement | undefine
     decoder.catch(() => undefined);
     let media: MediaStream;
     try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('this browser has no camera access', 'NotSupportedError');
+      if (!navigator.mediaDevices?.getUserMedia)
+        throw new DOMException('this browser has no camera access', 'NotSupportedError');
       media = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch (error) {
       if (stopped) return;

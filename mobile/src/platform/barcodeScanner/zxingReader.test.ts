@@ -12,13 +12,17 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('the decoder WebAssembly shipped with the app', () => {
   it('is the build that the decoder library was made for', async () => {
-    const digest = createHash('sha256').update(await readFile(wasmFile)).digest('hex');
+    const digest = createHash('sha256')
+      .update(await readFile(wasmFile))
+      .digest('hex');
     expect(digest).toBe(ZXING_WASM_SHA256);
   });
 
   it('is what the decoder is pointed at, instead of the CDN', () => {
     expect(zxingReaderWasm).toMatch(/zxing_reader\.wasm$/);
-    expect(zxingOverrides.locateFile('zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm@3.1.8/dist/reader/')).toBe(zxingReaderWasm);
+    expect(
+      zxingOverrides.locateFile('zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm@3.1.8/dist/reader/'),
+    ).toBe(zxingReaderWasm);
   });
 
   it('is the only file fetched when the decoder starts, and the decoder starts from it', async () => {

@@ -4,7 +4,12 @@ import type { FileOpenerService } from './FileOpenerService';
 /** Where the copies handed to outside viewers go; the system may empty the cache at any time. */
 const FOLDER = 'opened';
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'application/pdf': 'pdf' };
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'application/pdf': 'pdf',
+};
 
 /**
  * An outside viewer cannot read the web view's object URLs, so the file is first written to the
@@ -17,7 +22,10 @@ export function createCapacitorFileOpener(): FileOpenerService {
       const answer = await fetch(Capacitor.convertFileSrc(path));
       if (!answer.ok) throw new Error(`the file could not be read (${answer.status})`);
       const content = await answer.blob();
-      const [{ Directory, Filesystem }, { FileOpener }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor-community/file-opener')]);
+      const [{ Directory, Filesystem }, { FileOpener }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor-community/file-opener'),
+      ]);
       const { uri } = await Filesystem.writeFile({
         path: `${FOLDER}/${cacheName(path, content.type)}`,
         data: await base64Of(content),
@@ -30,7 +38,12 @@ export function createCapacitorFileOpener(): FileOpenerService {
 }
 
 export function cacheName(path: string, type: string): string {
-  const stem = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64) || 'file';
+  const stem =
+    path
+      .slice(path.lastIndexOf('/') + 1)
+      .replace(/\.[^.]*$/, '')
+      .replace(/[^A-Za-z0-9_-]/g, '')
+      .slice(0, 64) || 'file';
   const extension = EXTENSIONS[type.split(';')[0]?.trim() ?? ''] ?? 'bin';
   return `${stem}.${extension}`;
 }

@@ -42,7 +42,8 @@ export async function compressImage(source: Blob, options: CompressOptions): Pro
 
 /** 60 % of the displayed width and height (whole pixels, at least one), or the fixed size when both sides are given. */
 export function outputSize(size: ImageSize, options: CompressOptions): ImageSize {
-  if (options.targetWidth > 0 && options.targetHeight > 0) return { width: options.targetWidth, height: options.targetHeight };
+  if (options.targetWidth > 0 && options.targetHeight > 0)
+    return { width: options.targetWidth, height: options.targetHeight };
   const scale = options.scalePercent / 100;
   return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
 }

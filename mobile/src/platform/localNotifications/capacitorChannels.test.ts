@@ -6,7 +6,16 @@ vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: { listChannels: vi.fn(), createChannel: vi.fn(), schedule: vi.fn() },
 }));
 
-const channel = { id: 'Pelamu_channel', name: 'Pelamu Channel', description: 'Pelamu Notification', importance: 4, sound: true, vibration: true, lights: false, badge: true };
+const channel = {
+  id: 'Pelamu_channel',
+  name: 'Pelamu Channel',
+  description: 'Pelamu Notification',
+  importance: 4,
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
 // What the bridge rejects with on Android before 8, which has no channels.
 const unavailable = Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
 
@@ -15,14 +24,25 @@ beforeEach(() => {
 });
 
 it('lists the ids of the channels the system holds', async () => {
-  vi.mocked(LocalNotifications.listChannels).mockResolvedValue({ channels: [{ id: 'Pelamu_channel', name: 'Pelamu Channel' }, { id: 'other', name: 'Other' }] });
+  vi.mocked(LocalNotifications.listChannels).mockResolvedValue({
+    channels: [
+      { id: 'Pelamu_channel', name: 'Pelamu Channel' },
+      { id: 'other', name: 'Other' },
+    ],
+  });
   expect(await createCapacitorLocalNotifications().listChannelIds()).toEqual(['Pelamu_channel', 'other']);
 });
 
 it('creates the channel with the default sound (none named), public on the lock screen', async () => {
   await createCapacitorLocalNotifications().createChannel(channel);
   expect(LocalNotifications.createChannel).toHaveBeenCalledWith({
-    id: 'Pelamu_channel', name: 'Pelamu Channel', description: 'Pelamu Notification', importance: 4, visibility: 1, vibration: true, lights: false,
+    id: 'Pelamu_channel',
+    name: 'Pelamu Channel',
+    description: 'Pelamu Notification',
+    importance: 4,
+    visibility: 1,
+    vibration: true,
+    lights: false,
   });
 });
 

@@ -24,7 +24,9 @@ export function createCapacitorPushMessaging(): PushMessagingService {
     onForegroundMessage: (listener) =>
       listen((p) => p.addListener('notificationReceived', (event) => listener(toPushMessage(event.notification)))),
     onMessageOpened: (listener) =>
-      listen((p) => p.addListener('notificationActionPerformed', (event) => listener(toPushMessage(event.notification)))),
+      listen((p) =>
+        p.addListener('notificationActionPerformed', (event) => listener(toPushMessage(event.notification))),
+      ),
   };
 }
 
@@ -47,7 +49,10 @@ export function toPushMessage(notification: FcmNotification): PushMessage {
   }
   if (typeof notification.data === 'object' && notification.data !== null) {
     message.data = Object.fromEntries(
-      Object.entries(notification.data as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+      Object.entries(notification.data as Record<string, unknown>).map(([k, v]) => [
+        k,
+        typeof v === 'string' ? v : JSON.stringify(v),
+      ]),
     );
   }
   return message;

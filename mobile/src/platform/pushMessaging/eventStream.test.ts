@@ -82,7 +82,9 @@ describe('a peer that never ends its line or event', () => {
   ])('stops at %s and gives the body up', async (_name, chunks) => {
     const events: StreamEvent[] = [];
     const { stream, state } = watched(chunks);
-    await expect(readEventStream(stream, { onEvent: (e) => events.push(e), onRetry: () => undefined })).rejects.toThrow(EventTooLongError);
+    await expect(readEventStream(stream, { onEvent: (e) => events.push(e), onRetry: () => undefined })).rejects.toThrow(
+      EventTooLongError,
+    );
     expect(events).toEqual([]);
     expect(state.cancelled).toBe(true);
   });
@@ -90,7 +92,10 @@ describe('a peer that never ends its line or event', () => {
   it('takes a line of exactly the bound', async () => {
     const events: StreamEvent[] = [];
     const line = `data:${'x'.repeat(MAX_EVENT_CHARS - 5)}`;
-    await readEventStream(streamOf([line.slice(0, 30_000), `${line.slice(30_000)}\n\n`]), { onEvent: (e) => events.push(e), onRetry: () => undefined });
+    await readEventStream(streamOf([line.slice(0, 30_000), `${line.slice(30_000)}\n\n`]), {
+      onEvent: (e) => events.push(e),
+      onRetry: () => undefined,
+    });
     expect(events.map((e) => e.data.length)).toEqual([MAX_EVENT_CHARS - 5]);
   });
 });

@@ -33,7 +33,7 @@ describe('reconnect waits', () => {
     [20, 1000],
     [5000, 5000],
     [600_000, 60_000],
-  ])('takes the server\'s retry of %i ms as %i ms', (retry, first) => {
+  ])("takes the server's retry of %i ms as %i ms", (retry, first) => {
     const b = backoff(0.5);
     b.setServerRetry(retry);
     expect(b.nextDelay()).toBe(first);
@@ -41,7 +41,9 @@ describe('reconnect waits', () => {
 
   it('waits at least what a refusal asked for, but never past the ceiling', () => {
     const b = backoff(0.5);
-    expect([b.nextDelay(30_000), b.nextDelay(), b.nextDelay(3_600_000), b.nextDelay(500)]).toEqual([30_000, 2000, 60_000, 8000]);
+    expect([b.nextDelay(30_000), b.nextDelay(), b.nextDelay(3_600_000), b.nextDelay(500)]).toEqual([
+      30_000, 2000, 60_000, 8000,
+    ]);
   });
 
   it('keeps backing off when a server asks for a short retry and hangs up', () => {

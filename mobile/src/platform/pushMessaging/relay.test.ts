@@ -25,7 +25,12 @@ let logged: string[];
 
 /** The relay as the browser build installs it, pointed at the stand-in; its log lines are kept. Quick reconnects unless told. */
 function relay(options: Partial<RelayOptions> = {}) {
-  return createRelayPushMessaging({ messagingBaseUrl: base, log: (line) => logged.push(line), reconnect: { floorMs: 10, ceilingMs: 100 }, ...options });
+  return createRelayPushMessaging({
+    messagingBaseUrl: base,
+    log: (line) => logged.push(line),
+    reconnect: { floorMs: 10, ceilingMs: 100 },
+    ...options,
+  });
 }
 
 const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
@@ -36,11 +41,16 @@ function handle(request: IncomingMessage, response: ServerResponse) {
   if (request.method === 'POST' && url.pathname.endsWith('/fcm/devices')) {
     if (devicesStatus !== 200) return response.writeHead(devicesStatus, cors).end();
     registrations.push(url.pathname);
-    return response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ token: `dev-${registrations.length}` }));
+    return response
+      .writeHead(200, { ...cors, 'content-type': 'application/json' })
+      .end(JSON.stringify({ token: `dev-${registrations.length}` }));
   }
   if (request.method === 'GET' && url.pathname === '/fcm/events') {
     eventRequests.push(Date.now());
-    if (eventsStatus !== 200) return response.writeHead(eventsStatus, { ...cors, ...(eventsStatus === 429 ? { 'retry-after': '30' } : {}) }).end();
+    if (eventsStatus !== 200)
+      return response
+        .writeHead(eventsStatus, { ...cors, ...(eventsStatus === 429 ? { 'retry-after': '30' } : {}) })
+        .end();
     const token = url.searchParams.get('token');
     if (!registrations.some((_, i) => token === `dev-${i + 1}`)) return response.writeHead(404, cors).end();
     response.writeHead(200, { ...cors, 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
@@ -54,22 +64,33 @@ function handle(request: IncomingMessage, response: ServerResponse) {
 
 function nextStream(): Promise<Stream> {
   const count = streams.length;
-  return vi.waitFor(() => {
-    const stream = streams[count];
-    if (!stream) throw new Error('no stream yet');
-    return stream;
-  }, { timeout: 3000, interval: 5 });
+  return vi.waitFor(
+    () => {
+      const stream = streams[count];
+      if (!stream) throw new Error('no stream yet');
+      return stream;
+    },
+    { timeout: 3000, interval: 5 },
+  );
 }
 
 const event = (id: string, payload: object) => `id: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
 const decided = {
   message_id: 'msg-1',
-  notification: { title: 'Laporan Kehilangan', body: 'Laporan anda disetujui', android: { sound: 'default', priority: 'high' } },
+  notification: {
+    title: 'Laporan Kehilangan',
+    body: 'Laporan anda disetujui',
+    android: { sound: 'default', priority: 'high' },
+  },
   data: { report_id: '12' },
 };
 const decidedMessage: PushMessage = {
   messageId: 'msg-1',
-  notification: { title: 'Laporan Kehilangan', body: 'Laporan anda disetujui', android: { sound: 'default', priority: 'high' } },
+  notification: {
+    title: 'Laporan Kehilangan',
+    body: 'Laporan anda disetujui',
+    android: { sound: 'default', priority: 'high' },
+  },
   data: { report_id: '12' },
 };
 
@@ -174,14 +195,20 @@ describe('relay messages', () => {
 
   it('shows a system notification while the page is hidden, and a click on it opens the message', async () => {
     const shown: { title: string; options: NotificationOptions; onclick: (() => void) | null; close(): void }[] = [];
-    vi.stubGlobal('Notification', class {
-      static permission = 'granted';
-      onclick: (() => void) | null = null;
-      close = vi.fn();
-      constructor(public title: string, public options: NotificationOptions) {
-        shown.push(this);
-      }
-    });
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        close = vi.fn();
+        constructor(
+          public title: string,
+          public options: NotificationOptions,
+        ) {
+          shown.push(this);
+        }
+      },
+    );
     visibility = 'hidden';
     const push = relay();
     const foreground = vi.fn();
@@ -192,7 +219,10 @@ describe('relay messages', () => {
 
     stream.response.write(event('msg-2', { message_id: 'msg-2', data: { kind: 'sync' } }) + event('msg-1', decided));
     await vi.waitFor(() => expect(shown).toHaveLength(1));
-    expect(shown[0]).toMatchObject({ title: 'Laporan Kehilangan', options: { body: 'Laporan anda disetujui', tag: 'msg-1' } });
+    expect(shown[0]).toMatchObject({
+      title: 'Laporan Kehilangan',
+      options: { body: 'Laporan anda disetujui', tag: 'msg-1' },
+    });
     expect(opened).toEqual([]);
 
     shown[0]?.onclick?.();
@@ -207,12 +237,15 @@ describe('relay messages', () => {
   });
 
   it('goes on listening when the page cannot make a system notification', async () => {
-    vi.stubGlobal('Notification', class {
-      static permission = 'granted';
-      constructor() {
-        throw new TypeError('Illegal constructor');
-      }
-    });
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        constructor() {
+          throw new TypeError('Illegal constructor');
+        }
+      },
+    );
     visibility = 'hidden';
     const push = relay();
     const foreground: PushMessage[] = [];
@@ -220,7 +253,9 @@ describe('relay messages', () => {
     const stream = await nextStream();
 
     stream.response.write(event('msg-1', decided));
-    await vi.waitFor(() => expect(logged).toContainEqual(expect.stringContaining('no system notification (Illegal constructor)')));
+    await vi.waitFor(() =>
+      expect(logged).toContainEqual(expect.stringContaining('no system notification (Illegal constructor)')),
+    );
     visibility = 'visible';
     stream.response.write(event('msg-3', { ...decided, message_id: 'msg-3' }));
 

@@ -155,7 +155,8 @@ async function registerDevice(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}fcm/devices`, { method: 'POST' });
   if (!response.ok) throw new Error(`the push relay refused a device token: HTTP ${response.status}`);
   const body = (await response.json()) as { token?: unknown };
-  if (typeof body.token !== 'string' || body.token === '') throw new Error('the push relay answered without a device token');
+  if (typeof body.token !== 'string' || body.token === '')
+    throw new Error('the push relay answered without a device token');
   const device: StoredDevice = { baseUrl, token: body.token };
   localStorage.setItem(RELAY_DEVICE_KEY, JSON.stringify(device));
   return body.token;
@@ -181,10 +182,14 @@ function retryAfterMs(header: string | null): number {
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      resolve();
-    }, { once: true });
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
   });
 }
 
@@ -211,7 +216,9 @@ export function parseRelayMessage(text: string, eventId: string | undefined): Pu
     message.notification = part;
   }
   if (isRecord(raw.data)) {
-    message.data = Object.fromEntries(Object.entries(raw.data).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]));
+    message.data = Object.fromEntries(
+      Object.entries(raw.data).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]),
+    );
   }
   return message;
 }

@@ -13,7 +13,9 @@ function firebaseUnavailable(): PushMessagingService {
     requestPermission: askNotificationPermission,
     setForegroundPresentationOptions: async () => undefined,
     getToken: () =>
-      Promise.reject(new Error('the browser build has no Firebase push messaging; build it with PELAMU_PUSH_PROVIDER=relay')),
+      Promise.reject(
+        new Error('the browser build has no Firebase push messaging; build it with PELAMU_PUSH_PROVIDER=relay'),
+      ),
     onForegroundMessage: () => () => undefined,
     onMessageOpened: () => () => undefined,
   };

@@ -6,7 +6,10 @@ export function createCapacitorStoreListing(): StoreListingService {
   return {
     async fetchPage(url) {
       const response = await CapacitorHttp.get({ url, responseType: 'text' });
-      return { status: response.status, body: typeof response.data === 'string' ? response.data : String(response.data ?? '') };
+      return {
+        status: response.status,
+        body: typeof response.data === 'string' ? response.data : String(response.data ?? ''),
+      };
     },
   };
 }

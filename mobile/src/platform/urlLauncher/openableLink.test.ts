@@ -61,7 +61,9 @@ describe.each(implementations)('the %s launcher', (_name, create, handedOn) => {
 });
 
 it('keeps the link out of the refusal, which may reach the log', async () => {
-  const error = await createWebUrlLauncher().open('pelamu://login?token=rahasia').catch((e: unknown) => e);
+  const error = await createWebUrlLauncher()
+    .open('pelamu://login?token=rahasia')
+    .catch((e: unknown) => e);
   expect(String(error)).not.toContain('rahasia');
 });
 

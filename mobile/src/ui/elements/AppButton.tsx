@@ -17,17 +17,39 @@ export interface AppButtonProps {
 }
 
 /** The standard full-width button. */
-export function AppButton({ label, onPress, background, labelColor, labelStyle, height, busy = false, spinnerInsteadOfLabel = false, raised = false }: AppButtonProps) {
+export function AppButton({
+  label,
+  onPress,
+  background,
+  labelColor,
+  labelStyle,
+  height,
+  busy = false,
+  spinnerInsteadOfLabel = false,
+  raised = false,
+}: AppButtonProps) {
   const disabled = onPress === undefined;
-  const className = [styles.button, disabled ? styles.disabled : undefined, raised ? styles.raised : undefined].filter(Boolean).join(' ');
+  const className = [styles.button, disabled ? styles.disabled : undefined, raised ? styles.raised : undefined]
+    .filter(Boolean)
+    .join(' ');
   const style: CSSProperties = {
     ...(height !== undefined ? { height } : {}),
     ...(!disabled && background !== undefined ? { background } : {}),
   };
-  const labelLook: CSSProperties = { ...labelStyle, ...(disabled ? {} : labelColor !== undefined ? { color: labelColor } : {}) };
+  const labelLook: CSSProperties = {
+    ...labelStyle,
+    ...(disabled ? {} : labelColor !== undefined ? { color: labelColor } : {}),
+  };
   const spinnerOnly = busy && spinnerInsteadOfLabel;
   return (
-    <button type="button" className={className} style={style} disabled={disabled} onClick={onPress} aria-busy={busy || undefined}>
+    <button
+      type="button"
+      className={className}
+      style={style}
+      disabled={disabled}
+      onClick={onPress}
+      aria-busy={busy || undefined}
+    >
       {busy && !spinnerInsteadOfLabel && <Spinner size={20} color={disabled ? 'var(--c-muted)' : 'var(--c-white)'} />}
       {spinnerOnly && <Spinner size={20} color="var(--c-white)" />}
       <span className={spinnerOnly ? styles.hiddenLabel : styles.label} style={labelLook}>

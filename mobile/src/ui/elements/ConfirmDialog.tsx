@@ -32,7 +32,13 @@ export function ConfirmDialog({ question, onConfirm, onClose }: ConfirmDialogPro
       <QuestionDialogHead title={CONFIRM_TITLE} onClose={onClose} />
       <p className={styles.question}>{question}</p>
       <div className={styles.buttons}>
-        <AppButton label="Kembali" height={44} background="var(--c-disabled-bg)" labelColor="var(--c-text)" onPress={onClose} />
+        <AppButton
+          label="Kembali"
+          height={44}
+          background="var(--c-disabled-bg)"
+          labelColor="var(--c-text)"
+          onPress={onClose}
+        />
         <AppButton label="Lanjutkan" height={44} raised busy={busy} onPress={busy ? undefined : confirm} />
       </div>
     </div>

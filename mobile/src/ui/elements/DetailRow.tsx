@@ -37,10 +37,20 @@ function detailValueText(value: unknown): string | undefined {
 }
 
 /** A labelled value above a separator line, with its buttons at the right. */
-export function DetailRow({ label, mode, value, note, documentButton = false, documentAddress, onConfirm, actions }: DetailRowProps) {
+export function DetailRow({
+  label,
+  mode,
+  value,
+  note,
+  documentButton = false,
+  documentAddress,
+  onConfirm,
+  actions,
+}: DetailRowProps) {
   const text = mode === 'ada' ? statusWord(value) : detailValueText(value);
   const shownNote = mode !== undefined && note !== undefined && note !== '' ? note : undefined;
-  const confirmable = mode === 'ada' && onConfirm !== undefined && value === 'pending' && isDecidingOfficer(currentOfficerFlag());
+  const confirmable =
+    mode === 'ada' && onConfirm !== undefined && value === 'pending' && isDecidingOfficer(currentOfficerFlag());
   const modeClass = mode === 'ada' ? styles.status : mode === 'qr' ? styles.verdict : undefined;
   return (
     <div className={modeClass ? `${styles.row} ${modeClass}` : styles.row}>

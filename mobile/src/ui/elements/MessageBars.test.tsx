@@ -49,7 +49,10 @@ describe('the message bar', () => {
     act(() => show('Terjadi kesalahan', { onClosed: first }));
     act(() => vi.advanceTimersByTime(1500));
     act(() => show('NIK sudah terdaftar', { onClosed: second }));
-    expect(screen.getAllByRole('status').map((b) => b.textContent)).toEqual(['Terjadi kesalahan', 'NIK sudah terdaftar']);
+    expect(screen.getAllByRole('status').map((b) => b.textContent)).toEqual([
+      'Terjadi kesalahan',
+      'NIK sudah terdaftar',
+    ]);
     act(() => vi.advanceTimersByTime(1800));
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
     act(() => vi.advanceTimersByTime(1500));

@@ -42,7 +42,10 @@ export class MessageBars {
   }
 
   show(text: string, options: MessageBarOptions = {}): void {
-    const run: Running = { bar: { id: this.nextId++, text, look: options.look ?? 'default', phase: 'entering' }, timers: [] };
+    const run: Running = {
+      bar: { id: this.nextId++, text, look: options.look ?? 'default', phase: 'entering' },
+      timers: [],
+    };
     const phase = (phase: MessageBarPhase) => {
       run.bar = { ...run.bar, phase };
       this.changed();
@@ -50,11 +53,14 @@ export class MessageBars {
     run.timers.push(
       setTimeout(() => phase('shown'), BAR_SLIDE_IN_MS),
       setTimeout(() => phase('leaving'), BAR_SLIDE_IN_MS + BAR_HOLD_MS),
-      setTimeout(() => {
-        this.running = this.running.filter((r) => r !== run);
-        this.changed();
-        options.onClosed?.();
-      }, BAR_SLIDE_IN_MS + BAR_HOLD_MS + BAR_SLIDE_OUT_MS),
+      setTimeout(
+        () => {
+          this.running = this.running.filter((r) => r !== run);
+          this.changed();
+          options.onClosed?.();
+        },
+        BAR_SLIDE_IN_MS + BAR_HOLD_MS + BAR_SLIDE_OUT_MS,
+      ),
     );
     this.running.push(run);
     this.changed();

@@ -30,14 +30,27 @@ export interface TextFieldProps {
 
 /** A labelled single-line text field with a leading icon, as the account and login forms draw them. */
 export function TextField(props: TextFieldProps) {
-  const { label, hint, value, onChange, icon, inputMode = 'text', maxLength, autoComplete = 'off', enterKeyHint = 'done', onEnter } = props;
+  const {
+    label,
+    hint,
+    value,
+    onChange,
+    icon,
+    inputMode = 'text',
+    maxLength,
+    autoComplete = 'off',
+    enterKeyHint = 'done',
+    onEnter,
+  } = props;
   const { secret = false, secretName = label, valid, error, counter, inputRef } = props;
   const id = useId();
   const [focused, setFocused] = useState(false);
   const [hidden, setHidden] = useState(true);
   const errorId = `${id}-error`;
   const counterId = `${id}-counter`;
-  const describedBy = [error ? errorId : undefined, counter !== undefined ? counterId : undefined].filter(Boolean).join(' ');
+  const describedBy = [error ? errorId : undefined, counter !== undefined ? counterId : undefined]
+    .filter(Boolean)
+    .join(' ');
   const borderClass = focused ? (valid === false ? styles.invalid : styles.focused) : error ? styles.warned : '';
   const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
@@ -75,7 +88,12 @@ export function TextField(props: TextFieldProps) {
           onKeyDown={keyDown}
         />
         {secret && (
-          <button type="button" className={styles.toggle} aria-label={hidden ? `Tampilkan ${secretName}` : `Sembunyikan ${secretName}`} onClick={() => setHidden(!hidden)}>
+          <button
+            type="button"
+            className={styles.toggle}
+            aria-label={hidden ? `Tampilkan ${secretName}` : `Sembunyikan ${secretName}`}
+            onClick={() => setHidden(!hidden)}
+          >
             {hidden ? <EyeOffIcon size={22} /> : <EyeIcon size={22} />}
           </button>
         )}

@@ -12,7 +12,10 @@ function OuterScreen({ name }: { name: string }) {
 }
 
 function open() {
-  const navigator = new NavigatorStore((name) => ({ screen: name, element: <OuterScreen name={name} /> }), <OuterScreen name="welcome" />);
+  const navigator = new NavigatorStore(
+    (name) => ({ screen: name, element: <OuterScreen name={name} /> }),
+    <OuterScreen name="welcome" />,
+  );
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }

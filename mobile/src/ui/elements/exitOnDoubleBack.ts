@@ -13,7 +13,9 @@ export function exitOnDoubleBack(): void {
     return;
   }
   lastPressMicros = now;
-  platform().toast.show('Double Click to exit app').catch(() => undefined);
+  platform()
+    .toast.show('Double Click to exit app')
+    .catch(() => undefined);
 }
 
 /** Forgets the last press, so that a test starts as a fresh process does. */

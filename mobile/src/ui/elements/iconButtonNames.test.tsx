@@ -17,22 +17,45 @@ function PasswordField() {
 // The shared controls that show only an icon: TalkBack reads the name they are given, or nothing at all.
 describe('icon-only buttons', () => {
   it.each<{ control: string; element: ReactElement; pressFirst?: string; name: string }>([
-    { control: 'the back arrow of the title bar', element: <TitleBar title="Detail Laporan" onBack={nothing} />, name: 'Kembali' },
-    { control: 'the close icon of a question', element: <QuestionDialogHead title="Apakah anda yakin ?" onClose={nothing} />, name: 'Tutup' },
+    {
+      control: 'the back arrow of the title bar',
+      element: <TitleBar title="Detail Laporan" onBack={nothing} />,
+      name: 'Kembali',
+    },
+    {
+      control: 'the close icon of a question',
+      element: <QuestionDialogHead title="Apakah anda yakin ?" onClose={nothing} />,
+      name: 'Tutup',
+    },
     { control: 'the eye of a hidden password', element: <PasswordField />, name: 'Tampilkan Password' },
-    { control: 'the eye of a shown password', element: <PasswordField />, pressFirst: 'Tampilkan Password', name: 'Sembunyikan Password' },
+    {
+      control: 'the eye of a shown password',
+      element: <PasswordField />,
+      pressFirst: 'Tampilkan Password',
+      name: 'Sembunyikan Password',
+    },
     {
       control: 'the document button of a detail row',
-      element: <DetailRow label="Dokumen" value="PDF laporan telah terbit" documentAddress="https://contoh.test/surat.pdf" documentButton />,
+      element: (
+        <DetailRow
+          label="Dokumen"
+          value="PDF laporan telah terbit"
+          documentAddress="https://contoh.test/surat.pdf"
+          documentButton
+        />
+      ),
       name: 'Dokumen',
     },
-  ])('$control is a button named "$name", its icon hidden, with no unnamed button beside it', ({ element, pressFirst, name }) => {
-    openScreen(element);
-    if (pressFirst !== undefined) fireEvent.click(screen.getByRole('button', { name: pressFirst }));
-    const button = screen.getByRole('button', { name });
-    expect(button.textContent).toBe('');
-    expect(within(button).queryAllByRole('img')).toEqual([]);
-    expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
-    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
-  });
+  ])(
+    '$control is a button named "$name", its icon hidden, with no unnamed button beside it',
+    ({ element, pressFirst, name }) => {
+      openScreen(element);
+      if (pressFirst !== undefined) fireEvent.click(screen.getByRole('button', { name: pressFirst }));
+      const button = screen.getByRole('button', { name });
+      expect(button.textContent).toBe('');
+      expect(within(button).queryAllByRole('img')).toEqual([]);
+      expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+      expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    },
+  );
 });

@@ -15,11 +15,46 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-it.each<{ when: string; canOpen: () => Promise<boolean>; open: () => Promise<void>; toasts: string[]; opened: boolean; logs: boolean }>([
-  { when: 'nothing can open the link', canOpen: async () => false, open: async () => undefined, toasts: ['Gagals'], opened: false, logs: false },
-  { when: 'the check itself fails', canOpen: () => Promise.reject(new Error('no activity')), open: async () => undefined, toasts: ['Gagals'], opened: false, logs: false },
-  { when: 'the check says yes but opening fails', canOpen: async () => true, open: () => Promise.reject(new Error('ActivityNotFound')), toasts: [], opened: true, logs: true },
-  { when: 'the link opens', canOpen: async () => true, open: async () => undefined, toasts: [], opened: true, logs: false },
+it.each<{
+  when: string;
+  canOpen: () => Promise<boolean>;
+  open: () => Promise<void>;
+  toasts: string[];
+  opened: boolean;
+  logs: boolean;
+}>([
+  {
+    when: 'nothing can open the link',
+    canOpen: async () => false,
+    open: async () => undefined,
+    toasts: ['Gagals'],
+    opened: false,
+    logs: false,
+  },
+  {
+    when: 'the check itself fails',
+    canOpen: () => Promise.reject(new Error('no activity')),
+    open: async () => undefined,
+    toasts: ['Gagals'],
+    opened: false,
+    logs: false,
+  },
+  {
+    when: 'the check says yes but opening fails',
+    canOpen: async () => true,
+    open: () => Promise.reject(new Error('ActivityNotFound')),
+    toasts: [],
+    opened: true,
+    logs: true,
+  },
+  {
+    when: 'the link opens',
+    canOpen: async () => true,
+    open: async () => undefined,
+    toasts: [],
+    opened: true,
+    logs: false,
+  },
 ])('when $when: toasts $toasts, logs a line: $logs', async ({ canOpen, open, toasts, opened, logs }) => {
   const openSpy = vi.spyOn(fakePlatform.urlLauncher, 'open').mockImplementation(open);
   vi.spyOn(fakePlatform.urlLauncher, 'canOpen').mockImplementation(canOpen);

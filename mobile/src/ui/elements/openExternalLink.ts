@@ -11,7 +11,9 @@ export async function openExternalLink(navigator: Navigator, link: string): Prom
   showLoadingDialog(navigator);
   const url = link.startsWith('www') ? `http://${link}` : link;
   if (!(await canOpen(url))) {
-    await platform().toast.show('Gagals').catch(() => undefined);
+    await platform()
+      .toast.show('Gagals')
+      .catch(() => undefined);
     return;
   }
   try {
@@ -24,7 +26,9 @@ export async function openExternalLink(navigator: Navigator, link: string): Prom
 
 /** Whether an application can open the link; a check that fails counts as no. */
 function canOpen(url: string): Promise<boolean> {
-  return platform().urlLauncher.canOpen(url).catch(() => false);
+  return platform()
+    .urlLauncher.canOpen(url)
+    .catch(() => false);
 }
 
 export function useOpenExternalLink(): (link: string) => void {

@@ -163,7 +163,13 @@ export class NavigatorStore implements Navigator {
     setTimeout(() => this.update(this.stack.filter((e) => e.key !== key)), TRANSITION_MS);
   }
 
-  private entry(kind: StackEntry['kind'], element: ReactNode, arg: unknown, enter: EntryTransition, key = this.newKey()): StackEntry {
+  private entry(
+    kind: StackEntry['kind'],
+    element: ReactNode,
+    arg: unknown,
+    enter: EntryTransition,
+    key = this.newKey(),
+  ): StackEntry {
     return { key, kind, element, arg, enter, dismissible: false, label: '', leaving: undefined };
   }
 

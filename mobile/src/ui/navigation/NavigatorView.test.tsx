@@ -157,14 +157,21 @@ describe('dialogs', () => {
 });
 
 describe('a screen closing itself', () => {
-  const stackOf = (navigator: NavigatorStore) => navigator.entries.map((e) => (e.kind === 'dialog' ? `dialog ${e.label}` : e.key));
+  const stackOf = (navigator: NavigatorStore) =>
+    navigator.entries.map((e) => (e.kind === 'dialog' ? `dialog ${e.label}` : e.key));
 
   it.each<{ case: string; over: ((navigator: NavigatorStore) => void)[] }>([
     { case: 'on top', over: [] },
-    { case: 'under a dialog it opened', over: [(n) => n.showDialog(() => <p>info</p>, { dismissible: true, label: 'Info' })] },
+    {
+      case: 'under a dialog it opened',
+      over: [(n) => n.showDialog(() => <p>info</p>, { dismissible: true, label: 'Info' })],
+    },
     {
       case: 'under two dialogs',
-      over: [(n) => n.showDialog(() => <p>one</p>, { label: 'One' }), (n) => n.showDialog(() => <p>two</p>, { label: 'Two' })],
+      over: [
+        (n) => n.showDialog(() => <p>one</p>, { label: 'One' }),
+        (n) => n.showDialog(() => <p>two</p>, { label: 'Two' }),
+      ],
     },
   ])('$case: its own entry goes, with what lies over it, and the page below is on top again', ({ over }) => {
     const navigator = open();

@@ -1,4 +1,13 @@
-import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { platform } from '../../platform';
 import { MessageBarLayer } from '../elements/MessageBarLayer';
 import { MessageBars } from '../elements/MessageBars';
@@ -37,8 +46,13 @@ function motionClass(entry: StackEntry): string | undefined {
 function EntryView({ entry, active, navigator }: { entry: StackEntry; active: boolean; navigator: NavigatorStore }) {
   const [messageBars] = useState(() => new MessageBars());
   useEffect(() => () => messageBars.clear(), [messageBars]);
-  const scope = useMemo<EntryScope>(() => ({ key: entry.key, arg: entry.arg, messageBars }), [entry.key, entry.arg, messageBars]);
-  const layerClass = [entry.kind === 'page' ? styles.page : styles.dialogLayer, motionClass(entry)].filter(Boolean).join(' ');
+  const scope = useMemo<EntryScope>(
+    () => ({ key: entry.key, arg: entry.arg, messageBars }),
+    [entry.key, entry.arg, messageBars],
+  );
+  const layerClass = [entry.kind === 'page' ? styles.page : styles.dialogLayer, motionClass(entry)]
+    .filter(Boolean)
+    .join(' ');
 
   const screen = <Suspense fallback={<div className={styles.suspended} />}>{entry.element}</Suspense>;
 

@@ -50,7 +50,11 @@ export function eagerScreen(Component: ComponentType): ScreenView {
   return { Component, prefetch: () => Promise.resolve() };
 }
 
-export function route<Arg = undefined>(screen: string, view: ScreenView, accepts?: (arg: unknown) => arg is Arg): RouteDefinition<Arg> {
+export function route<Arg = undefined>(
+  screen: string,
+  view: ScreenView,
+  accepts?: (arg: unknown) => arg is Arg,
+): RouteDefinition<Arg> {
   return accepts ? { screen, view, accepts } : { screen, view };
 }
 
