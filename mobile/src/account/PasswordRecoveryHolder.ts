@@ -1,5 +1,5 @@
 import { jsonBody, type ApiResponse } from '../api/ApiClient';
-import { requestOutcome } from '../api/requestOutcome';
+import { requestOutcome, type OutcomeLog } from '../api/requestOutcome';
 import { debugPrint, withoutSecrets } from '../debugLog';
 import type { Failure, Loading } from '../api/RequestState';
 import { FormHolder, type FormState } from '../ui/formState';
@@ -35,8 +35,8 @@ interface Request {
   body: Record<string, unknown>;
   /** Written before sending, the secret member left out; absent when the request is not logged. */
   logAs?: { label: string; secrets: string[] };
-  parseErrorLabel: string;
-  requestErrorLabel: string;
+  /** The labels of its failure lines, written without the "IE" markers. */
+  labels: Pick<OutcomeLog, 'unreadable' | 'noAnswer'>;
   /** Moves the flow on after a readable status-200 answer. */
   advance: (answer: RecoveryAnswer) => void;
 }
@@ -85,8 +85,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
     return this.run({
       send: (body) => this.repository.forgotPassword(body),
       body: { nik: this.values.nik },
-      parseErrorLabel: 'Email Status ',
-      requestErrorLabel: 'Forget Status : ',
+      labels: { unreadable: 'Email Status ', noAnswer: 'Forget Status : ' },
       advance: ({ account }) => {
         if (account.email === undefined) {
           this.step = 'enterEmail';
@@ -103,8 +102,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
     return this.run({
       send: (body) => this.repository.updateEmail(body),
       body: { nik: this.values.nik, email: typed, isUpdate: false },
-      parseErrorLabel: 'Update Email Status ',
-      requestErrorLabel: 'Update Email Status : ',
+      labels: { unreadable: 'Update Email Status ', noAnswer: 'Update Email Status : ' },
       advance: ({ message, account }) => {
         if (message !== EMAIL_SENT) return;
         // The NIK step found no address, so the code went to the one just entered.
@@ -119,8 +117,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
       send: (body) => this.repository.verifyCode(body),
       body: { nik: this.values.nik, token: this.values.code },
       logAs: { label: 'Verification : ', secrets: ['token'] },
-      parseErrorLabel: 'Update Token Status ',
-      requestErrorLabel: 'Update Token Status : ',
+      labels: { unreadable: 'Update Token Status ', noAnswer: 'Update Token Status : ' },
       advance: ({ message }) => {
         if (message === CODE_VERIFIED) this.step = 'enterPassword';
       },
@@ -133,8 +130,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
       // The verified code goes along: the server sets the password only for whoever verified it.
       body: { nik: this.values.nik, password: this.values.newPassword, token: this.values.code },
       logAs: { label: 'New Password : ', secrets: ['password', 'token'] },
-      parseErrorLabel: 'Update Password Status ',
-      requestErrorLabel: 'Update password Status : ',
+      labels: { unreadable: 'Update Password Status ', noAnswer: 'Update password Status : ' },
       advance: () => undefined,
     });
   }
@@ -144,8 +140,7 @@ export class PasswordRecoveryHolder extends FormHolder<RecoveryValues, RecoveryK
     if (request.logAs)
       debugPrint(request.logAs.label + jsonBody(withoutSecrets(request.body, ...request.logAs.secrets)));
     const outcome = await requestOutcome(() => request.send(jsonBody(request.body)), readRecoveryAnswer, {
-      unreadable: request.parseErrorLabel,
-      noAnswer: request.requestErrorLabel,
+      ...request.labels,
       markers: false,
       answer: (body) => body,
     });
