@@ -20,6 +20,8 @@ let devicesStatus: number;
 let eventsStatus: number;
 /** The clock's time at each request for the event stream: under fake timers, the fake time. */
 let eventRequests: number[];
+/** How many waits between attempts the relay has begun. */
+let waitsBegun: number;
 let streams: Stream[];
 let logged: string[];
 
@@ -112,6 +114,7 @@ beforeEach(() => {
   devicesStatus = 200;
   eventsStatus = 200;
   eventRequests = [];
+  waitsBegun = 0;
   streams = [];
   localStorage.clear();
   logged = [];
@@ -321,10 +324,18 @@ describe('relay reconnects', () => {
   // The wait before each attempt, read off the fake clock at which the stand-in saw the attempts.
   const intervals = () => eventRequests.slice(1).map((at, i) => at - (eventRequests[i] as number));
 
+  // The relay draws its jitter as it sets the timer of a wait, so each draw marks a wait begun. Counting
+  // pending timers would not do: the fetch transport keeps fake-clock timers of its own.
+  function steadyJitter(): number {
+    waitsBegun++;
+    return 0.5;
+  }
+
   /** Once the relay waits, lets the fake clock run `ms` and waits for the attempt that must then come. */
   async function nextAttemptAfter(ms: number) {
     const count = eventRequests.length;
-    await realTimeUntil(() => vi.getTimerCount() > 0);
+    // Every attempt after the first follows a wait.
+    await realTimeUntil(() => waitsBegun >= count);
     vi.advanceTimersByTime(ms);
     await realTimeUntil(() => eventRequests.length === count + 1);
   }
@@ -332,7 +343,7 @@ describe('relay reconnects', () => {
   it('waits 1 s, then twice as long after each failure, never more than 60 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     eventsStatus = 503;
-    const stop = relay({ reconnect: { random: () => 0.5 } }).onForegroundMessage(() => undefined);
+    const stop = relay({ reconnect: { random: steadyJitter } }).onForegroundMessage(() => undefined);
     await realTimeUntil(() => eventRequests.length === 1);
 
     const expected = [1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000];
@@ -344,7 +355,10 @@ describe('relay reconnects', () => {
   it('starts from the floor again after a healthy connection, but not after one that ends at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     eventsStatus = 503;
-    const stop = relay({ reconnect: { random: () => 0.5 } }).onForegroundMessage(() => undefined);
+    const received: PushMessage[] = [];
+    const stop = relay({ reconnect: { random: steadyJitter } }).onForegroundMessage((message) =>
+      received.push(message),
+    );
     await realTimeUntil(() => eventRequests.length === 1);
     await nextAttemptAfter(1000);
 
@@ -353,6 +367,10 @@ describe('relay reconnects', () => {
     (await streamNumber(1)).response.end();
     await nextAttemptAfter(4000);
     const healthy = await streamNumber(2);
+    // The stand-in sees the stream before the relay reads its answer and starts timing it; a message
+    // that came through shows the relay has.
+    healthy.response.write(event('msg-1', decided));
+    await realTimeUntil(() => received.length === 1);
     vi.advanceTimersByTime(30_000);
     healthy.response.end();
     await nextAttemptAfter(1000);
@@ -364,7 +382,7 @@ describe('relay reconnects', () => {
   it('keeps its device and waits as asked when the relay has too many streams', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     eventsStatus = 429;
-    const push = relay({ reconnect: { random: () => 0.5 } });
+    const push = relay({ reconnect: { random: steadyJitter } });
     const stop = push.onForegroundMessage(() => undefined);
     await realTimeUntil(() => eventRequests.length === 1);
     eventsStatus = 200;
@@ -377,7 +395,7 @@ describe('relay reconnects', () => {
 
   it('follows the relay\'s "retry:" within the floor and the ceiling', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const stop = relay({ reconnect: { random: () => 0.5 } }).onForegroundMessage(() => undefined);
+    const stop = relay({ reconnect: { random: steadyJitter } }).onForegroundMessage(() => undefined);
     (await streamNumber(1)).response.end('retry: 20\n\n');
     await nextAttemptAfter(1000);
     (await streamNumber(2)).response.end('retry: 600000\n\n');
