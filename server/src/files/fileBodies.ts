@@ -1,6 +1,7 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { processEnded } from './writerProcess.js';
 
 /** What a start-up sweep found: staged files it put in place and leftovers it removed. */
 export interface SweepResult {
@@ -170,10 +171,5 @@ function writerEnded(host: string, pid: number, stagedAt: number): boolean {
   if (host !== HOST) return false;
   // A predecessor may have had this very process id, as the first process of a restarted container has.
   if (pid === process.pid) return stagedAt < STARTED_AT;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
+  return processEnded(pid, stagedAt);
 }

@@ -62,6 +62,17 @@ describe('registration', () => {
     expect([answer.status, answer.reason]).toEqual([status, reason]);
     expect(answer.body).toMatchObject({ status: 'error', data: null });
   });
+
+  it('refuses a list of addresses as the e-mail, and keeps the NIK free for a registration with one', async () => {
+    const registration = { ...REGISTRATION, nik: '3201000000001235' };
+    for (const email of ['a,budi@example.com', 'warga:budi@example.com;']) {
+      const answer = await call(server, 'POST', 'api/v1/register', { json: { ...registration, email } });
+      expect([answer.status, answer.body.message]).toEqual([422, 'Alamat email tidak valid']);
+    }
+
+    const accepted = await call(server, 'POST', 'api/v1/register', { json: registration });
+    expect([accepted.status, accepted.body.data?.user.email]).toEqual([200, 'budi@example.com']);
+  });
 });
 
 describe('login', () => {
