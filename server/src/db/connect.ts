@@ -170,8 +170,11 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       client.on('error', lost);
       return {
         release: (destroy?: boolean) => {
-          client.removeListener('error', lost);
-          client.release(destroy || broken !== undefined);
+          const ending = destroy === true || broken !== undefined;
+          // A connection back in the pool is heard by the pool again; one being ended keeps this listener,
+          // as its socket may still report its end.
+          if (!ending) client.removeListener('error', lost);
+          client.release(ending);
         },
         // Kysely passes either a text with its parameters or a cursor, which goes through as it is.
         query: ((query: string | pg.Submittable, parameters?: unknown[]) => {
