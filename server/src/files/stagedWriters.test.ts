@@ -41,14 +41,19 @@ function firstLine(child: ChildProcess): Promise<string> {
 }
 
 /**
- * A process that has exited and that no one has reaped: the shell starts `sleep 0` in the background and
- * then becomes a `sleep 60`, which never waits for that child.
+ * A process that has exited and that no one has reaped: the shell starts a short sleep in the background and
+ * then becomes a `sleep 60`, which never waits for that child. The child outlives the exec, so the shell
+ * cannot have reaped it before.
  */
 async function zombie(): Promise<number> {
-  const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const parent = spawn('sh', ['-c', 'sleep 0.3 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
   started.push(parent);
   const pid = Number(await firstLine(parent));
-  while (processState(pid) !== 'Z') await new Promise((resolve) => setTimeout(resolve, 10));
+  const giveUpAt = Date.now() + 10_000;
+  while (processState(pid) !== 'Z') {
+    if (Date.now() > giveUpAt) throw new Error(`process ${pid} did not become a zombie`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   return pid;
 }
 
