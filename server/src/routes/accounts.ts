@@ -107,8 +107,8 @@ export function accountRoutes(ctx: AppContext) {
       if (user.is_active !== '1') throw new Refusal(403, 'Akun tidak aktif');
 
       await users.setPushToken(user.id, pushToken);
-      const token = await ctx.sessions.open(user.id);
       if (mark) await devices.remember(user.id, mark);
+      const token = await ctx.sessions.open(user.id);
       return success('Login berhasil', { user: userRecord(user), token });
     });
 
