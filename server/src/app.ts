@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEVICE_HEADER } from './accounts/knownDevices.js';
 import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
@@ -116,7 +117,7 @@ export async function buildServer(
       await app.register(cors, {
         origin: settings.corsOrigins,
         methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+        allowedHeaders: ['authorization', 'content-type', 'idempotency-key', DEVICE_HEADER],
       });
     }
     await app.register(multipart);

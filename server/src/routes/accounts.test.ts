@@ -114,6 +114,32 @@ describe('login', () => {
   });
 });
 
+describe('the app served from another origin', () => {
+  it('may send its device mark with the sign-in', async () => {
+    const devServer = await startTestServer({ PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173' });
+    try {
+      const preflight = await fetch(`${devServer.url}/api/v1/login`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,pelamu-device',
+        },
+      });
+
+      expect(preflight.status).toBeLessThan(300);
+      expect(
+        preflight.headers
+          .get('access-control-allow-headers')
+          ?.toLowerCase()
+          .split(/\s*,\s*/),
+      ).toContain('pelamu-device');
+    } finally {
+      await devServer.close();
+    }
+  });
+});
+
 describe('logout and account deletion', () => {
   it('logout ends the session of the token presented only', async () => {
     const first = await login(server, CITIZEN);
