@@ -1,14 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import { migrate } from '../db/migrations.js';
 import { PostgresAttemptCounters } from '../shared/postgresAttemptCounters.js';
 import { call, CITIZEN, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer } from '../testing/http.js';
 import { startTestServer, testDatabase, type TestServer } from '../testing/testServer.js';
 import { Refusal } from './envelope.js';
-import { clientKey, MemoryAttemptCounters, Throttle, type AttemptCounters } from './rateLimit.js';
+import { clientKey, MemoryAttemptCounters, Throttle, type AttemptCounters, type CountedWindow } from './rateLimit.js';
 
 let server: TestServer;
 
@@ -398,6 +398,48 @@ describe.each(COUNTERS)('Throttle on counters in %s', (_kind, open) => {
       Array.from({ length: 40 }, () => throttle.take({ nik: '3201000000000002' })),
     );
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(10);
+  });
+});
+
+describe('a reserved attempt released while its counters are unreachable', () => {
+  /** Memory counters whose `uncount` fails until `reachable` is set, as PostgreSQL's do during an outage. */
+  class OutageCounters extends MemoryAttemptCounters {
+    reachable = false;
+    failedUncounts = 0;
+
+    override async uncount(windows: CountedWindow[]): Promise<void> {
+      if (!this.reachable) {
+        this.failedUncounts += 1;
+        throw new Error('the database is unavailable');
+      }
+      await super.uncount(windows);
+    }
+  }
+
+  it('is taken back once they answer again, and the release itself does not fail', async () => {
+    const counters = new OutageCounters();
+    const throttle = new Throttle({ key: 1 }, 60_000, { counters, firstRetryMs: 5 });
+    const attempt = await throttle.reserve({ key: 'a' });
+    await expect(attempt.release()).resolves.toBeUndefined();
+    await expect(throttle.reserve({ key: 'a' })).rejects.toThrow(Refusal);
+
+    await vi.waitFor(() => expect(counters.failedUncounts).toBeGreaterThanOrEqual(3));
+    counters.reachable = true;
+    await vi.waitFor(() => throttle.assertOpen({ key: 'a' }));
+    const failuresWhenBack = counters.failedUncounts;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(counters.failedUncounts).toBe(failuresWhenBack);
+  });
+
+  it('is given up once its window has ended', async () => {
+    let now = 0;
+    const counters = new OutageCounters();
+    const throttle = new Throttle({ key: 1 }, 20, { counters, now: () => now, firstRetryMs: 5 });
+    await (await throttle.reserve({ key: 'a' })).release();
+    now = 20;
+    const failures = counters.failedUncounts;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(counters.failedUncounts).toBe(failures);
   });
 });
 
