@@ -9,6 +9,7 @@ import { SLOW_BODY } from '../http/connectionTimeouts.js';
 import { Refusal, success, successSchema } from '../http/envelope.js';
 import { notFound } from '../http/errorHandling.js';
 import { brokenText, invalid, isBrokenText } from '../http/validation.js';
+import { attachFile, type ReceivedImage } from '../reports/attachFile.js';
 import { REPORT_STATUSES, type ReportStatus } from '../reports/itemKinds.js';
 import { queueDecisionMail } from '../reports/decisionMail.js';
 import { fileReport } from '../reports/fileReport.js';
@@ -75,34 +76,31 @@ export function reportRoutes(ctx: AppContext) {
           { store, files: ctx.files, limits: ctx.settings },
         );
         if (filing.kind === 'refused') throw refused(filing.refusal, ctx.settings);
-        // A repeat is answered as its first request was, with the report as it is now.
-        return success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filing.report.id), url) });
+        // A repeat is answered as its first request was, with the report as it is now, and may follow a
+        // filing whose commit went unanswered: its signature is settled before it is handed out.
+        const view = await viewOf(filing.report.id);
+        if (filing.kind === 'repeated') await ctx.files.settle(view.signature.capability);
+        return success('Laporan berhasil dibuat', { report: createdRecord(view, url) });
       },
     );
 
     app.post<IdParams>('/reports/:id/upload', { config: SLOW_BODY, preHandler: requireSession }, async (request) => {
       const user = signedInUser(request);
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
       const report = await readable(request.params.id, user);
       if (report.created_by !== user.id) throw new Refusal(403, 'Hanya pelapor yang dapat menambah lampiran');
-      if (report.status !== 'pending') throw refused({ refusal: 'decided' }, ctx.settings);
-      if ((await store.attachmentCount(report.id)) >= MAX_ATTACHMENTS) throw refused({ refusal: 'full' }, ctx.settings);
-      const { bytes, filename } = await uploadedFile(request);
-      const kind = recogniseImage(bytes);
-      if (!kind) throw new Refusal(415, 'Lampiran harus berupa gambar JPEG, PNG atau WebP');
-      const name = attachmentName(filename, kind.ext);
-      const limits = { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount };
-      // A refusal undoes the transaction and the file with it.
-      const attachment = await ctx.files.saveWith(
-        bytes,
-        name,
-        kind.mediaType,
-        (trx, file) => store.addAttachment(report, file, { name, ext: kind.ext, type: kind.mediaType }, limits, trx),
-        (added) => !('refusal' in added),
+      const outcome = await attachFile(
+        { report, key, receive: () => uploadedImage(request) },
+        {
+          store,
+          files: ctx.files,
+          limits: { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount },
+        },
       );
-      if ('refusal' in attachment) throw refused(attachment, ctx.settings);
-      return success('Lampiran berhasil diunggah', {
-        attachment: { id: attachment.id, name, file: url(attachment.file), ext: kind.ext, type: kind.mediaType },
-      });
+      if (outcome.kind === 'refused') throw refused(outcome.refusal, ctx.settings);
+      // A repeat is answered as its first request was.
+      const { id, name, file, ext, type } = outcome.attachment;
+      return success('Lampiran berhasil diunggah', { attachment: { id, name, file: url(file), ext, type } });
     });
 
     app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
@@ -218,7 +216,7 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 ** 2 ? `${Math.round(bytes / 1024 ** 2)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
-/** The client's key of a create request: visible ASCII without blanks, as a UUID or a random hex text is. */
+/** The client's key of a create or an upload request: visible ASCII without blanks, as a UUID or a random hex text is. */
 function idempotencyKey(value: string | string[] | undefined): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !/^[\x21-\x7e]+$/.test(value) || value.length > MAX_IDEMPOTENCY_KEY) {
@@ -229,6 +227,14 @@ function idempotencyKey(value: string | string[] | undefined): string | undefine
 
 function alreadyDecided(): Refusal {
   return new Refusal(409, 'Laporan sudah diputuskan');
+}
+
+/** The uploaded image, told by its content, under the name it is kept by. */
+async function uploadedImage(request: FastifyRequest): Promise<ReceivedImage> {
+  const { bytes, filename } = await uploadedFile(request);
+  const kind = recogniseImage(bytes);
+  if (!kind) throw new Refusal(415, 'Lampiran harus berupa gambar JPEG, PNG atau WebP');
+  return { bytes, name: attachmentName(filename, kind.ext), ext: kind.ext, mediaType: kind.mediaType };
 }
 
 async function uploadedFile(request: FastifyRequest): Promise<{ bytes: Buffer; filename: string }> {
