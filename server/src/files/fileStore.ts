@@ -13,16 +13,27 @@ import {
   DirectoryFileBodies,
   STALE_STAGED_MS,
   type FileBodies,
+  type SpooledBody,
   type StagedBody,
   type SweepResult,
 } from './fileBodies.js';
 import { S3FileBodies } from './s3FileBodies.js';
 
-export { STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
+export { FileTooLarge, STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
 
 const HOUR_MS = 60 * 60_000;
 /** How long a file address works after it was handed out. */
 export const ADDRESS_LIFETIME_MS = 24 * HOUR_MS;
+
+/** An upload's body, whole and within its size, not yet readable by anyone. */
+export interface ReceivedFile {
+  capability: string;
+  size: number;
+  /** the first bytes, which tell what the file is */
+  head: Uint8Array;
+  spooled: SpooledBody;
+  discard(): Promise<void>;
+}
 
 /** A file and the account whose report it belongs to: the address works only while that account exists. */
 export type AddressedFile = Pick<StoredFile, 'capability' | 'name'> & { reporter?: number | null };
@@ -93,8 +104,40 @@ export class FileStore {
     record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
     keep: (outcome: T) => boolean = () => true,
   ): Promise<T> {
-    const capability = randomBytes(24).toString('base64url');
+    const capability = newCapability();
     const staged = await this.bodies.stage(capability, bytes, mediaType);
+    return this.commitWith(capability, staged, { name, mediaType, size: bytes.byteLength }, record, keep);
+  }
+
+  /**
+   * Writes an upload's body down as it arrives, with at most `maxBytes` of it (else `FileTooLarge`),
+   * where nobody reads it; `saveReceived` or `discard` of the answer must follow.
+   */
+  async receive(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<ReceivedFile> {
+    const capability = newCapability();
+    const spooled = await this.bodies.spool(capability, body, maxBytes);
+    return { capability, size: spooled.size, head: spooled.head, spooled, discard: () => spooled.discard() };
+  }
+
+  /** As `saveWith`, for a received upload. */
+  async saveReceived<T>(
+    received: ReceivedFile,
+    name: string,
+    mediaType: string,
+    record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
+    keep: (outcome: T) => boolean = () => true,
+  ): Promise<T> {
+    const staged = await received.spooled.stage(mediaType);
+    return this.commitWith(received.capability, staged, { name, mediaType, size: received.size }, record, keep);
+  }
+
+  private async commitWith<T>(
+    capability: string,
+    staged: StagedBody,
+    { name, mediaType, size }: { name: string; mediaType: string; size: number },
+    record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
+    keep: (outcome: T) => boolean,
+  ): Promise<T> {
     let committing = false;
     let result: T;
     try {
@@ -105,7 +148,7 @@ export class FileStore {
             capability,
             name,
             media_type: mediaType,
-            size: bytes.byteLength,
+            size,
             created_at: new Date(this.now()).toISOString(),
           })
           .returningAll()
@@ -350,6 +393,10 @@ function refusedByDatabase(error: unknown): boolean {
   return typeof code === 'string' && typeof severity === 'string';
 }
 
+function newCapability(): string {
+  return randomBytes(24).toString('base64url');
+}
+
 /** An outcome that is not to be kept, carried out of its transaction so that the transaction rolls back. */
 class TurnedDown extends Error {
   constructor(readonly outcome: unknown) {
@@ -366,6 +413,9 @@ export async function openFileStore(
 ): Promise<FileStore> {
   const key = await loadOrCreateFileAddressKey(settings.fileAddressKey, settings.dataDir);
   const storage = settings.fileStorage ?? { kind: 'directory', dir: join(settings.dataDir, 'files') };
-  const bodies = storage.kind === 's3' ? await S3FileBodies.open(storage) : new DirectoryFileBodies(storage.dir);
+  const bodies =
+    storage.kind === 's3'
+      ? await S3FileBodies.open(storage, join(settings.dataDir, 'spool'))
+      : new DirectoryFileBodies(storage.dir);
   return new FileStore(db, bodies, publicBase, { key, ...(now ? { now } : {}) });
 }

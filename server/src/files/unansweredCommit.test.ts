@@ -59,7 +59,7 @@ async function setUp(kind: Kind, settleRetryMs: number): Promise<Setup> {
   if (kind === 'an S3 bucket') {
     const storage = loadSettings({ ...s3.env, PELAMU_DATA_DIR: dataDir }).fileStorage;
     if (storage.kind !== 's3') throw new Error('no bucket');
-    bodies = await S3FileBodies.open(storage);
+    bodies = await S3FileBodies.open(storage, join(dataDir, 'spool'));
   } else bodies = new DirectoryFileBodies(dir);
   let base = '';
   const files = new FileStore(database.db, bodies, () => base, { key: KEY, settleRetryMs });

@@ -1,12 +1,12 @@
 import type { Report } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
-import type { FileStore } from '../files/fileStore.js';
+import type { FileStore, ReceivedFile } from '../files/fileStore.js';
 import type { AttachmentView } from './reportRecords.js';
 import type { AttachmentLimits, AttachmentRefusal, ReportStore } from './reportStore.js';
 
-/** An upload's image as received: its bytes, the name it is kept under and what it is. */
+/** An upload's image as received: its body, the name it is kept under and what it is. */
 export interface ReceivedImage {
-  bytes: Uint8Array;
+  file: ReceivedFile;
   name: string;
   ext: string;
   mediaType: string;
@@ -35,7 +35,9 @@ export type AttachOutcome =
 
 /**
  * Stores an uploaded image on a report, once per client key: a repeat is answered with what the first
- * stored, whatever the limits say now, and its body is not read.
+ * stored, whatever the limits say now, and its body is not read. Neither is the body of an upload that
+ * the report's state, its attachment count or the account's stored bytes refuse already; those are
+ * counted again, with the new file, in the transaction that stores it.
  */
 export async function attachFile(
   { report, key, receive }: NewAttachment,
@@ -46,12 +48,14 @@ export async function attachFile(
   if (report.status !== 'pending') return { kind: 'refused', refusal: { refusal: 'decided' } };
   if ((await store.attachmentCount(report.id)) >= limits.maxAttachments)
     return { kind: 'refused', refusal: { refusal: 'full' } };
+  if (report.created_by !== null && (await store.storedBytes(report.created_by)) >= limits.maxBytesPerAccount)
+    return { kind: 'refused', refusal: { refusal: 'storage' } };
   const image = await receive();
   const fields = { name: image.name, ext: image.ext, type: image.mediaType, key };
   try {
     // A refusal or a repeat undoes the transaction and the file with it.
-    const outcome = await files.saveWith(
-      image.bytes,
+    const outcome = await files.saveReceived(
+      image.file,
       image.name,
       image.mediaType,
       (trx, file) => store.addAttachment(report, file, fields, limits, trx),

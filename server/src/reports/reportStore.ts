@@ -168,6 +168,11 @@ export class ReportStore {
     return countAttachments(trx ?? this.db, reportId);
   }
 
+  /** Bytes of the signatures and attachments of the account's reports. */
+  async storedBytes(userId: number, trx?: Db): Promise<number> {
+    return storedBytes(trx ?? this.db, userId);
+  }
+
   /** The attachment that an upload with this key stored on the report, if any. */
   async attachmentByKey(
     report: Pick<Report, 'id' | 'created_by'>,

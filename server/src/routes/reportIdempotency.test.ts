@@ -9,7 +9,8 @@ let server: TestServer;
 let nextNik = 3201000000007001;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Room for the repeats sent at the same moment.
+  server = await startTestServer({ PELAMU_UPLOADS_PER_ACCOUNT: '8' });
 });
 
 afterAll(async () => {
