@@ -12,6 +12,7 @@ import { refuseBrokenText } from './http/brokenTextGuard.js';
 import {
   DEFAULT_CONNECTION_TIMEOUTS,
   limitBodyTime,
+  limitSlowBodies,
   timeoutOptions,
   type ConnectionTimeouts,
 } from './http/connectionTimeouts.js';
@@ -72,6 +73,7 @@ export async function buildServer(
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
+  limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {

@@ -283,6 +283,21 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '009_attachment_idempotency_keys': {
+      // A repeated upload to the same report with the same key answers the attachment stored the first time.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('attachments').addColumn('idempotency_key', 'text').execute();
+        // Unique, so that two repeats arriving at the same moment cannot both store the photo; uploads
+        // without a key (null) are not compared.
+        await db.schema
+          .createIndex('attachments_by_report_key')
+          .unique()
+          .on('attachments')
+          .columns(['report_id', 'idempotency_key'])
+          .execute();
+      },
+    },
   };
 }
 

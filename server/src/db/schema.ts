@@ -112,6 +112,8 @@ export interface AttachmentsTable {
   ext: string;
   type: string;
   created_at: string;
+  /** the key the client sent with the upload, unique per report; null for an upload without one */
+  idempotency_key: string | null;
 }
 
 /** The key a client sent with a create request, and the report that request filed. */
