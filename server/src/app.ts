@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEVICE_HEADER } from './accounts/knownDevices.js';
 import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
@@ -11,6 +12,7 @@ import { refuseBrokenText } from './http/brokenTextGuard.js';
 import {
   DEFAULT_CONNECTION_TIMEOUTS,
   limitBodyTime,
+  limitSlowBodies,
   timeoutOptions,
   type ConnectionTimeouts,
 } from './http/connectionTimeouts.js';
@@ -71,6 +73,7 @@ export async function buildServer(
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
+  limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
@@ -116,7 +119,7 @@ export async function buildServer(
       await app.register(cors, {
         origin: settings.corsOrigins,
         methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
+        allowedHeaders: ['authorization', 'content-type', 'idempotency-key', DEVICE_HEADER],
       });
     }
     await app.register(multipart);
