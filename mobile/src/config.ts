@@ -67,6 +67,9 @@ type Env = Record<string, string | boolean | undefined>;
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
+/** The Android emulator's address of the machine it runs on, where a debug build finds a developer's backend. */
+export const EMULATOR_HOST = '10.0.2.2';
+
 function text(env: Env, key: string): string | undefined {
   const value = env[key];
   if (typeof value !== 'string') return undefined;
@@ -74,7 +77,8 @@ function text(env: Env, key: string): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-function baseUrl(name: string, value: string): string {
+/** A development build (Vite's `import.meta.env.DEV`) is the web part of an Android debug build. */
+function baseUrl(name: string, value: string, developmentBuild: boolean): string {
   let url: URL;
   try {
     url = new URL(value);
@@ -82,8 +86,14 @@ function baseUrl(name: string, value: string): string {
     throw new ConfigError(`${name} must be an absolute URL, got "${value}"`);
   }
   if (!value.endsWith('/')) throw new ConfigError(`${name} must end with "/", got "${value}"`);
-  if (url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
-    throw new ConfigError(`${name} must use https (http is allowed only for loopback hosts), got "${value}"`);
+  if (
+    url.protocol === 'http:' &&
+    !LOOPBACK.test(url.hostname) &&
+    !(developmentBuild && url.hostname === EMULATOR_HOST)
+  ) {
+    throw new ConfigError(
+      `${name} must use https (http is allowed only for loopback hosts, and for ${EMULATOR_HOST} in a development build), got "${value}"`,
+    );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new ConfigError(`${name} must be an http(s) URL, got "${value}"`);
@@ -171,11 +181,13 @@ export function loadConfig(env: Env, developmentBuild: boolean): AppConfig {
     backendBaseUrl: baseUrl(
       'PELAMU_BACKEND_BASE_URL',
       text(env, 'PELAMU_BACKEND_BASE_URL') ?? 'http://127.0.0.1:8080/',
+      developmentBuild,
     ),
     complaintChatUrl,
     messagingBaseUrl: baseUrl(
       'PELAMU_MESSAGING_BASE_URL',
       text(env, 'PELAMU_MESSAGING_BASE_URL') ?? 'http://127.0.0.1:8080/',
+      developmentBuild,
     ),
     messagingServerKey: text(env, 'PELAMU_MESSAGING_SERVER_KEY') ?? 'pelamu-dev-relay-key',
     storeHost,

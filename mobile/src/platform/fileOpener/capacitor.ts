@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { FileOpenerService } from './FileOpenerService';
 
 /** Where the copies handed to outside viewers go; the system may empty the cache at any time. */
-const FOLDER = 'opened';
+export const FOLDER = 'opened';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
