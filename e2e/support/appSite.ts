@@ -46,15 +46,19 @@ export async function serveAppAtWebViewOrigin(webDir: string): Promise<AppSite> 
   try {
     const { key, cert } = await throwawayCertificate(certDir);
     const server = createServer({ key, cert }, (request, response) => {
-      serveFile(root, request.url ?? '/').then(
-        ({ status, type, file }) => {
-          response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
-          if (file) createReadStream(file).pipe(response);
-          else response.end(status === 404 ? 'not found' : '');
+      buildFile(root, request.url ?? '/').then(
+        (file) => {
+          if (!file) {
+            response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+            return;
+          }
+          const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
+          response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+          createReadStream(file)
+            .on('error', () => response.destroy())
+            .pipe(response);
         },
-        () => {
-          response.writeHead(500).end();
-        },
+        () => response.writeHead(400).end(),
       );
     });
     await new Promise<void>((resolve, reject) => {
@@ -114,17 +118,12 @@ function spkiHash(cert: Buffer): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** A file of the build, or its index page for the addresses without a file name (the app's own start address). */
-async function serveFile(
-  root: string,
-  url: string,
-): Promise<{ status: number; type: string; file: string | undefined }> {
-  const notFound = { status: 404, type: 'text/plain; charset=utf-8', file: undefined };
+/** The build's file at this address, its index page for the addresses without a file name, or nothing. */
+async function buildFile(root: string, url: string): Promise<string | undefined> {
   const pathname = decodeURIComponent(new URL(url, 'https://localhost').pathname);
-  const wanted = path.extname(pathname) === '' ? 'index.html' : pathname;
-  const file = path.resolve(root, `.${path.posix.normalize(`/${wanted}`)}`);
-  if (!file.startsWith(root + path.sep)) return notFound;
+  const relative = path.extname(pathname) === '' ? 'index.html' : path.posix.normalize(pathname).replace(/^\/+/, '');
+  const file = path.resolve(root, relative);
+  if (!file.startsWith(root + path.sep)) return undefined;
   const found = await stat(file).catch(() => undefined);
-  if (!found?.isFile()) return notFound;
-  return { status: 200, type: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', file };
+  return found?.isFile() ? file : undefined;
 }
