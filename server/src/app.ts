@@ -114,7 +114,7 @@ export async function buildServer(
     refuseBrokenText(app);
     await app.register(multipart);
     // On a phone the app's pages come from its WebView's own origin, so what they call (the API, the file
-    // addresses, the relay) answers across origins. The web app's files are not called so and stay out of it.
+    // addresses, the relay) answers across origins. The web app's own files are never fetched so and get no CORS headers.
     await app.register(async (called) => {
       await allowAppOrigins(called, settings.corsOrigins);
       await called.register(

@@ -24,7 +24,7 @@ export interface Settings {
   mailFrom: string;
   fcmServiceAccount: FcmServiceAccount | null;
   fcmBaseUrl: string;
-  /** every origin whose pages may call the API and the relay: the app's WebView origins and those of PELAMU_CORS_ORIGINS */
+  /** every origin whose pages may call the API, the file addresses and the relay: the app's WebView origins and those of PELAMU_CORS_ORIGINS */
   corsOrigins: string[];
   documentKeyFile: string;
   demo: boolean;
@@ -64,7 +64,7 @@ type Env = Record<string, string | undefined>;
  * Where the app's own pages run on a phone: Capacitor's WebView serves them from https://localhost
  * (androidScheme "https"), or from capacitor://localhost or http://localhost under its other schemes.
  */
-export const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NIK = /^\d{16}$/;
