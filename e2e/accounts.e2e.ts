@@ -53,7 +53,7 @@ async function finishRecovery(page: Page, account: Account, code: string, newPas
   expect(await loginStatus(journey.server, account.nik, newPassword)).toBe(200);
 }
 
-/** The debug log is on in these builds; none of these may ever reach it (as a whole word: a code is only digits). */
+/** The debug log is on in these builds; none of these may ever reach it, as a whole word. */
 function expectNeverLogged(...secrets: string[]): void {
   const logged = journey.consoleText();
   for (const secret of secrets) {

@@ -174,11 +174,15 @@ describe('filing a loss report against the real server', () => {
     const jpeg = await makeJpeg(page, '#b7791f');
     let refused = 0;
     const uploads: string[] = [];
+    const uploadKeys: (string | null)[] = [];
     const creates: (string | null)[] = [];
     page.on('request', (request) => {
       if (request.method() !== 'POST') return;
       if (/\/api\/v1\/reports$/.test(request.url())) creates.push(request.headers()['idempotency-key'] ?? null);
-      if (/\/api\/v1\/reports\/\d+\/upload$/.test(request.url())) uploads.push(request.url());
+      if (/\/api\/v1\/reports\/\d+\/upload$/.test(request.url())) {
+        uploads.push(request.url());
+        uploadKeys.push(request.headers()['idempotency-key'] ?? null);
+      }
     });
     await page.route(/\/api\/v1\/reports\/\d+\/upload$/, async (route) => {
       if (refused === 0) {
@@ -206,6 +210,9 @@ describe('filing a loss report against the real server', () => {
     await expectNoSeriousViolations(page, 'CreateReportScreen after a refused upload');
     // The report exists with the second photo; the form stays, its fields read-only.
     expect(uploads).toHaveLength(2);
+    // Each photo under a key of its own, which the retry of the refused one carries again.
+    for (const key of uploadKeys) expect(key).toMatch(/^[\x21-\x7e]{1,100}$/);
+    expect(new Set([...uploadKeys, creates[0]]).size).toBe(3);
     const [partly] = await filedReports(server, token);
     expect(partly?.attachments).toHaveLength(1);
     await expectShown(formTitle(page));
@@ -219,6 +226,7 @@ describe('filing a loss report against the real server', () => {
     expect(creates).toHaveLength(1);
     expect(creates[0]).toMatch(/^[\x21-\x7e]{1,100}$/);
     expect(uploads).toHaveLength(3);
+    expect(uploadKeys[2]).toBe(uploadKeys[0]);
     const report = await onlyFiledReport(server, token);
     expect(report.id).toBe(partly?.id);
     expect(report.attachments).toHaveLength(2);

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEVICE_HEADER } from './accounts/knownDevices.js';
 import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
@@ -12,6 +13,7 @@ import { refuseBrokenText } from './http/brokenTextGuard.js';
 import {
   DEFAULT_CONNECTION_TIMEOUTS,
   limitBodyTime,
+  limitSlowBodies,
   timeoutOptions,
   type ConnectionTimeouts,
 } from './http/connectionTimeouts.js';
@@ -72,6 +74,7 @@ export async function buildServer(
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
+  limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
@@ -145,7 +148,7 @@ export async function buildServer(
 }
 
 /** Every header the app's requests carry beyond those a browser lets through unasked. */
-const APP_REQUEST_HEADERS = ['authorization', 'content-type', 'idempotency-key', 'pelamu-device'];
+const APP_REQUEST_HEADERS = ['authorization', 'content-type', 'idempotency-key', DEVICE_HEADER];
 
 /**
  * CORS for the listed origins only: any other origin (and "null") gets no CORS header at all, and its

@@ -154,6 +154,8 @@ describe('upload and file address settings', () => {
       fileAddressKey: undefined,
       maxBytesPerAccount: 100 * 1024 * 1024,
       maxReportsPerDay: 50,
+      uploadsPerAccount: 4,
+      uploadsPerClient: 16,
     });
   });
 
@@ -162,6 +164,10 @@ describe('upload and file address settings', () => {
     [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '64KB' }, { maxBytesPerAccount: 65536 }],
     [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '2 gb' }, { maxBytesPerAccount: 2 * 1024 ** 3 }],
     [{ PELAMU_MAX_REPORTS_PER_DAY: '3' }, { maxReportsPerDay: 3 }],
+    [
+      { PELAMU_UPLOADS_PER_ACCOUNT: '20', PELAMU_UPLOADS_PER_CLIENT: '200' },
+      { uploadsPerAccount: 20, uploadsPerClient: 200 },
+    ],
     [{ PELAMU_FILE_ADDRESS_KEY: 'x'.repeat(32) }, { fileAddressKey: 'x'.repeat(32) }],
   ])('read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -173,6 +179,8 @@ describe('upload and file address settings', () => {
     [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '-5MB' }, 'PELAMU_MAX_BYTES_PER_ACCOUNT'],
     [{ PELAMU_MAX_REPORTS_PER_DAY: '0' }, 'PELAMU_MAX_REPORTS_PER_DAY'],
     [{ PELAMU_MAX_REPORTS_PER_DAY: '2.5' }, 'PELAMU_MAX_REPORTS_PER_DAY'],
+    [{ PELAMU_UPLOADS_PER_ACCOUNT: '0' }, 'PELAMU_UPLOADS_PER_ACCOUNT'],
+    [{ PELAMU_UPLOADS_PER_CLIENT: 'many' }, 'PELAMU_UPLOADS_PER_CLIENT'],
     [{ PELAMU_FILE_ADDRESS_KEY: 'short-key' }, 'PELAMU_FILE_ADDRESS_KEY'],
   ])('refuse %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

@@ -44,6 +44,10 @@ export interface Settings {
   maxBytesPerAccount: number;
   /** reports one account may file in any 24 hours */
   maxReportsPerDay: number;
+  /** uploads one account may have under way at once in one instance */
+  uploadsPerAccount: number;
+  /** uploads one client address (an IPv6 /64) may have under way at once in one instance */
+  uploadsPerClient: number;
 }
 
 export class SettingsError extends Error {
@@ -116,6 +120,18 @@ export function loadSettings(env: Env = process.env): Settings {
     maxReportsPerDay: wholeNumber(
       'PELAMU_MAX_REPORTS_PER_DAY',
       text(env, 'PELAMU_MAX_REPORTS_PER_DAY') ?? '50',
+      1,
+      100_000,
+    ),
+    uploadsPerAccount: wholeNumber(
+      'PELAMU_UPLOADS_PER_ACCOUNT',
+      text(env, 'PELAMU_UPLOADS_PER_ACCOUNT') ?? '4',
+      1,
+      1000,
+    ),
+    uploadsPerClient: wholeNumber(
+      'PELAMU_UPLOADS_PER_CLIENT',
+      text(env, 'PELAMU_UPLOADS_PER_CLIENT') ?? '16',
       1,
       100_000,
     ),

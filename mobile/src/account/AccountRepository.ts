@@ -1,4 +1,5 @@
 import { ApiClient, type ApiResponse } from '../api/ApiClient';
+import { deviceHeaders } from '../api/deviceMark';
 import { bearerHeaders } from '../session/bearerHeaders';
 import { appConfig } from '../config';
 
@@ -6,9 +7,12 @@ import { appConfig } from '../config';
 export class AccountRepository {
   constructor(private readonly client: ApiClient = new ApiClient()) {}
 
-  /** POST "api/v1/login" with the JSON text of nik, password and fcm_token; no authorization. */
-  login(body: string): Promise<ApiResponse> {
-    return this.postUnauthorized('api/v1/login', body);
+  /**
+   * POST "api/v1/login" with the JSON text of nik, password and fcm_token; no authorization. The device's
+   * mark goes along, so that a stranger's failed guesses at this NIK do not keep this device out.
+   */
+  async login(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/login', body, await deviceHeaders());
   }
 
   /** POST "api/v1/register" with the JSON text of nik, email, fullname, password, password_confirmation. */
@@ -31,9 +35,9 @@ export class AccountRepository {
     return this.postUnauthorized('api/v1/verification', body);
   }
 
-  /** POST "api/v1/new-password" with the JSON text of nik and password. */
-  newPassword(body: string): Promise<ApiResponse> {
-    return this.postUnauthorized('api/v1/new-password', body);
+  /** POST "api/v1/new-password" with the JSON text of nik and password; the device that sets it stays known. */
+  async newPassword(body: string): Promise<ApiResponse> {
+    return this.postUnauthorized('api/v1/new-password', body, await deviceHeaders());
   }
 
   /** GET "api/v1/logout" with the stored bearer token. */
@@ -56,7 +60,13 @@ export class AccountRepository {
     });
   }
 
-  private postUnauthorized(path: string, body: string): Promise<ApiResponse> {
-    return this.client.send({ baseUrl: appConfig().backendBaseUrl, method: 'POST', path, json: body });
+  private postUnauthorized(path: string, body: string, headers?: Record<string, string>): Promise<ApiResponse> {
+    return this.client.send({
+      baseUrl: appConfig().backendBaseUrl,
+      method: 'POST',
+      path,
+      json: body,
+      ...(headers ? { headers } : {}),
+    });
   }
 }

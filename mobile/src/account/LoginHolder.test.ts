@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
+import { DEVICE_MARK_KEY } from '../api/deviceMark';
 import {
   deadUrl,
   startRawServer,
@@ -43,8 +44,9 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation((line: string) => void logLines.push(line));
   writes = [];
   const set = fakePlatform.preferences.set;
+  // The session's writes: the device mark, made at the first sign-in, is no part of the session.
   fakePlatform.preferences.set = (key, value) => {
-    writes.push([key, value]);
+    if (key !== DEVICE_MARK_KEY) writes.push([key, value]);
     return set(key, value);
   };
   fakePlatform.pushMessaging.token = () => Promise.resolve(PUSH);
@@ -217,7 +219,11 @@ describe('a broken answer with status 200', () => {
     const { holder } = filledHolder();
     await holder.signIn();
     expect(withoutValues(holder.state)).toEqual({ kind: 'failure', code: 200, message: 'storage full' });
-    expect([...fakePlatform.preferences.stored.keys()]).toEqual(['token', 'fullname', 'nik']);
+    expect([...fakePlatform.preferences.stored.keys()].filter((key) => key !== DEVICE_MARK_KEY)).toEqual([
+      'token',
+      'fullname',
+      'nik',
+    ]);
   });
 });
 

@@ -16,15 +16,20 @@ const position = (name: string) => kind(name).id;
 const photo = (name: string): PickedAttachment => ({ name, file: `blob:${name}`, type: FilesType.IMAGE });
 
 /**
- * The backend, played by the test: each create waits until `endCreate` tells how it ended; an upload is
- * accepted unless its photo is in `refused`, and never ends while `uploadsHang` is set.
+ * The backend, played by the test: each create waits until `endCreate` tells how it ended; an upload ends
+ * as the first of `nextUploads` says, else is accepted unless its photo is in `refused`, and never ends
+ * while `uploadsHang` is set.
  */
 class BackendByHand implements SubmissionSteps {
   readonly refused = new Map<string, SubmissionFailure>();
+  readonly nextUploads: (SubmissionFailure | undefined)[] = [];
+  /** Every upload as "<name> <key>", in order. */
+  readonly sent: string[] = [];
   uploadsHang = false;
   private answerCreate = (_outcome: RequestOutcome<number>): void => undefined;
+  private keysMade = 0;
 
-  newIdempotencyKey = () => 'key-1';
+  newIdempotencyKey = () => `key-${(this.keysMade += 1)}`;
 
   create(): Promise<RequestOutcome<number>> {
     return new Promise((resolve) => (this.answerCreate = resolve));
@@ -38,8 +43,15 @@ class BackendByHand implements SubmissionSteps {
     return { content: new Blob(['x']) };
   }
 
-  upload(_reportId: number, attachment: PickedAttachment): Promise<SubmissionFailure | undefined> {
-    return this.uploadsHang ? new Promise(() => undefined) : Promise.resolve(this.refused.get(attachment.name));
+  upload(
+    _reportId: number,
+    attachment: PickedAttachment,
+    _content: Blob,
+    idempotencyKey: string,
+  ): Promise<SubmissionFailure | undefined> {
+    this.sent.push(`${attachment.name} ${idempotencyKey}`);
+    if (this.uploadsHang) return new Promise(() => undefined);
+    return Promise.resolve(this.nextUploads.length > 0 ? this.nextUploads.shift() : this.refused.get(attachment.name));
   }
 }
 
@@ -427,6 +439,51 @@ describe('once the backend holds the report', () => {
     await holder.submitReport();
     expect(holder.state.kind).toBe('success');
     expect(holder.canSubmit).toBe(false);
+  });
+});
+
+describe('the keys of the photos', () => {
+  /** Files the holder's photos as a backend that creates report 57 answers. */
+  async function file(backend: BackendByHand, holder: ReportFormHolder): Promise<void> {
+    const run = holder.submitReport();
+    backend.endCreate(CREATED_57);
+    await run;
+  }
+
+  it('a new form after a completed filing starts with none and makes its own, even for the same file', async () => {
+    const backend = new BackendByHand();
+    const filed = new ReportFormHolder(backend);
+    filed.addAttachment(photo('a.jpg'));
+    await file(backend, filed);
+    expect(filed.state.kind).toBe('success');
+    expect(filed.values.submission.photoKeys).toEqual([{ file: 'blob:a.jpg', key: 'key-2' }]);
+
+    const next = new ReportFormHolder(backend);
+    expect(next.values.submission.photoKeys).toEqual([]);
+    next.addAttachment(photo('a.jpg'));
+    await file(backend, next);
+
+    expect(backend.sent).toEqual(['a.jpg key-2', 'a.jpg key-4']);
+  });
+
+  it('gives a file in the form twice a key each time, and the one left keeps its own when the other goes', async () => {
+    const backend = new BackendByHand();
+    const holder = new ReportFormHolder(backend);
+    holder.addAttachment(photo('a.jpg'));
+    holder.addAttachment(photo('a.jpg'));
+    backend.nextUploads.push(
+      { kind: 'failure', code: 415, message: 'Unsupported Media Type' },
+      { kind: 'failure', code: 503, message: 'Service Unavailable' },
+    );
+    await file(backend, holder);
+    expect(backend.sent).toEqual(['a.jpg key-2', 'a.jpg key-3']);
+
+    holder.removeAttachment(0);
+    expect(holder.values.submission.photoKeys).toEqual([{ file: 'blob:a.jpg', key: 'key-3' }]);
+    await holder.submitReport();
+
+    expect(holder.state.kind).toBe('success');
+    expect(backend.sent.slice(2)).toEqual(['a.jpg key-3']);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type SubmissionValues,
 } from './formValues';
 import { BANK_KINDS, ITEM_KINDS, MISSING_PERSON, MULTI_KIND, PHONE_CARD_KIND } from '../api/records/itemKinds';
+import { keyEveryPhoto, withoutPhotoKey } from './photoKeys';
 import { ReportSubmission, type PhotoContent, type SubmissionFailure, type SubmissionSteps } from './ReportSubmission';
 
 export type ReportFormState = FormState<ReportFormValues, ReportFormKinds>;
@@ -39,6 +40,7 @@ const NOT_SENT: SubmissionValues = {
   idempotencyKey: null,
   maybeCreated: false,
   acceptedAttachments: [],
+  photoKeys: [],
   progress: null,
 };
 
@@ -294,12 +296,18 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
     });
   }
 
+  /** The photo goes with its key: picked again, it is a new photo to the backend. */
   removeAttachment(position: number): void {
-    const { attachments, multiKindMode, pendingAttachments } = this.values;
+    const { attachments, multiKindMode, pendingAttachments, submission } = this.values;
     const removed = attachments[position];
     if (removed === undefined || !this.canRemoveAttachment(removed)) return;
     const kept = attachments.filter((_, i) => i !== position);
-    this.update({ attachments: kept, pendingAttachments: multiKindMode ? pendingAttachments + 1 : pendingAttachments });
+    const photoKeys = withoutPhotoKey(attachments, submission.photoKeys, position);
+    this.update({
+      attachments: kept,
+      pendingAttachments: multiKindMode ? pendingAttachments + 1 : pendingAttachments,
+      ...(photoKeys === submission.photoKeys ? {} : { submission: { ...submission, photoKeys } }),
+    });
     if (!kept.some((attachment) => attachment.file === removed.file)) this.release(removed.file);
   }
 
@@ -380,25 +388,31 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   }
 
   /**
-   * Uploads, one after another in list order, the photos not yet accepted. A refused one does not stop
-   * the others; the first refusal is what the submission ends with.
+   * Uploads, one after another in list order, the photos not yet accepted, each under the key it got the
+   * first time it was to go out. A refused one does not stop the others; the first refusal is what the
+   * submission ends with.
    */
   private async uploadMissing(submission: SubmissionValues, fold: Fold): Promise<SubmissionFailure | undefined> {
     const reportId = submission.reportId as number;
     const accepted = [...submission.acceptedAttachments];
-    const missing = this.values.attachments.filter((attachment) => !accepted.includes(attachment));
-    const contents = await Promise.all(missing.map((attachment) => this.steps.read(attachment)));
+    const { attachments } = this.values;
+    const { keys, byPosition } = keyEveryPhoto(attachments, submission.photoKeys, () => this.steps.newIdempotencyKey());
+    fold({ photoKeys: keys });
+    const missing = attachments.flatMap((attachment, position) =>
+      accepted.includes(attachment) ? [] : [{ attachment, key: byPosition[position] as string }],
+    );
+    const contents = await Promise.all(missing.map(({ attachment }) => this.steps.read(attachment)));
     const sizes = contents.map((read) => ('content' in read ? read.content.size : 0));
     const totalBytes = sizes.reduce((sum, size) => sum + size, 0);
     let doneBytes = 0;
     fold({ progress: { sentBytes: 0, totalBytes } });
     let firstFailure: SubmissionFailure | undefined;
-    for (const [index, attachment] of missing.entries()) {
+    for (const [index, { attachment, key }] of missing.entries()) {
       const read = contents[index] as PhotoContent;
       const size = sizes[index] as number;
       const failure =
         'content' in read
-          ? await this.steps.upload(reportId, attachment, read.content, (sent) =>
+          ? await this.steps.upload(reportId, attachment, read.content, key, (sent) =>
               fold({ progress: { sentBytes: doneBytes + Math.min(sent, size), totalBytes } }),
             )
           : read.failure;

@@ -22,11 +22,16 @@ export class ReportRepository {
     });
   }
 
-  /** POST "api/v1/reports/<id>/upload": one multipart part "file" with the image under the attachment's name. */
+  /**
+   * POST "api/v1/reports/<id>/upload": one multipart part "file" with the image under the attachment's name.
+   * `idempotencyKey` stays the same for every try of one photo, so a backend that stored it but whose
+   * answer was lost hands back that attachment instead of storing a second one.
+   */
   async uploadAttachment(
     reportId: number,
     name: string,
     content: Blob,
+    idempotencyKey: string,
     onSentBytes?: (sentBytes: number) => void,
   ): Promise<ApiResponse> {
     const form = new FormData();
@@ -36,7 +41,7 @@ export class ReportRepository {
       baseUrl: appConfig().backendBaseUrl,
       method: 'POST',
       path: `${REPORTS_PATH}/${reportId}/upload`,
-      headers: await bearerHeaders(),
+      headers: { ...(await bearerHeaders()), 'Idempotency-Key': idempotencyKey },
       form,
       upload: true,
       ...(onSentBytes ? { onSendProgress: onSentBytes } : {}),

@@ -135,7 +135,7 @@ describe('filing a report', () => {
     });
     const [upload] = uploads(backend.received);
     expect(upload?.headers.authorization).toBe('Bearer session-token-1');
-    expect(upload?.headers['idempotency-key']).toBeUndefined();
+    expect(upload?.headers['idempotency-key']).toBe('key-2');
     const boundary = /boundary=(.+)$/.exec(upload?.headers['content-type'] ?? '')?.[1];
     expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = (upload?.body ?? '')
@@ -368,6 +368,95 @@ describe('an upload that fails', () => {
 
     expect(uploads(backend.received).map(uploadedName)).toEqual(['b.jpg']);
     expect(states.at(-1)).toEqual({ kind: 'failure', code: 500, message: 'file is gone' });
+  });
+});
+
+describe('the key of each photo', () => {
+  const keyOf = (request: ReceivedRequest) => request.headers['idempotency-key'];
+
+  it("is one of its own for every photo, none the same as the create's, and fits the header's rule", async () => {
+    const submission = new ReportSubmission({ readAttachment: async (attachment) => new Blob([attachment.name]) });
+    const holder = filledForm(submission, [photo('a.jpg'), photo('b.jpg'), photo('fotoc.jpg')]);
+
+    await holder.submitReport();
+
+    const photoKeys = uploads(backend.received).map(keyOf);
+    expect(photoKeys).toHaveLength(3);
+    for (const key of photoKeys) expect(key).toMatch(/^[\x21-\x7e]{1,100}$/);
+    expect(new Set([...photoKeys, keyOf(creates(backend.received)[0] as ReceivedRequest)]).size).toBe(4);
+    expect(holder.values.submission.photoKeys.map((entry) => entry.key)).toEqual(photoKeys);
+  });
+
+  // The first try sends a.jpg, b.jpg and c.jpg under key-2, key-3 and key-4 (key-1 is the create's).
+  it.each<{ case: string; failing: string[]; reply: Answer; retried: string[] }>([
+    { case: 'photo 2 of 3 answered 503', failing: ['b.jpg'], reply: { status: 503 }, retried: ['b.jpg key-3'] },
+    {
+      case: 'photo 2 of 3 not answered',
+      failing: ['b.jpg'],
+      reply: { status: 200, hangUp: true },
+      retried: ['b.jpg key-3'],
+    },
+    {
+      case: 'photos 2 and 3 answered 503',
+      failing: ['b.jpg', 'c.jpg'],
+      reply: { status: 503 },
+      retried: ['b.jpg key-3', 'c.jpg key-4'],
+    },
+    {
+      case: 'photo 1 of 3 answered 500',
+      failing: ['a.jpg'],
+      reply: { status: 500, json: { status: 'error' } },
+      retried: ['a.jpg key-2'],
+    },
+  ])(
+    '$case: "Simpan" again sends only those, each under the key of its first try',
+    async ({ failing, reply, retried }) => {
+      let down = true;
+      answer = (request) => {
+        if (!request.url.endsWith('/upload')) return CREATED;
+        return down && failing.includes(uploadedName(request) ?? '') ? reply : UPLOADED;
+      };
+      const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+      await holder.submitReport();
+      expect(holder.state.kind).toBe('failure');
+      const sent = () => uploads(backend.received).map((r) => `${uploadedName(r)} ${keyOf(r)}`);
+      expect(sent()).toEqual(['a.jpg key-2', 'b.jpg key-3', 'c.jpg key-4']);
+
+      down = false;
+      await holder.submitReport();
+
+      expect(holder.state.kind).toBe('success');
+      expect(creates(backend.received)).toHaveLength(1);
+      expect(sent().slice(3)).toEqual(retried);
+    },
+  );
+
+  it('lets a backend that stored a photo before its answer was lost store it only once after "Simpan" again', async () => {
+    // The backend as it is meant to be: a repeated key on the report answers the attachment already stored.
+    const stored: string[] = [];
+    const keysSeen = new Set<unknown>();
+    let lost = true;
+    answer = (request) => {
+      if (!request.url.endsWith('/upload')) return CREATED;
+      const name = uploadedName(request) ?? '';
+      const key = keyOf(request);
+      if (key === undefined || !keysSeen.has(key)) stored.push(name);
+      keysSeen.add(key);
+      if (name === 'b.jpg' && lost) {
+        lost = false;
+        return { status: 503 };
+      }
+      return UPLOADED;
+    };
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+
+    await holder.submitReport();
+    expect(holder.state.kind).toBe('failure');
+    await holder.submitReport();
+
+    expect(holder.state.kind).toBe('success');
+    expect(uploads(backend.received)).toHaveLength(4);
+    expect(stored).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
   });
 });
 

@@ -24,16 +24,20 @@ export type AttachmentReader = (attachment: PickedAttachment) => Promise<Blob>;
  * they gave.
  */
 export interface SubmissionSteps {
-  /** The key that lets the backend recognise a repeated create of the same form. */
+  /** A key that lets the backend recognise a repeated request: the create of the form, or the upload of one photo. */
   newIdempotencyKey(): string;
   /** Sends the report made of `values`; a success carries the created report's id. */
   create(values: ReportFormValues, idempotencyKey: string): Promise<RequestOutcome<number>>;
   read(attachment: PickedAttachment): Promise<PhotoContent>;
-  /** Undefined when the backend accepted the photo. `onSent` hears how many of its bytes are out. */
+  /**
+   * Sends the photo under its own key, the same on every try; undefined when the backend accepted it.
+   * `onSent` hears how many of its bytes are out.
+   */
   upload(
     reportId: number,
     attachment: PickedAttachment,
     content: Blob,
+    idempotencyKey: string,
     onSent: (sentBytes: number) => void,
   ): Promise<SubmissionFailure | undefined>;
 }
@@ -85,10 +89,17 @@ export class ReportSubmission implements SubmissionSteps {
     reportId: number,
     attachment: PickedAttachment,
     content: Blob,
+    idempotencyKey: string,
     onSent: (sentBytes: number) => void,
   ): Promise<SubmissionFailure | undefined> {
     try {
-      const response = await this.repository.uploadAttachment(reportId, attachment.name, content, onSent);
+      const response = await this.repository.uploadAttachment(
+        reportId,
+        attachment.name,
+        content,
+        idempotencyKey,
+        onSent,
+      );
       if (response.status === 200 || response.status === 201) return undefined;
       return { kind: 'failure', code: response.status, message: response.reasonPhrase ?? '' };
     } catch (error) {

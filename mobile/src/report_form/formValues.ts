@@ -118,6 +118,20 @@ export interface UploadProgress {
   readonly totalBytes: number;
 }
 
+/**
+ * The key one photo is uploaded under, so that a backend which stored it already hands that one back
+ * instead of storing it again.
+ */
+export interface PhotoKey {
+  /**
+   * The photo's `file`: each compression writes a new one, so no other photo has it, and it stays the
+   * same when the form's values are written out and read back. A file in the form twice has one entry
+   * per time, in list order.
+   */
+  readonly file: string;
+  readonly key: string;
+}
+
 /** What the form knows of its report on the backend: plain data, read by the screen as it is. */
 export interface SubmissionValues {
   /**
@@ -135,6 +149,11 @@ export interface SubmissionValues {
   readonly maybeCreated: boolean;
   /** The photos the backend has accepted for the created report, in the order they were sent; they can no longer be removed. */
   readonly acceptedAttachments: readonly PickedAttachment[];
+  /**
+   * Made for a photo the first time it is to be uploaded and sent with every try of it; a photo removed
+   * takes its key with it. Empty before the first upload.
+   */
+  readonly photoKeys: readonly PhotoKey[];
   /** How far the uploads under way have got; null while none is. */
   readonly progress: UploadProgress | null;
 }

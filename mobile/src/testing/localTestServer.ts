@@ -54,7 +54,7 @@ function tracked(server: net.Server): Set<net.Socket> {
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-allow-headers': 'authorization, content-type, pelamu-device',
 };
 
 /** A server that records each request and answers it with `answer(request)`; preflights are answered, not recorded. */

@@ -1,9 +1,13 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withDatabase } from '../testing/database.js';
 import { documentReport } from '../testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login, NEW_CITIZEN_PASSWORD, register } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { hashingState, setHashingLimits, type HashingLimits } from './passwords.js';
+import { hashingState, setHashingLimits, setHashWorkerFile, type HashingLimits } from './passwords.js';
 import { UserStore } from './userStore.js';
 
 // Made by the hashing on libuv's pool that came before the worker threads, for the password below.
@@ -137,4 +141,75 @@ describe('a full line of hashes', () => {
     expect(hashingState()).toEqual({ running: 0, waiting: 0 });
     expect(await login(server, CITIZEN)).toMatch(/^[\w-]{43}$/);
   });
+});
+
+describe('a hash thread that cannot start', () => {
+  let dir: string;
+  let blocked: string;
+  let replaced: string;
+  let token: string;
+
+  beforeAll(async () => {
+    // Signed in on the threads as they are; the stand-in's pool starts with none.
+    token = await login(server, CITIZEN);
+    dir = await mkdtemp(join(tmpdir(), 'pelamu-hash-worker-'));
+    blocked = join(dir, 'blocked');
+    // The real worker, except that while the marker file exists it fails as it loads, before it takes any
+    // work, as a thread does that the process has no file descriptor left for.
+    const standIn = join(dir, 'hashWorker.mjs');
+    await writeFile(
+      standIn,
+      [
+        "import { existsSync } from 'node:fs';",
+        `if (existsSync(${JSON.stringify(blocked)})) throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });`,
+        `export { default } from ${JSON.stringify(fileURLToPath(new URL('./hashWorker.ts', import.meta.url)))};`,
+      ].join('\n'),
+    );
+    replaced = await setHashWorkerFile(standIn);
+  });
+
+  afterAll(async () => {
+    await setHashWorkerFile(replaced);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers what needed a hash with 503 and a time to come back, keeps serving, and hashes again once threads start', async () => {
+    const unheard: unknown[] = [];
+    const hear = (error: unknown) => unheard.push(error);
+    process.on('uncaughtException', hear);
+    try {
+      const newcomer = {
+        nik: '3201000000009301',
+        email: 'warga.9301@example.com',
+        fullname: 'Warga 9301',
+        password: 'rahasia-123',
+        password_confirmation: 'rahasia-123',
+      };
+      await writeFile(blocked, '');
+
+      const refused = await Promise.all([
+        call(server, 'POST', 'api/v1/login', { json: { ...CITIZEN, fcm_token: '' } }),
+        wrongLogin('3201000000009302'),
+        call(server, 'POST', 'api/v1/register', { json: newcomer }),
+      ]);
+
+      for (const answer of refused) {
+        expect([answer.status, answer.body]).toEqual([
+          503,
+          { status: 'error', message: 'Layanan sedang tidak tersedia, silakan coba lagi nanti', data: null },
+        ]);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      expect(hashingState()).toEqual({ running: 0, waiting: 0 });
+      expect((await call(server, 'GET', 'api/v1/reports', { token })).status).toBe(200);
+
+      await rm(blocked);
+      expect(await login(server, CITIZEN)).toMatch(/^[\w-]{43}$/);
+      // The refused registration stored nothing: the same NIK registers now.
+      expect((await call(server, 'POST', 'api/v1/register', { json: newcomer })).status).toBe(200);
+      expect(unheard).toEqual([]);
+    } finally {
+      process.off('uncaughtException', hear);
+    }
+  }, 20_000);
 });

@@ -26,16 +26,29 @@ const RETRY_AFTER_SECONDS = '3';
 const FROM_SOURCE = import.meta.url.endsWith('.ts');
 const WORKER_FILE = fileURLToPath(new URL(`./hashWorker.${FROM_SOURCE ? 'ts' : 'js'}`, import.meta.url));
 
+/** No thread could take the hash (one could not start: no file descriptor or memory left for it); worth trying again shortly. */
+export class HashingUnavailable extends Error {
+  override name = 'HashingUnavailable';
+
+  constructor(cause: unknown) {
+    super(`password hashing is unavailable: ${(cause as Error | undefined)?.message ?? String(cause)}`, { cause });
+  }
+}
+
 let limits = DEFAULT_LIMITS;
+let workerFile = WORKER_FILE;
 let pool: Piscina<HashJob, Uint8Array> | undefined;
 let pending = 0;
+// Why a pool's last thread failed to start, which the hashes it then refuses carry as their cause.
+const startFailures = new WeakMap<Piscina<HashJob, Uint8Array>, Error>();
 
 // Piscina unrefs idle workers, so the pool never keeps a process alive, and lets them exit after ten
 // quiet seconds, so a server at rest holds no thread memory (each keeps an engine of its own and the 32 MiB
 // a hash works in); starting one again costs a few milliseconds on the next sign-in.
 function hashingPool(): Piscina<HashJob, Uint8Array> {
-  pool ??= new Piscina<HashJob, Uint8Array>({
-    filename: WORKER_FILE,
+  if (pool) return pool;
+  const created = new Piscina<HashJob, Uint8Array>({
+    filename: workerFile,
     minThreads: 0,
     maxThreads: limits.threads,
     maxQueue: limits.waiting,
@@ -45,16 +58,40 @@ function hashingPool(): Piscina<HashJob, Uint8Array> {
     niceIncrement: 10,
     ...(FROM_SOURCE ? { execArgv: ['--import', 'tsx'] } : {}),
   });
-  return pool;
+  // Piscina reports a thread that failed to start (ERR_WORKER_INIT_FAILED when the process is out of file
+  // descriptors) as an 'error' event, which unheard would end the process. The hashes waiting for a thread
+  // are left to the threads still there; with none left they would wait for ever, so the pool is let go,
+  // which refuses them, and the next hash starts a new one.
+  created.on('error', (error: Error) => {
+    if (created.threads.length > 0) return;
+    startFailures.set(created, error);
+    if (pool === created) pool = undefined;
+    created.destroy().catch(() => undefined);
+  });
+  pool = created;
+  return created;
 }
 
 /** Replaces the pool with one of other limits and answers the limits replaced; hashes already under way finish on the old pool. */
 export async function setHashingLimits(next: HashingLimits): Promise<HashingLimits> {
-  const [old, replaced] = [pool, limits];
+  const replaced = limits;
   limits = next;
+  await replacePool();
+  return replaced;
+}
+
+/** Has the threads load another worker file (a test's stand-in for a thread that cannot start) and answers the one replaced. */
+export async function setHashWorkerFile(next: string): Promise<string> {
+  const replaced = workerFile;
+  workerFile = next;
+  await replacePool();
+  return replaced;
+}
+
+async function replacePool(): Promise<void> {
+  const old = pool;
   pool = undefined;
   await old?.close();
-  return replaced;
 }
 
 /** How many hashes have a thread and how many wait for one. */
@@ -62,14 +99,14 @@ export function hashingState(): { running: number; waiting: number } {
   return { running: Math.min(pending, limits.threads), waiting: Math.max(0, pending - limits.threads) };
 }
 
-/** Refuses with 429 when too many hashes are waiting already. */
+/** Refuses with 429 when too many hashes are waiting already, and fails with `HashingUnavailable` when no thread can take it. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Refuses with 429 when too many hashes are waiting already. */
+/** Refuses with 429 when too many hashes are waiting already, and fails with `HashingUnavailable` when no thread can take it. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
@@ -86,8 +123,13 @@ async function derive(password: string, salt: Buffer, cost: { N: number; r: numb
     throw new Refusal(429, 'Harap kembali beberapa saat', { 'retry-after': RETRY_AFTER_SECONDS });
   }
   pending += 1;
+  const hashing = hashingPool();
   try {
-    const key = await hashingPool().run({ password: password.normalize('NFC'), salt, ...cost, keyLength: KEY_LENGTH });
+    const key = await hashing
+      .run({ password: password.normalize('NFC'), salt, ...cost, keyLength: KEY_LENGTH })
+      .catch((error: unknown) => {
+        throw new HashingUnavailable(startFailures.get(hashing) ?? error);
+      });
     return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
   } finally {
     pending -= 1;

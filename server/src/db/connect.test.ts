@@ -1,11 +1,14 @@
 import { chmod, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { once } from 'node:events';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../testing/testServer.js';
-import { openDatabase } from './connect.js';
+import { DatabaseUnavailable, openDatabase } from './connect.js';
 import { migrate } from './migrations.js';
 
 let parent: string;
@@ -89,3 +92,111 @@ describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL === undefined)('a PostgreSQ
     }
   });
 });
+
+/** A TCP relay in front of a PostgreSQL server, whose connections the test can cut as a network would. */
+async function cuttableRelay(
+  target: string,
+): Promise<{ url: string; cut(how: 'reset' | 'close'): void; close(): Promise<void> }> {
+  const { hostname, port } = new URL(target);
+  const clientSides = new Set<Socket>();
+  const relay = createServer((client) => {
+    const server = connect(Number(port), hostname);
+    client.pipe(server).pipe(client);
+    for (const [one, other] of [
+      [client, server],
+      [server, client],
+    ] as const) {
+      one.on('error', () => undefined);
+      one.on('close', () => other.destroy());
+    }
+    clientSides.add(client);
+    client.on('close', () => clientSides.delete(client));
+  });
+  relay.listen(0, '127.0.0.1');
+  await once(relay, 'listening');
+  const url = new URL(target);
+  url.port = String((relay.address() as AddressInfo).port);
+  return {
+    url: url.toString(),
+    cut(how) {
+      for (const socket of clientSides) {
+        if (how === 'reset') socket.resetAndDestroy();
+        else socket.destroy();
+      }
+    },
+    close: () => new Promise((resolve) => relay.close(() => resolve())),
+  };
+}
+
+describe.skipIf(process.env.PELAMU_TEST_DATABASE_URL === undefined)(
+  'a PostgreSQL connection lost under a request',
+  () => {
+    let database: { url: string; drop(): Promise<void> };
+    let relay: Awaited<ReturnType<typeof cuttableRelay>>;
+
+    beforeEach(async () => {
+      // A database of its own, so that ending its sessions leaves the other test files' alone.
+      database = (await testDatabase()) as typeof database;
+      relay = await cuttableRelay(database.url);
+    });
+
+    afterEach(async () => {
+      await relay.close();
+      await database.drop();
+    });
+
+    const terminateSessions = async () => {
+      const admin = new pg.Client({ connectionString: database.url });
+      await admin.connect();
+      try {
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        );
+      } finally {
+        await admin.end();
+      }
+    };
+
+    it.each([
+      ['ended by an administrator (57P01)', terminateSessions],
+      ['reset on the network (ECONNRESET)', () => relay.cut('reset')],
+      ['closed under it (the connection ends unexpectedly)', () => relay.cut('close')],
+    ])(
+      '%s: the query under way and the next one of a connection held between queries fail as DatabaseUnavailable, nothing goes unheard, and the pool serves again',
+      async (_, cut) => {
+        const unheard: unknown[] = [];
+        const hear = (error: unknown) => unheard.push(error);
+        process.on('uncaughtException', hear);
+        const { db } = openDatabase(relay.url, join(parent, 'data'));
+        try {
+          const outcomes = await db.connection().execute(async (held) => {
+            await sql`SELECT 1`.execute(held);
+            const underWay = sql`SELECT pg_sleep(5)`.execute(db).then(
+              () => 'answered',
+              (error: unknown) => error,
+            );
+            // Until the sleeping statement has reached the server.
+            await sleep(300);
+            await cut();
+            const first = await underWay;
+            // Time for the connection held idle to hear of its end, as between two queries of a request.
+            await sleep(200);
+            const next = await sql`SELECT 1`.execute(held).then(
+              () => 'answered',
+              (error: unknown) => error,
+            );
+            return [first, next];
+          });
+
+          expect(outcomes.map((outcome) => outcome instanceof DatabaseUnavailable)).toEqual([true, true]);
+          expect(unheard).toEqual([]);
+          const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+          expect(rows).toEqual([{ one: 1 }]);
+        } finally {
+          process.off('uncaughtException', hear);
+          await db.destroy();
+        }
+      },
+    );
+  },
+);

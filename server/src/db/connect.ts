@@ -161,8 +161,21 @@ function namingStatements(pool: pg.Pool): PostgresPool {
         if (outage instanceof DatabaseUnavailable) broken = outage;
         throw outage;
       };
+      // pg-pool takes its own 'error' listener off a connection while it is lent out. One ended under a
+      // request (a crash, an administrator, a reset) reports that as an 'error' event, which unheard would
+      // end the whole process; heard here, it makes the connection broken, also between two queries.
+      const lost = (error: Error) => {
+        broken ??= new DatabaseUnavailable(error);
+      };
+      client.on('error', lost);
       return {
-        release: (destroy?: boolean) => client.release(destroy || broken !== undefined),
+        release: (destroy?: boolean) => {
+          const ending = destroy === true || broken !== undefined;
+          // A connection back in the pool is heard by the pool again; one being ended keeps this listener,
+          // as its socket may still report its end.
+          if (!ending) client.removeListener('error', lost);
+          client.release(ending);
+        },
         // Kysely passes either a text with its parameters or a cursor, which goes through as it is.
         query: ((query: string | pg.Submittable, parameters?: unknown[]) => {
           if (typeof query !== 'string') return client.query(query);

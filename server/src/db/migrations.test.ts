@@ -124,6 +124,33 @@ describe('upgrading a database with reports', () => {
   });
 });
 
+describe('upgrading a database with a mailed code', () => {
+  it('drops the codes mailed before, and then holds several codes of one account', async () => {
+    const { db, dialect } = await emptyDatabase();
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '007'));
+    await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+    await addSession(db, '2030-01-02T03:04:05.000Z');
+    const { id } = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const code = { user_id: id, code_hash: 'h', email: 'a@example.com', expires_at: '2030-01-02T03:19:05.000Z' };
+    // Written as the first version of the table had it: one code per account, with its wrong tries.
+    await sql`insert into recovery_codes (user_id, code_hash, email, enrols_email, expires_at, wrong_tries, created_at)
+      values (${id}, 'h', 'a@example.com', 0, '2030-01-02T03:19:05.000Z', 0, '2030-01-02T03:04:05.000Z')`.execute(db);
+
+    await migrate(db, dialect);
+
+    expect(await db.selectFrom('recovery_codes').selectAll().execute()).toEqual([]);
+    const row = { ...code, reset_until: null, created_at: '2030-01-02T03:04:05.000Z' };
+    await db
+      .insertInto('recovery_codes')
+      .values([row, { ...row, code_hash: 'i' }])
+      .execute();
+    expect(await db.selectFrom('recovery_codes').select('code_hash').orderBy('code_hash').execute()).toEqual([
+      { code_hash: 'h' },
+      { code_hash: 'i' },
+    ]);
+  });
+});
+
 describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)(
   'migrations on PostgreSQL, which holds requests to a few seconds',
   () => {

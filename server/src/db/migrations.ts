@@ -244,6 +244,60 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('mail_queue_by_creation').on('mail_queue').column('created_at').execute();
       },
     },
+    '007_recovery_codes_per_mail': {
+      // Every mailed code stays good for its own lifetime, so that a stranger asking for another code
+      // cannot void the one the owner holds; wrong tries no longer void a code, the limits per client do.
+      // Codes live a quarter of an hour: those mailed before the upgrade are dropped with the old table.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await db.schema.dropTable('recovery_codes').execute();
+        await withId(db.schema.createTable('recovery_codes'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('reset_until', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('recovery_codes_by_user_code')
+          .on('recovery_codes')
+          .columns(['user_id', 'code_hash'])
+          .execute();
+      },
+    },
+    '008_known_devices': {
+      // A device that signed in before is not kept out by the limit that strangers guessing the NIK fill.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('known_devices'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('device_hash', 'text', (c) => c.notNull())
+          .addColumn('signed_in_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('known_devices_by_user_device')
+          .unique()
+          .on('known_devices')
+          .columns(['user_id', 'device_hash'])
+          .execute();
+      },
+    },
+    '009_attachment_idempotency_keys': {
+      // A repeated upload to the same report with the same key answers the attachment stored the first time.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('attachments').addColumn('idempotency_key', 'text').execute();
+        // Unique, so that two repeats arriving at the same moment cannot both store the photo; uploads
+        // without a key (null) are not compared.
+        await db.schema
+          .createIndex('attachments_by_report_key')
+          .unique()
+          .on('attachments')
+          .columns(['report_id', 'idempotency_key'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -27,18 +27,27 @@ export interface SessionTokensTable {
   last_used_at: string;
 }
 
+/** One row per code mailed; an account may hold several at once. */
 export interface RecoveryCodesTable {
   id: Generated<number>;
   user_id: number;
   code_hash: string;
-  /** where the code went; for an account without an address it becomes the account's address once verified */
+  /** where the code went; the account's address counts as verified once the code is */
   email: string;
-  enrols_email: number;
   expires_at: string;
-  wrong_tries: number;
   /** until when the new password may be set, after a successful verification */
   reset_until: string | null;
   created_at: string;
+}
+
+/** A device that signed in to the account with its password. */
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the account's id and the device's mark */
+  device_hash: string;
+  /** the device's latest sign-in to the account */
+  signed_in_at: string;
 }
 
 export interface StoredFilesTable {
@@ -103,6 +112,8 @@ export interface AttachmentsTable {
   ext: string;
   type: string;
   created_at: string;
+  /** the key the client sent with the upload, unique per report; null for an upload without one */
+  idempotency_key: string | null;
 }
 
 /** The key a client sent with a create request, and the report that request filed. */
@@ -160,6 +171,7 @@ export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
   recovery_codes: RecoveryCodesTable;
+  known_devices: KnownDevicesTable;
   stored_files: StoredFilesTable;
   reports: ReportsTable;
   attachments: AttachmentsTable;

@@ -1,6 +1,7 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { processEnded } from './writerProcess.js';
 
 /** What a start-up sweep found: staged files it put in place and leftovers it removed. */
 export interface SweepResult {
@@ -16,6 +17,31 @@ export interface StagedBody {
   abandon(): Promise<void>;
 }
 
+/** An upload's bytes as they arrived, written down where nobody reads them, not yet staged for a row. */
+export interface SpooledBody {
+  size: number;
+  /** the first bytes, which tell what the file is */
+  head: Uint8Array;
+  /** Readies the bytes for the row's commit. */
+  stage(mediaType: string): Promise<StagedBody>;
+  /** The bytes go. */
+  discard(): Promise<void>;
+}
+
+/** A body that went past the size it may have; nothing of it is kept. */
+export class FileTooLarge extends Error {
+  override name = 'FileTooLarge';
+  /** answered as the framework answers a body over its limit */
+  readonly statusCode = 413;
+
+  constructor(readonly maxBytes: number) {
+    super(`the file is larger than ${maxBytes} bytes`);
+  }
+}
+
+/** How many of a file's first bytes are kept aside to tell what it is. */
+const HEAD_BYTES = 16;
+
 /** Which of the capabilities have a row. */
 export type RecordedCapabilities = (capabilities: string[]) => Promise<Set<string>>;
 
@@ -25,6 +51,11 @@ export type RecordedCapabilities = (capabilities: string[]) => Promise<Set<strin
  */
 export interface FileBodies {
   stage(capability: string, bytes: Uint8Array, mediaType: string): Promise<StagedBody>;
+  /**
+   * Writes a body as it arrives, never holding more of it than a chunk; past `maxBytes` it stops reading
+   * and throws `FileTooLarge`, and on any failure nothing of it is left.
+   */
+  spool(capability: string, body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<SpooledBody>;
   /** The whole file, or undefined when there is none of that name. */
   read(capability: string): Promise<Buffer | undefined>;
   remove(capability: string): Promise<void>;
@@ -54,15 +85,22 @@ export class DirectoryFileBodies implements FileBodies {
   constructor(private readonly dir: string) {}
 
   async stage(capability: string, bytes: Uint8Array): Promise<StagedBody> {
-    const staged = join(this.dir, `.${capability}.${HOST}.${process.pid}.part`);
+    const staged = this.stagedPath(capability);
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     await writeSynced(staged, bytes);
+    return this.stagedBody(staged, capability);
+  }
+
+  /** Written straight under the staged name: staging it is then nothing more. */
+  async spool(capability: string, body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<SpooledBody> {
+    const staged = this.stagedPath(capability);
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const { size, head } = await writeBody(staged, body, maxBytes, { sync: true });
     return {
-      commit: async () => {
-        await this.putInPlace(staged, capability);
-        await syncDirectory(this.dir);
-      },
-      abandon: () => rm(staged, { force: true }),
+      size,
+      head,
+      stage: async () => this.stagedBody(staged, capability),
+      discard: () => rm(staged, { force: true }),
     };
   }
 
@@ -122,6 +160,20 @@ export class DirectoryFileBodies implements FileBodies {
 
   close(): void {}
 
+  private stagedPath(capability: string): string {
+    return join(this.dir, `.${capability}.${HOST}.${process.pid}.part`);
+  }
+
+  private stagedBody(staged: string, capability: string): StagedBody {
+    return {
+      commit: async () => {
+        await this.putInPlace(staged, capability);
+        await syncDirectory(this.dir);
+      },
+      abandon: () => rm(staged, { force: true }),
+    };
+  }
+
   /** A staged file whose row another instance committed may have been put in place by a sweep meanwhile. */
   private async putInPlace(staged: string, capability: string): Promise<void> {
     const target = join(this.dir, capability);
@@ -144,6 +196,36 @@ async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
     throw error;
   }
   await handle.close();
+}
+
+/**
+ * Writes a body chunk by chunk to a new private file, each chunk written before the next is read, so
+ * that a fast sender waits for the disk rather than filling memory. Synced when it is to outlive a crash.
+ */
+export async function writeBody(
+  path: string,
+  body: AsyncIterable<Uint8Array>,
+  maxBytes: number,
+  { sync }: { sync: boolean },
+): Promise<{ size: number; head: Uint8Array }> {
+  const handle = await open(path, 'wx', 0o600);
+  let size = 0;
+  let head = new Uint8Array(0);
+  try {
+    for await (const chunk of body) {
+      size += chunk.byteLength;
+      if (size > maxBytes) throw new FileTooLarge(maxBytes);
+      if (head.byteLength < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.byteLength)]);
+      for (let written = 0; written < chunk.byteLength;) written += (await handle.write(chunk, written)).bytesWritten;
+    }
+    if (sync) await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await rm(path, { force: true });
+    throw error;
+  }
+  await handle.close();
+  return { size, head };
 }
 
 /** A rename is durable only once the directory itself is synced. */
@@ -170,10 +252,5 @@ function writerEnded(host: string, pid: number, stagedAt: number): boolean {
   if (host !== HOST) return false;
   // A predecessor may have had this very process id, as the first process of a restarted container has.
   if (pid === process.pid) return stagedAt < STARTED_AT;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
+  return processEnded(pid, stagedAt);
 }

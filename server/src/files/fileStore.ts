@@ -1,20 +1,39 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import SQLite from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
+import { DatabaseUnavailable } from '../db/connect.js';
 import type { Database, Db, StoredFile } from '../db/schema.js';
 import { Refusal } from '../http/envelope.js';
 import { notFound } from '../http/errorHandling.js';
 import type { FileStorage, Settings } from '../settings.js';
 import { loadOrCreateFileAddressKey } from './fileAddressKey.js';
-import { DirectoryFileBodies, type FileBodies, type SweepResult } from './fileBodies.js';
+import {
+  DirectoryFileBodies,
+  STALE_STAGED_MS,
+  type FileBodies,
+  type SpooledBody,
+  type StagedBody,
+  type SweepResult,
+} from './fileBodies.js';
 import { S3FileBodies } from './s3FileBodies.js';
 
-export { STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
+export { FileTooLarge, STALE_STAGED_MS, type SweepResult } from './fileBodies.js';
 
 const HOUR_MS = 60 * 60_000;
 /** How long a file address works after it was handed out. */
 export const ADDRESS_LIFETIME_MS = 24 * HOUR_MS;
+
+/** An upload's body, whole and within its size, not yet readable by anyone. */
+export interface ReceivedFile {
+  capability: string;
+  size: number;
+  /** the first bytes, which tell what the file is */
+  head: Uint8Array;
+  spooled: SpooledBody;
+  discard(): Promise<void>;
+}
 
 /** A file and the account whose report it belongs to: the address works only while that account exists. */
 export type AddressedFile = Pick<StoredFile, 'capability' | 'name'> & { reporter?: number | null };
@@ -24,7 +43,11 @@ export interface FileStoreOptions {
   key: Buffer;
   /** milliseconds since the epoch (default the system clock) */
   now?: () => number;
+  /** first wait before a file whose commit went unanswered is settled; it doubles on every failure up to 30 s (default 1 s) */
+  settleRetryMs?: number;
 }
+
+const MAX_SETTLE_RETRY_MS = 30_000;
 
 const LOOKUP_BATCH = 500;
 
@@ -39,15 +62,26 @@ const LOOKUP_BATCH = 500;
 export class FileStore {
   private readonly key: Buffer;
   private readonly now: () => number;
+  private readonly firstSettleRetryMs: number;
+  /** Staged files whose row's COMMIT went out without an answer, by capability, with when that was. */
+  private readonly unsettled = new Map<string, { staged: StagedBody; since: number }>();
+  private settleRetryMs: number;
+  private settleTimer: NodeJS.Timeout | undefined;
+  /** The settling under way; it never rejects. */
+  private settling: Promise<void> = Promise.resolve();
+  private closed = false;
+  private log: FastifyBaseLogger | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly bodies: FileBodies,
     private readonly publicBase: () => string,
-    { key, now = Date.now }: FileStoreOptions,
+    { key, now = Date.now, settleRetryMs = 1000 }: FileStoreOptions,
   ) {
     this.key = key;
     this.now = now;
+    this.firstSettleRetryMs = settleRetryMs;
+    this.settleRetryMs = settleRetryMs;
   }
 
   async save(bytes: Uint8Array, name: string, mediaType: string): Promise<StoredFile> {
@@ -58,6 +92,10 @@ export class FileStore {
    * Stores the bytes and runs `record` in the transaction that adds the file's row: when `record`
    * throws, or returns an outcome that `keep` turns down, neither the row nor the file stays. A turned
    * down outcome is returned all the same, so that the caller can answer with it.
+   *
+   * A COMMIT that gets no answer (the database froze or the connection broke as it went out) may
+   * still take effect: its staged file is kept, the error thrown all the same, and the file settled
+   * as soon as the database answers again.
    */
   async saveWith<T>(
     bytes: Uint8Array,
@@ -66,8 +104,41 @@ export class FileStore {
     record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
     keep: (outcome: T) => boolean = () => true,
   ): Promise<T> {
-    const capability = randomBytes(24).toString('base64url');
+    const capability = newCapability();
     const staged = await this.bodies.stage(capability, bytes, mediaType);
+    return this.commitWith(capability, staged, { name, mediaType, size: bytes.byteLength }, record, keep);
+  }
+
+  /**
+   * Writes an upload's body down as it arrives, with at most `maxBytes` of it (else `FileTooLarge`),
+   * where nobody reads it; `saveReceived` or `discard` of the answer must follow.
+   */
+  async receive(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<ReceivedFile> {
+    const capability = newCapability();
+    const spooled = await this.bodies.spool(capability, body, maxBytes);
+    return { capability, size: spooled.size, head: spooled.head, spooled, discard: () => spooled.discard() };
+  }
+
+  /** As `saveWith`, for a received upload. */
+  async saveReceived<T>(
+    received: ReceivedFile,
+    name: string,
+    mediaType: string,
+    record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
+    keep: (outcome: T) => boolean = () => true,
+  ): Promise<T> {
+    const staged = await received.spooled.stage(mediaType);
+    return this.commitWith(received.capability, staged, { name, mediaType, size: received.size }, record, keep);
+  }
+
+  private async commitWith<T>(
+    capability: string,
+    staged: StagedBody,
+    { name, mediaType, size }: { name: string; mediaType: string; size: number },
+    record: (trx: Transaction<Database>, file: StoredFile) => Promise<T>,
+    keep: (outcome: T) => boolean,
+  ): Promise<T> {
+    let committing = false;
     let result: T;
     try {
       result = await this.db.transaction().execute(async (trx) => {
@@ -77,7 +148,7 @@ export class FileStore {
             capability,
             name,
             media_type: mediaType,
-            size: bytes.byteLength,
+            size,
             created_at: new Date(this.now()).toISOString(),
           })
           .returningAll()
@@ -85,9 +156,16 @@ export class FileStore {
         const outcome = await record(trx, file);
         // Only a throw makes the transaction roll back.
         if (!keep(outcome)) throw new TurnedDown(outcome);
+        committing = true;
         return outcome;
       });
     } catch (error) {
+      // Before the COMMIT went out nothing can have been committed; after it, only the database's own
+      // refusal tells that nothing was.
+      if (committing && !refusedByDatabase(error)) {
+        this.keepUnsettled(capability, staged);
+        throw error;
+      }
       await staged.abandon();
       if (error instanceof TurnedDown) return error.outcome as T;
       throw error;
@@ -121,7 +199,16 @@ export class FileStore {
     return `${this.publicBase()}/files/${file.capability}/${encodeURIComponent(file.name)}?${query}`;
   }
 
+  /**
+   * Settles at once the staged file of this capability if its commit went unanswered, as when the same
+   * upload comes again; a failure is left to the retries.
+   */
+  async settle(capability: string): Promise<void> {
+    if (this.unsettled.has(capability)) await this.settleNow([capability]);
+  }
+
   register(app: FastifyInstance): void {
+    this.log = app.log;
     app.addHook('onClose', async () => this.close());
     app.addHook('onReady', async () => {
       const { finished, removed } = await this.sweep();
@@ -172,14 +259,100 @@ export class FileStore {
     });
   }
 
-  /** Lets go of the connections to where the bytes are kept. */
-  close(): void {
+  /** Stops settling and lets go of the connections to where the bytes are kept; what is unsettled is left to the next start-up sweep. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.settleTimer);
+    await this.settling;
     this.bodies.close();
   }
 
   /** Finishes what writers stopped in the middle left behind (a directory's staged files; a bucket has none). */
   async sweep(): Promise<SweepResult> {
     return this.bodies.sweep((capabilities) => this.recordedCapabilities(capabilities));
+  }
+
+  private keepUnsettled(capability: string, staged: StagedBody): void {
+    this.unsettled.set(capability, { staged, since: Date.now() });
+    this.scheduleSettling();
+  }
+
+  private scheduleSettling(): void {
+    if (this.closed || this.settleTimer) return;
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      void this.settleNow([...this.unsettled.keys()]);
+    }, this.settleRetryMs);
+    this.settleTimer.unref();
+  }
+
+  /**
+   * A staged file whose row is there goes into place, one whose row is not is removed; whatever the
+   * database or the bodies could not be asked about is tried again later, the wait doubling, until it
+   * is as old as a staged file any start-up sweep takes for abandoned.
+   */
+  private settleNow(capabilities: string[]): Promise<void> {
+    this.settling = this.settling.then(async () => {
+      const waiting = capabilities.filter((capability) => this.unsettled.has(capability));
+      if (waiting.length === 0) return;
+      const result: SweepResult = { finished: 0, removed: 0 };
+      let failed = false;
+      try {
+        const recorded = await this.committedCapabilities(waiting);
+        for (const capability of waiting) {
+          const entry = this.unsettled.get(capability);
+          if (!entry) continue;
+          try {
+            if (recorded.has(capability)) await entry.staged.commit();
+            else await entry.staged.abandon();
+            this.unsettled.delete(capability);
+            result[recorded.has(capability) ? 'finished' : 'removed'] += 1;
+          } catch {
+            failed = true;
+          }
+        }
+      } catch {
+        failed = true;
+      }
+      if (result.finished + result.removed > 0)
+        this.log?.info(result, 'files whose commit went unanswered were put in place or removed');
+      for (const [capability, { since }] of this.unsettled)
+        if (Date.now() - since >= STALE_STAGED_MS) this.unsettled.delete(capability);
+      this.settleRetryMs = failed ? Math.min(this.settleRetryMs * 2, MAX_SETTLE_RETRY_MS) : this.firstSettleRetryMs;
+      if (this.unsettled.size > 0) this.scheduleSettling();
+    });
+    return this.settling;
+  }
+
+  /**
+   * Which of the capabilities have a committed row. Asked by inserting them in a transaction that is
+   * always rolled back: an insert waits for any transaction still holding the same capability (a COMMIT
+   * that a frozen database has yet to run), so that absent means it can no longer appear.
+   */
+  private async committedCapabilities(capabilities: string[]): Promise<Set<string>> {
+    const absent = new Set<string>();
+    await this.db
+      .transaction()
+      .execute(async (trx) => {
+        for (let start = 0; start < capabilities.length; start += LOOKUP_BATCH) {
+          const inserted = await trx
+            .insertInto('stored_files')
+            .values(
+              capabilities
+                .slice(start, start + LOOKUP_BATCH)
+                .map((capability) => ({ capability, name: '', media_type: '', size: 0, created_at: '' })),
+            )
+            .onConflict((conflict) => conflict.column('capability').doNothing())
+            .returning('capability')
+            .execute();
+          for (const row of inserted) absent.add(row.capability);
+        }
+        throw new TurnedDown(undefined);
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof TurnedDown)) throw error;
+      });
+    return new Set(capabilities.filter((capability) => !absent.has(capability)));
   }
 
   private async recordedCapabilities(capabilities: string[]): Promise<Set<string>> {
@@ -208,7 +381,23 @@ export class FileStore {
   }
 }
 
-/** An outcome of `saveWith` that is not to be kept, carried out of its transaction. */
+/**
+ * An error the database itself gave about a statement (a constraint, a conflict, a lock it gave up on),
+ * after which it has rolled the transaction back; not a connection that broke or an answer that never came.
+ */
+function refusedByDatabase(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return false;
+  if (error instanceof SQLite.SqliteError) return true;
+  // PostgreSQL's own error answers carry a severity beside their SQLSTATE.
+  const { code, severity } = (error ?? {}) as { code?: unknown; severity?: unknown };
+  return typeof code === 'string' && typeof severity === 'string';
+}
+
+function newCapability(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** An outcome that is not to be kept, carried out of its transaction so that the transaction rolls back. */
 class TurnedDown extends Error {
   constructor(readonly outcome: unknown) {
     super('an outcome that is not kept');
@@ -224,6 +413,9 @@ export async function openFileStore(
 ): Promise<FileStore> {
   const key = await loadOrCreateFileAddressKey(settings.fileAddressKey, settings.dataDir);
   const storage = settings.fileStorage ?? { kind: 'directory', dir: join(settings.dataDir, 'files') };
-  const bodies = storage.kind === 's3' ? await S3FileBodies.open(storage) : new DirectoryFileBodies(storage.dir);
+  const bodies =
+    storage.kind === 's3'
+      ? await S3FileBodies.open(storage, join(settings.dataDir, 'spool'))
+      : new DirectoryFileBodies(storage.dir);
   return new FileStore(db, bodies, publicBase, { key, ...(now ? { now } : {}) });
 }

@@ -1,5 +1,15 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { S3Client } from '@aws-sdk/client-s3';
-import type { FileBodies, StagedBody, SweepResult } from './fileBodies.js';
+import {
+  STALE_STAGED_MS,
+  writeBody,
+  type FileBodies,
+  type SpooledBody,
+  type StagedBody,
+  type SweepResult,
+} from './fileBodies.js';
 
 export interface S3Location {
   bucket: string;
@@ -15,17 +25,19 @@ export interface S3Location {
 /**
  * Files as objects of an S3-compatible bucket, named by capability. One put stores a whole object or
  * none, so there is nothing to rename: the put comes before the row's commit, and an object whose row
- * was not committed is deleted again.
+ * was not committed is deleted again. An upload is written to a file of the spool directory as it
+ * arrives, and put from there once it is whole and known.
  */
 export class S3FileBodies implements FileBodies {
   private constructor(
     private readonly client: S3Client,
     private readonly bucket: string,
     private readonly sdk: typeof import('@aws-sdk/client-s3'),
+    private readonly spoolDir: string,
   ) {}
 
   /** Connects and checks the bucket, so that a wrong setting stops the start rather than the first upload. */
-  static async open(location: S3Location): Promise<S3FileBodies> {
+  static async open(location: S3Location, spoolDir: string): Promise<S3FileBodies> {
     // Loaded only by servers that use it: the SDK is large.
     const sdk = await import('@aws-sdk/client-s3');
     const client = new sdk.S3Client({
@@ -43,14 +55,42 @@ export class S3FileBodies implements FileBodies {
       client.destroy();
       throw new Error(`The S3 bucket "${location.bucket}" cannot be used: ${describe(error)}`);
     }
-    return new S3FileBodies(client, location.bucket, sdk);
+    return new S3FileBodies(client, location.bucket, sdk, spoolDir);
   }
 
   async stage(capability: string, bytes: Uint8Array, mediaType: string): Promise<StagedBody> {
     await this.client.send(
       new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: capability, Body: bytes, ContentType: mediaType }),
     );
-    return { commit: async () => undefined, abandon: () => this.remove(capability) };
+    return this.stagedObject(capability);
+  }
+
+  async spool(capability: string, body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<SpooledBody> {
+    await mkdir(this.spoolDir, { recursive: true, mode: 0o700 });
+    const path = join(this.spoolDir, `${capability}.part`);
+    // Only until it is put: nothing of it has to outlive a crash.
+    const { size, head } = await writeBody(path, body, maxBytes, { sync: false });
+    return {
+      size,
+      head,
+      stage: async (mediaType) => {
+        try {
+          await this.client.send(
+            new this.sdk.PutObjectCommand({
+              Bucket: this.bucket,
+              Key: capability,
+              Body: createReadStream(path),
+              ContentLength: size,
+              ContentType: mediaType,
+            }),
+          );
+        } finally {
+          await rm(path, { force: true });
+        }
+        return this.stagedObject(capability);
+      },
+      discard: () => rm(path, { force: true }),
+    };
   }
 
   async read(capability: string): Promise<Buffer | undefined> {
@@ -67,13 +107,36 @@ export class S3FileBodies implements FileBodies {
     await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: capability }));
   }
 
-  /** Nothing is ever staged in a bucket. */
+  /** Nothing is ever staged in a bucket; spooled uploads that a stop cut off are removed once they are an hour old. */
   async sweep(): Promise<SweepResult> {
-    return { finished: 0, removed: 0 };
+    let names: string[];
+    try {
+      names = await readdir(this.spoolDir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { finished: 0, removed: 0 };
+      throw error;
+    }
+    let removed = 0;
+    for (const name of names) {
+      const path = join(this.spoolDir, name);
+      const modifiedAt = await stat(path).then(
+        (found) => found.mtimeMs,
+        () => undefined,
+      );
+      if (modifiedAt !== undefined && Date.now() - modifiedAt >= STALE_STAGED_MS) {
+        await rm(path, { force: true });
+        removed += 1;
+      }
+    }
+    return { finished: 0, removed };
   }
 
   close(): void {
     this.client.destroy();
+  }
+
+  private stagedObject(capability: string): StagedBody {
+    return { commit: async () => undefined, abandon: () => this.remove(capability) };
   }
 }
 

@@ -84,6 +84,33 @@ describe('files in an S3-compatible bucket', () => {
   });
 });
 
+describe('an upload to a server on a bucket', () => {
+  it('is stored whole through the spool, which it leaves empty; past 10 MB nothing stays', async () => {
+    const citizen = await login(server, CITIZEN);
+    const created = await call(server, 'POST', 'api/v1/reports', { token: citizen, json: documentReport() });
+    const id = created.body.data.report.id as number;
+    const spool = async () => readdir(join(server.dataDir, 'spool')).catch(() => [] as string[]);
+    const photo = jpegBytes(3 * 1024 * 1024);
+
+    const stored = await call(server, 'POST', `api/v1/reports/${id}/upload`, {
+      token: citizen,
+      form: uploadForm(photo),
+    });
+    const before = await s3.keys();
+    const tooLarge = await call(server, 'POST', `api/v1/reports/${id}/upload`, {
+      token: citizen,
+      form: uploadForm(jpegBytes(10 * 1024 * 1024 + 1)),
+    });
+
+    expect(stored.status).toBe(200);
+    // Compared as buffers: an element-wise comparison of megabytes takes the test's whole time.
+    expect(Buffer.from((await fetchFile(stored.body.data.attachment.file)).bytes).equals(photo)).toBe(true);
+    expect(tooLarge.status).toBe(413);
+    expect(await s3.keys()).toEqual(before);
+    expect(await spool()).toEqual([]);
+  });
+});
+
 describe('a server set to a bucket that does not exist', () => {
   it('refuses to start, naming the bucket', async () => {
     await expect(startTestServer({ ...s3.env, PELAMU_S3_BUCKET: 'no-such-bucket' })).rejects.toThrow(

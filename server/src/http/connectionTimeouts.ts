@@ -13,8 +13,11 @@ export interface ConnectionTimeouts {
   idleMs: number;
   /** a kept-alive connection waits this long for its next request */
   keepAliveMs: number;
-  /** how often the request and header deadlines are checked */
+  /** how often the request and header deadlines, and the pace of upload bodies, are checked */
   checkEveryMs: number;
+  /** an upload body that averages less than `slowBodyBytesPerSecond` over this long is cut */
+  slowBodyWindowMs: number;
+  slowBodyBytesPerSecond: number;
 }
 
 export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
@@ -25,6 +28,9 @@ export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
   idleMs: 60_000,
   keepAliveMs: 10_000,
   checkEveryMs: 5_000,
+  // Half the pace at which a 10 MB photograph still arrives within the request time.
+  slowBodyWindowMs: 30_000,
+  slowBodyBytesPerSecond: 8 * 1024,
 };
 
 /** The Fastify server options that apply the timeouts. */
@@ -70,6 +76,53 @@ export function limitBodyTime(app: FastifyInstance, ms: number): void {
     }, ms);
     timer.unref();
     const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    done();
+  });
+}
+
+/**
+ * Cuts the body of a SLOW_BODY route that averages under `slowBodyBytesPerSecond` over any
+ * `slowBodyWindowMs` while it is being read: a photograph over a slow phone link still arrives, a client
+ * that trickles bytes to hold a connection and a file open does not. Time in which the server does not
+ * read the body (its own checks before it, a disk that is slow to take it) does not count. The pace is
+ * the connection's bytes read, sampled every `checkEveryMs`; it is answered as a request timeout is.
+ */
+export function limitSlowBodies(
+  app: FastifyInstance,
+  { slowBodyWindowMs, slowBodyBytesPerSecond, checkEveryMs }: ConnectionTimeouts,
+): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete || !request.routeOptions.config.slowBody) return done();
+    const socket = raw.socket;
+    let samples: { at: number; bytesRead: number }[] = [];
+    const timer = setInterval(() => {
+      if (raw.complete || socket.destroyed) return stop();
+      if (raw.readableFlowing !== true) {
+        samples = [];
+        return;
+      }
+      const now = Date.now();
+      samples.push({ at: now, bytesRead: socket.bytesRead });
+      // The oldest sample kept is the latest one at least a window old.
+      while (samples.length > 1 && now - (samples[1] as { at: number }).at >= slowBodyWindowMs) samples.shift();
+      const oldest = samples[0] as { at: number; bytesRead: number };
+      const elapsedMs = now - oldest.at;
+      if (
+        elapsedMs >= slowBodyWindowMs &&
+        socket.bytesRead - oldest.bytesRead < (slowBodyBytesPerSecond * elapsedMs) / 1000
+      ) {
+        stop();
+        // A body still arriving after its answer (a refusal that did not need it) is simply dropped.
+        if (reply.raw.headersSent) return socket.destroy();
+        socket.end(REQUEST_TIMEOUT);
+        socket.destroySoon();
+      }
+    }, checkEveryMs);
+    timer.unref();
+    const stop = () => clearInterval(timer);
     raw.once('end', stop);
     raw.once('close', stop);
     done();

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HashingUnavailable } from '../accounts/passwords.js';
 import { DatabaseUnavailable } from '../db/connect.js';
 import { failure, Refusal } from './envelope.js';
 
@@ -36,9 +37,13 @@ function answerError(error: FastifyError | Refusal, request: FastifyRequest, rep
   if (error instanceof Refusal) {
     return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
   }
-  if (error instanceof DatabaseUnavailable) {
-    // Nothing the request could change: the database is away; the app may try again in a moment.
-    request.log.warn({ err: error }, 'database unavailable');
+  if (error instanceof DatabaseUnavailable || error instanceof HashingUnavailable) {
+    // Nothing the request could change: the database is away, or no thread can hash a password; the app
+    // may try again in a moment.
+    request.log.warn(
+      { err: error },
+      error instanceof DatabaseUnavailable ? 'database unavailable' : 'hashing unavailable',
+    );
     return reply.code(503).header('retry-after', '5').send(failure(UNAVAILABLE));
   }
   const status = error.statusCode ?? 500;

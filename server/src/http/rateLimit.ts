@@ -41,22 +41,28 @@ export interface ThrottleOptions {
   /** tells this throttle's keys from those of the others on the same counters */
   scope?: string;
   now?: () => number;
+  /** first wait before a release that failed is tried again (default 1 s, doubling up to 30 s) */
+  firstRetryMs?: number;
 }
+
+const MAX_RETRY_MS = 30_000;
 
 /** Fixed-window attempt counters, per kind of key; one instance per guarded action. */
 export class Throttle {
   private readonly counters: AttemptCounters;
   private readonly scope: string;
   private readonly now: () => number;
+  private readonly firstRetryMs: number;
 
   constructor(
     private readonly limits: Limits,
     private readonly windowMs: number,
-    { counters = new MemoryAttemptCounters(), scope = '', now = Date.now }: ThrottleOptions = {},
+    { counters = new MemoryAttemptCounters(), scope = '', now = Date.now, firstRetryMs = 1000 }: ThrottleOptions = {},
   ) {
     this.counters = counters;
     this.scope = scope;
     this.now = now;
+    this.firstRetryMs = firstRetryMs;
   }
 
   /** Refuses with 429 when any of the keys has used up its attempts. */
@@ -84,9 +90,25 @@ export class Throttle {
       release: async () => {
         if (released) return;
         released = true;
-        await this.counters.uncount(taken.counted);
+        await this.uncountUntilDone(taken.counted, this.firstRetryMs);
       },
     };
+  }
+
+  /**
+   * A release that meets a database outage would leave its attempt counted as a failure: everyone who
+   * signed in while the database went away would lose one of their tries. So it is tried again in the
+   * background, the wait doubling, until it works or its windows have ended anyway.
+   */
+  private async uncountUntilDone(windows: CountedWindow[], waitMs: number): Promise<void> {
+    const endsAt = Math.max(...windows.map((window) => window.endsAt));
+    if (this.now() >= endsAt) return;
+    try {
+      await this.counters.uncount(windows);
+    } catch {
+      if (this.now() + waitMs >= endsAt) return;
+      setTimeout(() => void this.uncountUntilDone(windows, Math.min(waitMs * 2, MAX_RETRY_MS)), waitMs).unref();
+    }
   }
 
   /** Drops the counters of the keys, as if they had made no attempt in this window. */

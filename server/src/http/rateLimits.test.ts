@@ -1,14 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import { migrate } from '../db/migrations.js';
 import { PostgresAttemptCounters } from '../shared/postgresAttemptCounters.js';
 import { call, CITIZEN, NEW_CITIZEN_PASSWORD, OFFICER, register, type Answer } from '../testing/http.js';
 import { startTestServer, testDatabase, type TestServer } from '../testing/testServer.js';
 import { Refusal } from './envelope.js';
-import { clientKey, MemoryAttemptCounters, Throttle, type AttemptCounters } from './rateLimit.js';
+import { clientKey, MemoryAttemptCounters, Throttle, type AttemptCounters, type CountedWindow } from './rateLimit.js';
 
 let server: TestServer;
 
@@ -21,19 +21,12 @@ async function account(email?: string, target = server): Promise<string> {
   return String(nextNik);
 }
 
-/** A POST as a proxy forwards it for the client at this address. */
-async function postFrom(target: TestServer, address: string, path: string, json: unknown): Promise<Answer> {
-  const response = await fetch(`${target.url}/api/v1/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-    body: JSON.stringify(json),
+/** A POST as a proxy forwards it for the client at this address, from the device of this mark if one is given. */
+function postFrom(target: TestServer, address: string, path: string, json: unknown, device?: string): Promise<Answer> {
+  return call(target, 'POST', `api/v1/${path}`, {
+    json,
+    headers: { 'x-forwarded-for': address, ...(device === undefined ? {} : { 'pelamu-device': device }) },
   });
-  return {
-    status: response.status,
-    reason: response.statusText,
-    body: await response.json(),
-    headers: response.headers,
-  };
 }
 
 async function expectLimited(path: string, json: unknown): Promise<void> {
@@ -75,7 +68,7 @@ describe('rate limits', () => {
     await expectLimited('forgot-password', { nik: await account('SASARAN@example.com') });
   });
 
-  it('stop new-password tries for one NIK after ten', async () => {
+  it('stop new-password tries from one client for one NIK after ten', async () => {
     const nik = await account();
     for (let attempt = 0; attempt < 10; attempt += 1)
       expect((await post('new-password', { nik, password: 'baru-sekali-9', token: '000000' })).status).toBe(403);
@@ -88,11 +81,24 @@ describe('rate limits', () => {
     await expectLimited('forgot-password', { nik: '3201000000000200' });
   });
 
-  it('stop verification for one NIK after ten tries', async () => {
+  it('stop verification from one client for one NIK after ten wrong codes', async () => {
     const nik = await account();
     for (let attempt = 0; attempt < 10; attempt += 1)
       expect((await post('verification', { nik, token: '000000' })).status).toBe(200);
     await expectLimited('verification', { nik, token: '000000' });
+  });
+
+  it('stop wrong codes from one client after thirty, whatever the NIK and the step', async () => {
+    for (let nik = 0; nik < 3; nik += 1) {
+      const target = await account();
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        expect((await post('verification', { nik: target, token: '000000' })).status).toBe(200);
+        expect((await post('new-password', { nik: target, password: 'baru-sekali-9', token: '000000' })).status).toBe(
+          403,
+        );
+      }
+    }
+    await expectLimited('verification', { nik: await account(), token: '000000' });
   });
 });
 
@@ -192,6 +198,87 @@ describe('sign-in lock-out behind a trusted proxy', () => {
       if (status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
     },
   );
+});
+
+describe('a stranger who knows a NIK', () => {
+  let proxied: TestServer;
+
+  beforeAll(async () => {
+    proxied = await startTestServer({ PELAMU_TRUST_PROXY: 'loopback' });
+  });
+
+  afterAll(async () => {
+    await proxied.close();
+  });
+
+  const OWNER_DEVICE = 'pemilik-ponsel-0123456789abcdef';
+  const OTHER_ACCOUNTS_DEVICE = 'ponsel-akun-lain-0123456789abcd';
+  const STRANGER_DEVICE = 'ponsel-penyerang-0123456789abcd';
+  const loginOf = (credentials: { nik: string; password: string }) => ({ ...credentials, fcm_token: '' });
+
+  /** Ten wrong passwords from each of eleven addresses, ten at a time; the statuses in the order they came. */
+  async function guessFromElevenAddresses(nik: string, device?: string): Promise<number[]> {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const answers = await Promise.all(
+        Array.from({ length: 11 }, (_, client) =>
+          postFrom(
+            proxied,
+            `203.0.113.${100 + client}`,
+            'login',
+            loginOf({ nik, password: `salah-${attempt}` }),
+            device,
+          ),
+        ),
+      );
+      statuses.push(...answers.map((answer) => answer.status));
+    }
+    return statuses;
+  }
+
+  it('spends the sign-ins of the NIK for every device but the one its owner signed in on', async () => {
+    const otherAccount = { nik: await account(undefined, proxied), password: NEW_CITIZEN_PASSWORD };
+    expect((await postFrom(proxied, '198.51.100.20', 'login', loginOf(OFFICER), OWNER_DEVICE)).status).toBe(200);
+    expect((await postFrom(proxied, '198.51.100.20', 'login', loginOf(OFFICER), 'pendek')).status).toBe(200);
+    expect(
+      (await postFrom(proxied, '198.51.100.21', 'login', loginOf(otherAccount), OTHER_ACCOUNTS_DEVICE)).status,
+    ).toBe(200);
+
+    const statuses = await guessFromElevenAddresses(OFFICER.nik, STRANGER_DEVICE);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(100);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+
+    // Each from an address the stranger never used, with the right password, in this order.
+    const signIns: [string, string | undefined, number][] = [
+      ['no device mark', undefined, 429],
+      ['a mark never seen', 'ponsel-baru-sekali-0123456789ab', 429],
+      ['the mark the stranger guessed with', STRANGER_DEVICE, 429],
+      ['a device that signed in to another account', OTHER_ACCOUNTS_DEVICE, 429],
+      ['a mark too short to be unguessable', 'pendek', 429],
+      ['the device the owner signed in on', OWNER_DEVICE, 200],
+      ['no device mark, after the owner signed in', undefined, 429],
+    ];
+    const outcomes = [];
+    for (const [index, [label, device]] of signIns.entries()) {
+      const answer = await postFrom(proxied, `198.51.100.${30 + index}`, 'login', loginOf(OFFICER), device);
+      outcomes.push([label, answer.status]);
+      if (answer.status === 429) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    expect(outcomes).toEqual(signIns.map(([label, , status]) => [label, status]));
+  });
+
+  it('leaves the device the owner signed in on ten wrong passwords of its own, which spend nothing of the NIK', async () => {
+    const owner = { nik: await account(undefined, proxied), password: NEW_CITIZEN_PASSWORD };
+    expect((await postFrom(proxied, '198.51.100.60', 'login', loginOf(owner), OWNER_DEVICE)).status).toBe(200);
+
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const wrong = loginOf({ nik: owner.nik, password: `salah-${attempt}` });
+      expect((await postFrom(proxied, `198.51.100.${61 + attempt}`, 'login', wrong, OWNER_DEVICE)).status).toBe(401);
+    }
+
+    expect((await postFrom(proxied, '198.51.100.80', 'login', loginOf(owner), OWNER_DEVICE)).status).toBe(429);
+    expect((await postFrom(proxied, '198.51.100.81', 'login', loginOf(owner))).status).toBe(200);
+  });
 });
 
 describe('registrations', () => {
@@ -311,6 +398,48 @@ describe.each(COUNTERS)('Throttle on counters in %s', (_kind, open) => {
       Array.from({ length: 40 }, () => throttle.take({ nik: '3201000000000002' })),
     );
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(10);
+  });
+});
+
+describe('a reserved attempt released while its counters are unreachable', () => {
+  /** Memory counters whose `uncount` fails until `reachable` is set, as PostgreSQL's do during an outage. */
+  class OutageCounters extends MemoryAttemptCounters {
+    reachable = false;
+    failedUncounts = 0;
+
+    override async uncount(windows: CountedWindow[]): Promise<void> {
+      if (!this.reachable) {
+        this.failedUncounts += 1;
+        throw new Error('the database is unavailable');
+      }
+      await super.uncount(windows);
+    }
+  }
+
+  it('is taken back once they answer again, and the release itself does not fail', async () => {
+    const counters = new OutageCounters();
+    const throttle = new Throttle({ key: 1 }, 60_000, { counters, firstRetryMs: 5 });
+    const attempt = await throttle.reserve({ key: 'a' });
+    await expect(attempt.release()).resolves.toBeUndefined();
+    await expect(throttle.reserve({ key: 'a' })).rejects.toThrow(Refusal);
+
+    await vi.waitFor(() => expect(counters.failedUncounts).toBeGreaterThanOrEqual(3));
+    counters.reachable = true;
+    await vi.waitFor(() => throttle.assertOpen({ key: 'a' }));
+    const failuresWhenBack = counters.failedUncounts;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(counters.failedUncounts).toBe(failuresWhenBack);
+  });
+
+  it('is given up once its window has ended', async () => {
+    let now = 0;
+    const counters = new OutageCounters();
+    const throttle = new Throttle({ key: 1 }, 20, { counters, now: () => now, firstRetryMs: 5 });
+    await (await throttle.reserve({ key: 'a' })).release();
+    now = 20;
+    const failures = counters.failedUncounts;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(counters.failedUncounts).toBe(failures);
   });
 });
 

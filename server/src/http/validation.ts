@@ -1,3 +1,4 @@
+import addressparser from 'nodemailer/lib/addressparser';
 import { Refusal } from './envelope.js';
 
 export type Fields = Record<string, unknown>;
@@ -60,8 +61,15 @@ export function nikField(fields: Fields, key = 'nik'): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * Exactly one mailbox, written as nothing but itself. Mail goes to what the mailer parses out of the
+ * stored text, so a list, a group, a display name or a comment would send it elsewhere than the text says;
+ * the pattern still applies, as the parser alone takes "x@@example.com".
+ */
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
+  if (text.length > 254 || !EMAIL.test(text)) return false;
+  const mailboxes = addressparser(text);
+  return mailboxes.length === 1 && mailboxes[0]?.name === '' && mailboxes[0].address === text;
 }
 
 export function emailField(fields: Fields, key = 'email'): string {

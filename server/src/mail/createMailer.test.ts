@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSmtpStandIn, type SmtpStandIn } from '../testing/smtpStandIn.js';
 import { createMailer, readOutbox } from './index.js';
 
 let dataDir: string;
@@ -49,23 +49,19 @@ describe('createMailer without an SMTP URL', () => {
 });
 
 describe('createMailer with an SMTP URL', () => {
-  let smtp: Server;
-  const received: { from: string; to: string[]; data: string }[] = [];
+  let smtp: SmtpStandIn;
 
   beforeEach(async () => {
-    received.length = 0;
-    smtp = smtpStandIn(received);
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    smtp = await startSmtpStandIn();
   });
 
   afterEach(async () => {
-    await new Promise((resolve) => smtp.close(resolve));
+    await smtp.close();
   });
 
   it('hands the message to the SMTP server from the configured sender, and writes no outbox file', async () => {
-    const { port } = smtp.address() as AddressInfo;
     const mailer = createMailer({
-      smtpUrl: `smtp://127.0.0.1:${port}`,
+      smtpUrl: smtp.url,
       mailOutbox: false,
       mailFrom: 'Pelamu <no-reply@pelamu.test>',
       dataDir,
@@ -77,8 +73,8 @@ describe('createMailer with an SMTP URL', () => {
       code: '482913',
     });
 
-    expect(received).toHaveLength(1);
-    const [mail] = received;
+    expect(smtp.received).toHaveLength(1);
+    const [mail] = smtp.received;
     expect(mail?.from).toBe('<no-reply@pelamu.test>');
     expect(mail?.to).toEqual(['<budi@example.com>']);
     expect(mail?.data).toMatch(/^Subject: Kode verifikasi$/m);
@@ -87,9 +83,8 @@ describe('createMailer with an SMTP URL', () => {
   });
 
   it('sends an attachment as a MIME part of its type and name, its bytes unchanged', async () => {
-    const { port } = smtp.address() as AddressInfo;
     const mailer = createMailer({
-      smtpUrl: `smtp://127.0.0.1:${port}`,
+      smtpUrl: smtp.url,
       mailOutbox: false,
       mailFrom: 'Pelamu <no-reply@pelamu.test>',
       dataDir,
@@ -102,7 +97,7 @@ describe('createMailer with an SMTP URL', () => {
       attachments: [{ filename: 'surat-keterangan-kehilangan-5.pdf', contentType: 'application/pdf', content }],
     });
 
-    const data = received[0]?.data ?? '';
+    const data = smtp.received[0]?.data ?? '';
     const part = /Content-Type: application\/pdf; name=(\S+)\r\n((?:[^\r\n]+\r\n)*)\r\n([A-Za-z0-9+/=\r\n]+)/.exec(
       data,
     );
@@ -111,40 +106,3 @@ describe('createMailer with an SMTP URL', () => {
     expect(Buffer.from(part?.[3]?.replace(/\r\n/g, '') ?? '', 'base64').equals(Buffer.from(content))).toBe(true);
   });
 });
-
-/** Just enough of an SMTP server to accept one plain-text session. */
-function smtpStandIn(received: { from: string; to: string[]; data: string }[]): Server {
-  return createServer((socket) => {
-    let buffer = '';
-    let inData = false;
-    let mail = { from: '', to: [] as string[], data: '' };
-    socket.write('220 stand-in ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          mail.data = buffer.slice(0, end);
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          received.push(mail);
-          mail = { from: '', to: [], data: '' };
-          socket.write('250 queued\r\n');
-          continue;
-        }
-        const end = buffer.indexOf('\r\n');
-        if (end < 0) return;
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const verb = line.slice(0, 4).toUpperCase();
-        const argument = line.replace(/^[A-Z]+ [A-Z]+:\s*/i, '').split(' ')[0] ?? '';
-        if (verb === 'MAIL') mail.from = argument;
-        if (verb === 'RCPT') mail.to.push(argument);
-        inData = verb === 'DATA';
-        if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write(inData ? '354 go on\r\n' : '250 ok\r\n');
-      }
-    });
-  });
-}

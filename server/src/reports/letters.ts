@@ -1,12 +1,18 @@
 import type { Db, Report, StoredFile, User } from '../db/schema.js';
 import type { FileStore } from '../files/fileStore.js';
 import type { DocumentKey } from '../letter/documentKey.js';
+import { isoDate } from '../letter/letterDates.js';
 
 const ROMAN_MONTHS = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII'];
 
-/** "STPL/57/III/2024/SPKT/POLRES TALUNARA": the report's number, the month in Roman numerals, the year. */
+/**
+ * "STPL/57/III/2024/SPKT/POLRES TALUNARA": the report's number, the month in Roman numerals, the year.
+ * Month and year are the unit's, as the letter's date line is, so a letter approved just after the
+ * unit's midnight is numbered in the month it is dated.
+ */
 export function letterNumber(reportId: number, issuedAt: Date): string {
-  return `STPL/${reportId}/${ROMAN_MONTHS[issuedAt.getUTCMonth()]}/${issuedAt.getUTCFullYear()}/SPKT/POLRES TALUNARA`;
+  const [year, month] = isoDate(issuedAt).split('-');
+  return `STPL/${reportId}/${ROMAN_MONTHS[Number(month) - 1]}/${year}/SPKT/POLRES TALUNARA`;
 }
 
 export interface ApprovalLetter {

@@ -168,21 +168,55 @@ export class ReportStore {
     return countAttachments(trx ?? this.db, reportId);
   }
 
+  /** Bytes of the signatures and attachments of the account's reports. */
+  async storedBytes(userId: number, trx?: Db): Promise<number> {
+    return storedBytes(trx ?? this.db, userId);
+  }
+
+  /** The attachment that an upload with this key stored on the report, if any. */
+  async attachmentByKey(
+    report: Pick<Report, 'id' | 'created_by'>,
+    key: string,
+    trx?: Db,
+  ): Promise<AttachmentView | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('attachments')
+      .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
+      .select([
+        'attachments.id',
+        'attachments.name',
+        'attachments.ext',
+        'attachments.type',
+        'stored_files.capability',
+        'stored_files.name as file_name',
+      ])
+      .where('attachments.report_id', '=', report.id)
+      .where('attachments.idempotency_key', '=', key)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { capability, file_name, ...attachment } = row;
+    return { ...attachment, file: { capability, name: file_name, reporter: report.created_by } };
+  }
+
   /**
    * Adds a stored file to a report inside the transaction that stored it. The reporter's account and the
-   * report are locked first, so parallel uploads count one after another; the report must still be
-   * pending, below `maxAttachments`, and its reporter within `maxBytesPerAccount`.
+   * report are locked first, so parallel uploads count one after another; an upload whose key stored an
+   * attachment already is answered with that one; otherwise the report must still be pending, below
+   * `maxAttachments`, and its reporter within `maxBytesPerAccount`.
    */
   async addAttachment(
     report: Report,
     file: StoredFile,
-    fields: Pick<AttachmentView, 'name' | 'ext' | 'type'>,
+    fields: Pick<AttachmentView, 'name' | 'ext' | 'type'> & { key?: string | undefined },
     limits: AttachmentLimits,
     trx?: Db,
-  ): Promise<AttachmentView | AttachmentRefusal> {
+  ): Promise<AttachmentView | AttachmentRefusal | RepeatedUpload> {
     const db = trx ?? this.db;
     const reporter = report.created_by;
     if (reporter === null || !(await lockAccount(db, reporter))) return { refusal: 'gone' };
+    const { key, ...shown } = fields;
+    const earlier = key === undefined ? undefined : await this.attachmentByKey(report, key, db);
+    if (earlier) return { repeated: earlier };
     const pending = await db
       .updateTable('reports')
       .set((eb) => ({ updated_at: eb.ref('updated_at') }))
@@ -194,11 +228,17 @@ export class ReportStore {
     if ((await storedBytes(db, reporter)) + file.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
     const row = await db
       .insertInto('attachments')
-      .values({ report_id: report.id, file_id: file.id, ...fields, created_at: file.created_at })
+      .values({
+        report_id: report.id,
+        file_id: file.id,
+        ...shown,
+        idempotency_key: key ?? null,
+        created_at: file.created_at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const addressed = { ...file, reporter };
-    return { id: row.id, ...fields, file: addressed };
+    return { id: row.id, ...shown, file: addressed };
   }
 
   /**
@@ -331,6 +371,11 @@ export type FilingRefusal = { refusal: 'gone' } | { refusal: 'storage' } | { ref
 
 export type AttachmentRefusal =
   { refusal: 'gone' } | { refusal: 'decided' } | { refusal: 'full' } | { refusal: 'storage' };
+
+/** An upload whose key stored an attachment on the report already: that attachment. */
+export interface RepeatedUpload {
+  repeated: AttachmentView;
+}
 
 /**
  * Holds the account's row until the transaction ends: on PostgreSQL a row lock, on SQLite the database's

@@ -62,6 +62,17 @@ describe('registration', () => {
     expect([answer.status, answer.reason]).toEqual([status, reason]);
     expect(answer.body).toMatchObject({ status: 'error', data: null });
   });
+
+  it('refuses a list of addresses as the e-mail, and keeps the NIK free for a registration with one', async () => {
+    const registration = { ...REGISTRATION, nik: '3201000000001235' };
+    for (const email of ['a,budi@example.com', 'warga:budi@example.com;']) {
+      const answer = await call(server, 'POST', 'api/v1/register', { json: { ...registration, email } });
+      expect([answer.status, answer.body.message]).toEqual([422, 'Alamat email tidak valid']);
+    }
+
+    const accepted = await call(server, 'POST', 'api/v1/register', { json: registration });
+    expect([accepted.status, accepted.body.data?.user.email]).toEqual([200, 'budi@example.com']);
+  });
 });
 
 describe('login', () => {
@@ -100,6 +111,32 @@ describe('login', () => {
 
     const detail = await call(server, 'GET', `api/v1/reports/${id}`, { token: officer });
     expect(detail.body.data.report.created_by.fcm_token).toBe('device-2');
+  });
+});
+
+describe('the app served from another origin', () => {
+  it('may send its device mark with the sign-in', async () => {
+    const devServer = await startTestServer({ PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173' });
+    try {
+      const preflight = await fetch(`${devServer.url}/api/v1/login`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,pelamu-device',
+        },
+      });
+
+      expect(preflight.status).toBeLessThan(300);
+      expect(
+        preflight.headers
+          .get('access-control-allow-headers')
+          ?.toLowerCase()
+          .split(/\s*,\s*/),
+      ).toContain('pelamu-device');
+    } finally {
+      await devServer.close();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { deviceHash, deviceMark, KnownDevices } from '../accounts/knownDevices.js';
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../accounts/passwords.js';
 import { isOfficer } from '../accounts/roles.js';
 import { bearerToken, sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
@@ -23,21 +24,31 @@ import {
 /** register, login, logout, delete-current */
 export function accountRoutes(ctx: AppContext) {
   const users = new UserStore(ctx.db);
+  const devices = new KnownDevices(ctx.db);
   const { requireSession } = sessionHooks(ctx.sessions);
-  // Failed sign-ins only: a user who signs in often is never locked out. A guesser is stopped per NIK and
-  // client pair, so that a stranger cannot lock anyone else out; the per-NIK limit, ten clients' worth,
-  // only stops guessing spread over many clients.
-  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100 }, 15 * 60_000, {
+  // Failed sign-ins only: a user who signs in often is never locked out. A device unknown to the account is
+  // stopped per NIK and client pair, per client, and, against guessing spread over many clients, per NIK:
+  // the limit that a stranger who knows the NIK can spend. A device that signed in to the account before is
+  // held to a budget of its own instead, which only someone holding that device's mark can spend.
+  const failedLogins = new Throttle({ pair: 10, address: 50, nik: 100, device: 10 }, 15 * 60_000, {
     counters: ctx.attempts,
     scope: 'failed logins',
   });
   // Every valid registration counts: each one tells whether a NIK is registered already.
   const registrations = new Throttle({ address: 20 }, 60 * 60_000, { counters: ctx.attempts, scope: 'registrations' });
 
-  async function matchingAccount(nik: string, password: string): Promise<User | undefined> {
-    const user = await users.findByNik(nik);
-    const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH);
-    return user && matches ? user : undefined;
+  /**
+   * The counters a sign-in counts on: the known device's own, or those of the NIK and the client; and those its
+   * success clears. The NIK's count stays: clearing it at the owner's sign-in would hand a guesser a fresh hundred.
+   */
+  async function signInCounters(user: User | undefined, nik: string, mark: string | undefined, ip: string) {
+    if (user && mark && (await devices.knows(user.id, mark))) {
+      const own = { device: deviceHash(user.id, mark) };
+      return { counted: own, clearedBySuccess: own };
+    }
+    const address = clientKey(ip);
+    const pair = `${nik}@${address}`;
+    return { counted: { pair, address, nik }, clearedBySuccess: { pair } };
   }
 
   return async (app: FastifyInstance) => {
@@ -78,21 +89,25 @@ export function accountRoutes(ctx: AppContext) {
       const nik = nikField(fields);
       const password = textField(fields, 'password', { max: MAX_PASSWORD });
       const pushToken = optionalPushToken(fields);
-      const address = clientKey(request.ip);
-      const keys = { pair: `${nik}@${address}`, address, nik };
+      const mark = deviceMark(request);
+      const user = await users.findByNik(nik);
+      const counters = await signInCounters(user, nik, mark, request.ip);
       // Counted before the slow check, so that parallel guesses cannot all pass the limit at once.
-      const attempt = await failedLogins.reserve(keys);
+      const attempt = await failedLogins.reserve(counters.counted);
 
-      const user = await matchingAccount(nik, password).catch(async (error: unknown) => {
-        await attempt.release();
-        throw error;
-      });
-      if (!user) throw new Refusal(401, 'NIK atau password salah');
+      const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_HASH).catch(
+        async (error: unknown) => {
+          await attempt.release();
+          throw error;
+        },
+      );
+      if (!user || !matches) throw new Refusal(401, 'NIK atau password salah');
       await attempt.release();
-      await failedLogins.forget({ pair: keys.pair, nik });
+      await failedLogins.forget(counters.clearedBySuccess);
       if (user.is_active !== '1') throw new Refusal(403, 'Akun tidak aktif');
 
       await users.setPushToken(user.id, pushToken);
+      if (mark) await devices.remember(user.id, mark);
       const token = await ctx.sessions.open(user.id);
       return success('Login berhasil', { user: userRecord(user), token });
     });

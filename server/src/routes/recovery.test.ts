@@ -3,14 +3,16 @@ import { readOutbox } from '../mail/index.js';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { removeEmail } from '../testing/database.js';
-import { call, CITIZEN, login, OFFICER, register } from '../testing/http.js';
+import { startSmtpStandIn } from '../testing/smtpStandIn.js';
+import { call, CITIZEN, login, NEW_CITIZEN_PASSWORD, OFFICER, register } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 let server: TestServer;
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Trusting the loopback proxy lets a test speak for clients at other addresses.
+  server = await startTestServer({ PELAMU_TRUST_PROXY: 'loopback' });
 });
 
 afterAll(async () => {
@@ -22,6 +24,12 @@ afterEach(() => {
 });
 
 const post = (path: string, json: unknown) => call(server, 'POST', `api/v1/${path}`, { json });
+/** A POST as the trusted proxy forwards it for the client at this address, from the device of this mark if given. */
+const postFrom = (address: string, path: string, json: unknown, device?: string) =>
+  call(server, 'POST', `api/v1/${path}`, {
+    json,
+    headers: { 'x-forwarded-for': address, ...(device === undefined ? {} : { 'pelamu-device': device }) },
+  });
 
 async function lastCode(to: string): Promise<string> {
   const mail = (await readOutbox(server.dataDir)).filter((message) => message.to === to).at(-1);
@@ -76,7 +84,7 @@ describe('password recovery of an account with an e-mail address', () => {
     expect(forgot.status).toBe(200);
     expect(forgot.body).toMatchObject({ message: 'Kode verifikasi terkirim', data: { email: 'w***a@example.com' } });
     const code = await lastCode('warga@example.com');
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{5}-[0-9A-HJKMNP-TV-Z]{5}$/);
 
     const wrong = await post('verification', { nik: CITIZEN.nik, token: code === '000000' ? '111111' : '000000' });
     expect(wrong.status).toBe(200);
@@ -91,6 +99,31 @@ describe('password recovery of an account with an e-mail address', () => {
     expect((await call(server, 'GET', 'api/v1/reports', { token: oldSession })).status).toBe(401);
     expect((await post('login', { nik: CITIZEN.nik, password: CITIZEN.password, fcm_token: '' })).status).toBe(401);
     expect(await login(server, { nik: CITIZEN.nik, password: 'baru-sekali-9' })).toBeTruthy();
+  });
+});
+
+describe('a verification mail the SMTP server refuses', () => {
+  it('answers 503 and logs why without the address, which the refusal names', async () => {
+    const smtp = await startSmtpStandIn({ refuseRecipients: true });
+    const lines: string[] = [];
+    const mailing = await startTestServer(
+      { PELAMU_SMTP_URL: smtp.url },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      const nik = '3201000000006999';
+      await register(mailing, nik, 'tidak.ada@example.com');
+
+      const answer = await call(mailing, 'POST', 'api/v1/forgot-password', { json: { nik } });
+
+      expect([answer.status, answer.body.message]).toEqual([503, 'Email tidak dapat dikirim, silakan coba lagi nanti']);
+      expect(lines.join('\n')).not.toContain('tidak.ada@example.com');
+      const failure = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'verification mail not sent');
+      expect(failure).toMatchObject({ level: 50, code: 'EENVELOPE', responseCode: 550 });
+    } finally {
+      await mailing.close();
+      await smtp.close();
+    }
   });
 });
 
@@ -194,22 +227,114 @@ describe('the new password', () => {
   });
 });
 
-describe('the rules of the code', () => {
-  it('kills the code at the fifth wrong try, so that even the right one fails', async () => {
-    const account = await accountWithEmail();
-    await post('forgot-password', { nik: account.nik });
-    const code = await lastCode(account.email);
-    const wrongCode = code === '999999' ? '999998' : '999999';
+describe('a stranger who knows the NIK', () => {
+  // What others send for the NIK, from eleven addresses, while the owner's code waits in the mailbox.
+  const ATTACKS: [string, (nik: string, address: string, attempt: number) => Promise<number>][] = [
+    [
+      'wrong codes',
+      async (nik, address, attempt) =>
+        (await postFrom(address, 'verification', { nik, token: `SALAH${attempt}` })).status,
+    ],
+    [
+      'new passwords without a verified code',
+      async (nik, address, attempt) =>
+        (await postFrom(address, 'new-password', { nik, password: 'penyerang-99', token: `SALAH${attempt}` })).status,
+    ],
+    ['requests for new codes', async (nik, address) => (await postFrom(address, 'forgot-password', { nik })).status],
+  ];
 
-    for (let attempt = 0; attempt < 5; attempt += 1)
-      expect((await post('verification', { nik: account.nik, token: wrongCode })).body.message).toBe(
-        'Kode verifikasi salah',
+  it.each(ATTACKS)(
+    'cannot stop the owner from finishing with the mailed code by sending %s',
+    async (_attack, attack) => {
+      const owner = await accountWithEmail();
+      expect((await postFrom('198.51.100.7', 'forgot-password', { nik: owner.nik })).status).toBe(200);
+      const code = await lastCode(owner.email);
+
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 10; attempt += 1)
+        statuses.push(
+          ...(await Promise.all(
+            Array.from({ length: 11 }, (_, client) => attack(owner.nik, `203.0.113.${150 + client}`, attempt)),
+          )),
+        );
+      expect(statuses.length).toBe(110);
+
+      expect((await postFrom('198.51.100.7', 'verification', { nik: owner.nik, token: code })).body.message).toBe(
+        'Kode berhasil terverifikasi',
       );
+      const changed = await postFrom('198.51.100.7', 'new-password', {
+        nik: owner.nik,
+        password: 'pemilik-asli-9',
+        token: code,
+      });
+      expect([changed.status, changed.body.message]).toEqual([200, 'Password berhasil diubah']);
+      expect(await login(server, { nik: owner.nik, password: 'pemilik-asli-9' })).toBeTruthy();
+    },
+  );
+});
 
-    expect((await post('verification', { nik: account.nik, token: code })).body.message).not.toBe(
+describe('the devices an account knows', () => {
+  it('are forgotten with the old password, all but the one the new password was set from', async () => {
+    const owner = await accountWithEmail();
+    const signedInBefore = 'ponsel-yang-lama-0123456789abcd';
+    const settingTheNewOne = 'ponsel-pemulihan-0123456789abcd';
+    const before = { nik: owner.nik, password: NEW_CITIZEN_PASSWORD, fcm_token: '' };
+    expect((await postFrom('198.51.100.40', 'login', before, signedInBefore)).status).toBe(200);
+
+    expect((await postFrom('198.51.100.41', 'forgot-password', { nik: owner.nik })).status).toBe(200);
+    const code = await lastCode(owner.email);
+    await postFrom('198.51.100.41', 'verification', { nik: owner.nik, token: code });
+    const reset = { nik: owner.nik, password: 'pemilik-asli-9', token: code };
+    expect((await postFrom('198.51.100.41', 'new-password', reset, settingTheNewOne)).status).toBe(200);
+
+    // Ten wrong passwords close this address to the NIK for every device that the account does not know.
+    const guesser = '203.0.113.200';
+    for (let attempt = 0; attempt < 10; attempt += 1)
+      expect(
+        (await postFrom(guesser, 'login', { nik: owner.nik, password: `salah-${attempt}`, fcm_token: '' })).status,
+      ).toBe(401);
+    const after = { nik: owner.nik, password: 'pemilik-asli-9', fcm_token: '' };
+    expect((await postFrom(guesser, 'login', after, signedInBefore)).status).toBe(429);
+    expect((await postFrom(guesser, 'login', after, settingTheNewOne)).status).toBe(200);
+  });
+});
+
+describe('the rules of the code', () => {
+  it('keeps the code through wrong tries: the right one still verifies after nine', async () => {
+    const account = await accountWithEmail();
+    // From an address of its own, whose budgets the other tests do not share.
+    const client = '198.51.100.9';
+    await postFrom(client, 'forgot-password', { nik: account.nik });
+    const code = await lastCode(account.email);
+
+    for (let attempt = 0; attempt < 9; attempt += 1)
+      expect(
+        (await postFrom(client, 'verification', { nik: account.nik, token: `SALAH-${attempt}` })).body.message,
+      ).toBe('Kode verifikasi salah');
+
+    expect((await postFrom(client, 'verification', { nik: account.nik, token: code })).body.message).toBe(
       'Kode berhasil terverifikasi',
     );
-    expect((await post('new-password', { nik: account.nik, password: 'baru-sekali-9', token: code })).status).toBe(403);
+  });
+
+  it.each([
+    ['in lower case', '198.51.100.10', (code: string) => code.toLowerCase()],
+    ['without the hyphen', '198.51.100.11', (code: string) => code.replace('-', '')],
+    ['in two groups with blanks around', '198.51.100.12', (code: string) => ` ${code.replace('-', ' ')} `],
+  ])('takes the code typed %s, for the verification and the new password', async (_case, client, typed) => {
+    const account = await accountWithEmail();
+    await postFrom(client, 'forgot-password', { nik: account.nik });
+    const code = typed(await lastCode(account.email));
+
+    expect((await postFrom(client, 'verification', { nik: account.nik, token: code })).body.message).toBe(
+      'Kode berhasil terverifikasi',
+    );
+    const changed = await postFrom(client, 'new-password', {
+      nik: account.nik,
+      password: 'baru-sekali-9',
+      token: code,
+    });
+    expect(changed.status).toBe(200);
   });
 
   it('lets a code expire after 15 minutes', async () => {

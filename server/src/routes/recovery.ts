@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { deviceMark, KnownDevices } from '../accounts/knownDevices.js';
 import { maskEmail } from '../accounts/maskEmail.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { RecoveryCodes } from '../accounts/recoveryCodes.js';
@@ -22,17 +23,18 @@ const WINDOW_MS = 15 * 60_000;
 export function recoveryRoutes(ctx: AppContext) {
   const users = new UserStore(ctx.db);
   const codes = new RecoveryCodes(ctx.db);
+  const devices = new KnownDevices(ctx.db);
+  // Every code asked for lands in the account's own mailbox and stays good there, so a stranger who spends
+  // these limits for a NIK sends its owner codes the owner can use.
   const mailing = new Throttle({ nik: 5, address: 20, email: 5 }, WINDOW_MS, {
     counters: ctx.attempts,
     scope: 'recovery mail',
   });
-  const verifying = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, {
+  // Wrong codes, at the verification and at the new password, count per client only: a count per NIK would
+  // let a stranger stop the owner, whose code from the mailbox is right. The length of the code bounds the guessing.
+  const wrongCodes = new Throttle({ pair: 10, address: 30 }, WINDOW_MS, {
     counters: ctx.attempts,
-    scope: 'recovery codes',
-  });
-  const resetting = new Throttle({ nik: 10, address: 30 }, WINDOW_MS, {
-    counters: ctx.attempts,
-    scope: 'new passwords',
+    scope: 'wrong recovery codes',
   });
 
   async function account(nik: string): Promise<User> {
@@ -52,8 +54,9 @@ export function recoveryRoutes(ctx: AppContext) {
         code,
       });
     } catch (error) {
-      await codes.withdraw(user);
-      log.error({ err: error }, 'verification mail not sent');
+      await codes.withdraw(user, code);
+      // The error's other fields (the refused recipients, the server's answer) name the address.
+      log.error(mailFailure(error), 'verification mail not sent');
       throw new Refusal(503, 'Email tidak dapat dikirim, silakan coba lagi nanti');
     }
   }
@@ -84,8 +87,9 @@ export function recoveryRoutes(ctx: AppContext) {
       const fields = jsonObject(request.body);
       const nik = nikField(fields);
       const code = textField(fields, 'token', { max: 32 }).trim();
-      await verifying.take({ nik, address: clientKey(request.ip) });
+      const attempt = await wrongCodes.reserve(clientKeys(nik, request.ip));
       const outcome = await codes.verify(await account(nik), code);
+      if (outcome === 'verified') await attempt.release();
       const message = {
         verified: CODE_VERIFIED,
         wrong: 'Kode verifikasi salah',
@@ -99,14 +103,30 @@ export function recoveryRoutes(ctx: AppContext) {
       const nik = nikField(fields);
       const password = passwordField(fields);
       const code = textField(fields, 'token', { max: 32 }).trim();
-      await resetting.take({ nik, address: clientKey(request.ip) });
+      const attempt = await wrongCodes.reserve(clientKeys(nik, request.ip));
       const user = await account(nik);
       // Only whoever verified the code may use it, once, and only while its window is open.
       if (!(await codes.consumeVerified(user, code))) throw new Refusal(403, 'Silakan verifikasi kode terlebih dahulu');
+      await attempt.release();
       await users.setPassword(user.id, await hashPassword(password));
-      // Whoever held a session with the old password loses it.
+      // Whoever held a session or a known device with the old password loses it; the device that set the new one
+      // is its owner's.
       await ctx.sessions.closeAll(user.id);
+      await devices.forgetAll(user.id);
+      const mark = deviceMark(request);
+      if (mark) await devices.remember(user.id, mark);
       return success(PASSWORD_CHANGED, { nik });
     });
   };
+}
+
+function clientKeys(nik: string, ip: string): Record<string, string> {
+  const address = clientKey(ip);
+  return { pair: `${nik}@${address}`, address };
+}
+
+/** What the log may keep of a failed send: the kind of failure and the SMTP status, never the recipient. */
+function mailFailure(error: unknown): { code?: unknown; responseCode?: unknown } {
+  const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
+  return { code, responseCode };
 }

@@ -44,8 +44,11 @@ function statuses(answers: { status: number }[]): Record<number, number> {
 }
 
 describe('attachments sent at once', () => {
+  // As many uploads under way at once as the tests send: the limits under test are those of the transaction.
+  const ALL_AT_ONCE = { PELAMU_UPLOADS_PER_ACCOUNT: '20', PELAMU_UPLOADS_PER_CLIENT: '20' };
+
   it('stop at ten per report: twenty in parallel store exactly ten, with a row for every file on disk', async () => {
-    server = await startTestServer();
+    server = await startTestServer(ALL_AT_ONCE);
     const citizen = await login(server, CITIZEN);
     const id = await file(citizen);
 
@@ -61,7 +64,7 @@ describe('attachments sent at once', () => {
   });
 
   it("stop at the account's stored bytes, across its reports, with 429 and the limit in Indonesian", async () => {
-    server = await startTestServer({ PELAMU_MAX_BYTES_PER_ACCOUNT: '50KB' });
+    server = await startTestServer({ ...ALL_AT_ONCE, PELAMU_MAX_BYTES_PER_ACCOUNT: '50KB' });
     const citizen = await login(server, CITIZEN);
     const other = await newCitizen(server, '3201000000007001');
     const first = await file(citizen);

@@ -1,14 +1,19 @@
 import { basename } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isOfficer } from '../accounts/roles.js';
 import { sessionHooks, signedInUser } from '../accounts/sessionHooks.js';
 import type { AppContext } from '../context.js';
 import type { Db, Report, User } from '../db/schema.js';
+import type { FileStore } from '../files/fileStore.js';
 import { recogniseImage } from '../files/images.js';
 import { SLOW_BODY } from '../http/connectionTimeouts.js';
 import { Refusal, success, successSchema } from '../http/envelope.js';
 import { notFound } from '../http/errorHandling.js';
+import { InFlight } from '../http/inFlight.js';
+import { clientKey } from '../http/rateLimit.js';
 import { brokenText, invalid, isBrokenText } from '../http/validation.js';
+import { attachFile, type ReceivedImage } from '../reports/attachFile.js';
 import { REPORT_STATUSES, type ReportStatus } from '../reports/itemKinds.js';
 import { queueDecisionMail } from '../reports/decisionMail.js';
 import { fileReport } from '../reports/fileReport.js';
@@ -20,6 +25,7 @@ import { ReportStore, type AccountLimits, type AttachmentRefusal, type FilingRef
 
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_ATTACHMENTS = 10;
+const UPLOAD_RETRY_AFTER_SECONDS = 10;
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
 /** A list asked for without "limit" (the citizen's own, which has no paging) holds at most the newest this many. */
@@ -75,35 +81,51 @@ export function reportRoutes(ctx: AppContext) {
           { store, files: ctx.files, limits: ctx.settings },
         );
         if (filing.kind === 'refused') throw refused(filing.refusal, ctx.settings);
-        // A repeat is answered as its first request was, with the report as it is now.
-        return success('Laporan berhasil dibuat', { report: createdRecord(await viewOf(filing.report.id), url) });
+        // A repeat is answered as its first request was, with the report as it is now, and may follow a
+        // filing whose commit went unanswered: its signature is settled before it is handed out.
+        const view = await viewOf(filing.report.id);
+        if (filing.kind === 'repeated') await ctx.files.settle(view.signature.capability);
+        return success('Laporan berhasil dibuat', { report: createdRecord(view, url) });
       },
     );
 
-    app.post<IdParams>('/reports/:id/upload', { config: SLOW_BODY, preHandler: requireSession }, async (request) => {
-      const user = signedInUser(request);
-      const report = await readable(request.params.id, user);
-      if (report.created_by !== user.id) throw new Refusal(403, 'Hanya pelapor yang dapat menambah lampiran');
-      if (report.status !== 'pending') throw refused({ refusal: 'decided' }, ctx.settings);
-      if ((await store.attachmentCount(report.id)) >= MAX_ATTACHMENTS) throw refused({ refusal: 'full' }, ctx.settings);
-      const { bytes, filename } = await uploadedFile(request);
-      const kind = recogniseImage(bytes);
-      if (!kind) throw new Refusal(415, 'Lampiran harus berupa gambar JPEG, PNG atau WebP');
-      const name = attachmentName(filename, kind.ext);
-      const limits = { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount };
-      // A refusal undoes the transaction and the file with it.
-      const attachment = await ctx.files.saveWith(
-        bytes,
-        name,
-        kind.mediaType,
-        (trx, file) => store.addAttachment(report, file, { name, ext: kind.ext, type: kind.mediaType }, limits, trx),
-        (added) => !('refusal' in added),
+    // Each upload holds a connection and a file being written until its body is in: a few at once per
+    // account and per client address, more than the app, which sends its photos one after another, needs.
+    const uploads = new InFlight();
+    const uploadSlot = async (request: FastifyRequest, reply: FastifyReply) =>
+      uploads.hold(
+        request,
+        reply,
+        [
+          { key: `account:${signedInUser(request).id}`, cap: ctx.settings.uploadsPerAccount },
+          { key: `client:${clientKey(request.ip)}`, cap: ctx.settings.uploadsPerClient },
+        ],
+        'Terlalu banyak lampiran yang sedang diunggah, silakan coba lagi nanti',
+        UPLOAD_RETRY_AFTER_SECONDS,
       );
-      if ('refusal' in attachment) throw refused(attachment, ctx.settings);
-      return success('Lampiran berhasil diunggah', {
-        attachment: { id: attachment.id, name, file: url(attachment.file), ext: kind.ext, type: kind.mediaType },
-      });
-    });
+
+    app.post<IdParams>(
+      '/reports/:id/upload',
+      { config: SLOW_BODY, preHandler: [requireSession, uploadSlot] },
+      async (request) => {
+        const user = signedInUser(request);
+        const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+        const report = await readable(request.params.id, user);
+        if (report.created_by !== user.id) throw new Refusal(403, 'Hanya pelapor yang dapat menambah lampiran');
+        const outcome = await attachFile(
+          { report, key, receive: () => uploadedImage(request, ctx.files) },
+          {
+            store,
+            files: ctx.files,
+            limits: { maxAttachments: MAX_ATTACHMENTS, maxBytesPerAccount: ctx.settings.maxBytesPerAccount },
+          },
+        );
+        if (outcome.kind === 'refused') throw refused(outcome.refusal, ctx.settings);
+        // A repeat is answered as its first request was.
+        const { id, name, file, ext, type } = outcome.attachment;
+        return success('Lampiran berhasil diunggah', { attachment: { id, name, file: url(file), ext, type } });
+      },
+    );
 
     app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
       '/reports',
@@ -218,7 +240,7 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 ** 2 ? `${Math.round(bytes / 1024 ** 2)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
-/** The client's key of a create request: visible ASCII without blanks, as a UUID or a random hex text is. */
+/** The client's key of a create or an upload request: visible ASCII without blanks, as a UUID or a random hex text is. */
 function idempotencyKey(value: string | string[] | undefined): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !/^[\x21-\x7e]+$/.test(value) || value.length > MAX_IDEMPOTENCY_KEY) {
@@ -231,20 +253,48 @@ function alreadyDecided(): Refusal {
   return new Refusal(409, 'Laporan sudah diputuskan');
 }
 
-async function uploadedFile(request: FastifyRequest): Promise<{ bytes: Buffer; filename: string }> {
+/** The uploaded image, written down as it arrives, told by its first bytes, under the name it is kept by. */
+async function uploadedImage(request: FastifyRequest, files: FileStore): Promise<ReceivedImage> {
+  const part = await filePart(request);
+  const file = await files.receive(formBody(part.file), MAX_ATTACHMENT_BYTES);
+  const kind = recogniseImage(file.head);
+  if (!kind) {
+    await file.discard();
+    throw new Refusal(415, 'Lampiran harus berupa gambar JPEG, PNG atau WebP');
+  }
+  return { file, name: attachmentName(part.filename, kind.ext), ext: kind.ext, mediaType: kind.mediaType };
+}
+
+async function filePart(request: FastifyRequest): Promise<MultipartFile> {
   if (!request.isMultipart()) throw new Refusal(415, 'Lampiran harus dikirim sebagai multipart/form-data');
   try {
-    const part = await request.file({ limits: { fileSize: MAX_ATTACHMENT_BYTES, files: 1, fields: 5, parts: 6 } });
+    // The parser stops one byte past the cap, so that the cap is seen passed rather than the file cut to fit.
+    const part = await request.file({
+      limits: { fileSize: MAX_ATTACHMENT_BYTES + 1, files: 1, fields: 5, parts: 6 },
+    });
     if (part && !part.fieldname) throw unreadableForm();
     if (!part || part.fieldname !== 'file') throw invalid('Bagian "file" wajib ada');
     if (isBrokenText(part.filename)) throw brokenText('Nama berkas');
-    const bytes = await part.toBuffer();
-    return { bytes, filename: part.filename };
+    return part;
   } catch (error) {
-    // The form parser reports a broken boundary or a cut-off body as an Error without a status: the body's fault.
-    if (error instanceof Error && (error as { statusCode?: unknown }).statusCode === undefined) throw unreadableForm();
-    throw error;
+    throw formError(error);
   }
+}
+
+/** The file part's bytes, its failures told as the body's fault (a disk that fails while writing them is not). */
+async function* formBody(stream: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  try {
+    yield* stream;
+  } catch (error) {
+    throw formError(error);
+  }
+}
+
+/** The form parser reports a broken boundary or a cut-off body as an Error without a status: the body's fault. */
+function formError(error: unknown): unknown {
+  return error instanceof Error && (error as { statusCode?: unknown }).statusCode === undefined
+    ? unreadableForm()
+    : error;
 }
 
 function unreadableForm(): Refusal {

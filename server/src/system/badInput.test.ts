@@ -240,6 +240,9 @@ function memberFaults(value: unknown, anyLength: boolean): Array<[string, unknow
 }
 
 const json = (value: unknown): Body => ({ json: value });
+// "\xC3" opens a character of two bytes and "(" cannot go on with it.
+const withRawBytes = (before: string, after: string) =>
+  Buffer.concat([Buffer.from(before), Buffer.from([0xc3, 0x28]), Buffer.from(after)]);
 const text = (body: string | Uint8Array, type: string): Body => ({ text: body, type });
 
 function objectBodyFaults(
@@ -255,6 +258,11 @@ function objectBodyFaults(
     ['a JSON number', () => json(42)],
     ['JSON null', () => json(null)],
     ['JSON cut off', (setup) => text(asText(setup).slice(0, 20), 'application/json'), 400],
+    [
+      'bytes that are no UTF-8 in a text',
+      (setup) => text(withRawBytes(`${asText(setup).slice(0, -1)},"extra":"`, '"}'), 'application/json'),
+      400,
+    ],
     ['the object as text/plain', (setup) => text(asText(setup), 'text/plain'), 415],
     [
       'the object form-encoded',
@@ -294,6 +302,7 @@ const IGNORED_BODY_FAULTS: Array<[string, () => Body, Expected?]> = [
   ['NUL in a JSON body', () => json({ note: '\u0000' }), BROKEN_TEXT],
   ['a lone surrogate in a JSON list', () => json(['\ud800']), BROKEN_TEXT],
   ['JSON cut off', () => text('{"note":', 'application/json'), 400],
+  ['bytes that are no UTF-8 in a JSON body', () => text(withRawBytes('{"note":"', '"}'), 'application/json'), 400],
   ['a text/plain body', () => text('hello', 'text/plain'), 415],
 ];
 

@@ -14,6 +14,8 @@ export interface Call {
   json?: unknown;
   form?: FormData;
   query?: Record<string, string>;
+  /** further request headers, such as the device mark or the address a trusted proxy forwards */
+  headers?: Record<string, string>;
 }
 
 /** One request to the test server, as the app sends it: bearer header, JSON or multipart body. */
@@ -21,11 +23,11 @@ export async function call(
   server: Pick<TestServer, 'url'>,
   method: string,
   path: string,
-  { token, json, form, query }: Call = {},
+  { token, json, form, query, headers: extra }: Call = {},
 ): Promise<Answer> {
   const url = new URL(`${server.url}/${path.replace(/^\//, '')}`);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...extra };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (json !== undefined) headers['content-type'] = 'application/json';
   const response = await fetch(url, { method, headers, body: json !== undefined ? JSON.stringify(json) : form });

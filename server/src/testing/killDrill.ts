@@ -137,6 +137,8 @@ async function startServer(dataDir: string, databaseUrl: string | undefined): Pr
       PELAMU_WEB_DIR: join(dataDir, 'web'),
       PELAMU_MAX_REPORTS_PER_DAY: '100000',
       PELAMU_MAX_BYTES_PER_ACCOUNT: '100GB',
+      PELAMU_UPLOADS_PER_ACCOUNT: '1000',
+      PELAMU_UPLOADS_PER_CLIENT: '1000',
       ...(databaseUrl ? { PELAMU_DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

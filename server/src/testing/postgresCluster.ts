@@ -24,8 +24,11 @@ export interface PostgresCluster {
   url: string;
   /** makes one more database on the cluster and answers its URL */
   createDatabase(name: string): Promise<string>;
-  /** stops the cluster as an administrator's fast shutdown does: its sessions are ended at once */
-  stop(): Promise<void>;
+  /**
+   * Stops the cluster: `fast` as an administrator's shutdown, which ends its sessions at once; `immediate` as
+   * a crash, every process gone without a word to its clients, and the next start recovers from the log.
+   */
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
   /** starts it again on the same data and port */
   start(): Promise<void>;
   /**
@@ -56,8 +59,8 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
   const start = async () => {
     await asOwner('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
   };
-  const stop = async () => {
-    await asOwner('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop']);
+  const stop = async (mode: 'fast' | 'immediate' = 'fast') => {
+    await asOwner('pg_ctl', ['-D', data, '-m', mode, '-w', '-t', '30', 'stop']);
   };
   const remove = async () => {
     await stop().catch(() => undefined);
