@@ -344,9 +344,12 @@ describe.skipIf(bin === undefined)('the database goes away under a running serve
         PELAMU_DATA_DIR: dataDir,
         PELAMU_WEB_DIR: join(dataDir, 'web'),
         PELAMU_DATABASE_URL: cluster!.url,
-        // The load files and uploads far more than one citizen could in a day.
+        // The load files and uploads far more than one citizen could in a day, and more photos at once than
+        // one phone sends, all from one address.
         PELAMU_MAX_REPORTS_PER_DAY: '100000',
         PELAMU_MAX_BYTES_PER_ACCOUNT: '10GB',
+        PELAMU_UPLOADS_PER_ACCOUNT: '1000',
+        PELAMU_UPLOADS_PER_CLIENT: '1000',
       });
     }, 60_000);
 
