@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { newCitizen, type Account } from './support/accounts';
 import { expectNoSeriousViolations } from './support/accessibility';
@@ -14,10 +14,8 @@ import {
   logIn,
   loginTitle,
   onTop,
-  passSplash,
   pressBack,
   text,
-  welcomeButton,
 } from './support/app';
 import { artifactsDir, demoOfficer } from './support/e2eSettings';
 import { defineJourney } from './support/journey';
@@ -40,7 +38,16 @@ import {
   submit,
 } from './support/reportFiling';
 import { fileReport } from './support/reports';
-import { dragFinger } from './support/touch';
+import {
+  badge,
+  decide,
+  openDetail,
+  openFromLanding,
+  openLetter,
+  openLogin,
+  pullDown,
+  viewFirstPhoto,
+} from './support/road';
 
 // The counter clerk's phone films whatever this file shows: first the code cut out of the printed letter.
 const cameraFile = path.join(artifactsDir, 'wholeRoad', 'camera.y4m');
@@ -72,61 +79,6 @@ async function step<T>(number: number, name: string, run: () => Promise<T>): Pro
   const result = await run();
   console.log(`road: step ${number} ${name}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return result;
-}
-
-function escaped(shown: string): string {
-  return shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The card of the report whose loss reads `loss`, on the screen on top. */
-function card(page: Page, loss: string): Locator {
-  return onTop(page.getByRole('button', { name: new RegExp(escaped(loss)) }));
-}
-
-function badge(page: Page, loss: string, shown: string): Locator {
-  return card(page, loss).getByText(shown, { exact: true });
-}
-
-/** A finger pulls the list on top down from its top and lets go. */
-async function pullDown(page: Page): Promise<void> {
-  await dragFinger(onTop(page.getByRole('list', { name: 'Daftar laporan' })).locator('xpath=../..'), 260);
-}
-
-async function openDetail(page: Page, loss: string, who: string): Promise<void> {
-  await card(page, loss).click();
-  await expectShown(onTop(page.getByRole('heading', { name: 'Detail Laporan' })));
-  await expectShown(text(page, loss));
-  await expectNoSeriousViolations(page, `ReportDetailScreen of "${loss}", for ${who}`);
-}
-
-/** The officer decides on the open, pending report with a comment, and sees the new status. */
-async function decide(page: Page, decision: 'Setujui' | 'Tolak', comment: string): Promise<void> {
-  await expectShown(text(page, 'Menunggu'));
-  await button(page, 'Konfirmasi').click();
-  const dialog = page.getByRole('dialog', { name: 'Apakah anda melakukan approval?' });
-  await dialog.getByLabel('Komentar anda').fill(comment);
-  await expectNoSeriousViolations(page, `decision dialog before "${decision}"`);
-  await dialog.getByRole('button', { name: decision, exact: true }).click();
-  await expectGone(dialog);
-  await expectShown(text(page, decision === 'Setujui' ? 'Disetujui' : 'Ditolak'), 15_000);
-}
-
-/** Splash, WelcomeScreen, LandingScreen, then one of its tiles. */
-async function openFromLanding(page: Page, tile: RegExp, screen: string): Promise<void> {
-  await page.goto('/');
-  await passSplash(page, welcomeButton(page));
-  await expectNoSeriousViolations(page, `WelcomeScreen on the ${screen}`);
-  await welcomeButton(page).click();
-  const entry = onTop(page.getByRole('button', { name: tile }));
-  await expectShown(entry);
-  await expectNoSeriousViolations(page, `LandingScreen on the ${screen}`);
-  await entry.click();
-}
-
-async function openLogin(page: Page, who: string): Promise<void> {
-  await openFromLanding(page, /Daftar \/ Masuk/, who);
-  await expectShown(loginTitle(page));
-  await expectNoSeriousViolations(page, `LoginScreen on the ${who}`);
 }
 
 /** "DAFTAR DIRI" on the login screen, the form filled in, "Registrasi", and back on the login screen. */
@@ -227,18 +179,7 @@ describe("the whole road of a report, from a citizen's registration to the count
 
       await step(5, 'officer views the photo and approves with a comment', async () => {
         await openDetail(officer, FIRST_LOSS, 'the officer');
-        await onTop(officer.getByRole('button', { name: 'Lampiran 1', exact: true })).click();
-        const viewer = officer.getByRole('dialog', { name: 'Foto lampiran' });
-        const image = await viewer.getByRole('img').elementHandle();
-        // The citizen's own photo, loaded in full, not a failed-image icon.
-        await officer.waitForFunction(
-          (shown) => (shown as HTMLImageElement).complete && (shown as HTMLImageElement).naturalWidth > 0,
-          image,
-        );
-        expect(await viewer.getByRole('img').getAttribute('src')).toBe(filed.attachments[0]?.file);
-        await expectNoSeriousViolations(officer, 'photo viewer');
-        await viewer.click();
-        await expectGone(viewer);
+        expect(await viewFirstPhoto(officer)).toBe(filed.attachments[0]?.file);
         await decide(officer, 'Setujui', APPROVAL_COMMENT);
         await expectShown(text(officer, 'Dokumen'));
         await expectNoSeriousViolations(officer, 'ReportDetailScreen of the approved report, for the officer');
@@ -254,19 +195,9 @@ describe("the whole road of a report, from a citizen's registration to the count
         await openDetail(citizen, FIRST_LOSS, 'its reporter');
         await expectShown(text(citizen, 'Disetujui'));
         await expectShown(text(citizen, 'Dokumen'));
-        const opened = citizen.context().waitForEvent('page');
-        await onTop(citizen.getByRole('button', { name: 'Dokumen', exact: true })).click();
-        const viewer = await opened;
-        await expect.poll(() => viewer.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
-        const address = viewer.url();
-        await viewer.close();
-        const answer = await fetch(address);
-        expect(answer.status).toBe(200);
-        expect(answer.headers.get('content-type')).toMatch(/^application\/pdf/);
-        const pdf = Buffer.from(await answer.arrayBuffer());
-        expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+        const letter = await openLetter(citizen, server);
         await onTop(citizen.getByRole('button', { name: 'Kembali' })).click();
-        return { address, pdf };
+        return letter;
       });
 
       const clerk = await journey.otherPhone();

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { AppSite } from './appSite';
 import { policyViolation, REPORT_POLICY_VIOLATIONS } from './contentPolicy';
 import { launchChromium, newPhoneContext } from './chromium';
 import { artifactsDir } from './e2eSettings';
@@ -23,6 +24,8 @@ export interface Journey {
 export interface JourneyOptions {
   /** Chromium switches for this file's browser beyond the usual ones (a fake camera, say). */
   launchArgs?: readonly string[];
+  /** Serves the app from somewhere else than its server, once that server runs; the phones open it there. */
+  appSite?: (server: RunningServer) => Promise<AppSite>;
 }
 
 const ACTION_TIMEOUT_MS = 15_000;
@@ -33,6 +36,7 @@ const ACTION_TIMEOUT_MS = 15_000;
  */
 export function defineJourney(name: string, options: JourneyOptions = {}): Journey {
   let server: RunningServer | undefined;
+  let site: AppSite | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
@@ -60,11 +64,20 @@ export function defineJourney(name: string, options: JourneyOptions = {}): Journ
   };
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(name), launchChromium(options.launchArgs)]);
+    const { appSite } = options;
+    if (appSite) {
+      // The site's switches have to be known when the browser starts.
+      server = await startServer(name);
+      site = await appSite(server);
+      browser = await launchChromium([...(options.launchArgs ?? []), ...site.launchArgs]);
+    } else {
+      [server, browser] = await Promise.all([startServer(name), launchChromium(options.launchArgs)]);
+    }
   });
 
   afterAll(async () => {
     await browser?.close();
+    await site?.close();
     await server?.stop();
   });
 
@@ -72,7 +85,7 @@ export function defineJourney(name: string, options: JourneyOptions = {}): Journ
     if (!browser || !server) throw new Error('the journey has no server or browser');
     consoleLines = [];
     violations = [];
-    context = await newPhoneContext(browser, server.url);
+    context = await newPhoneContext(browser, site?.url ?? server.url);
     await openPage();
   });
 
@@ -112,7 +125,7 @@ export function defineJourney(name: string, options: JourneyOptions = {}): Journ
     },
     async otherPhone() {
       if (!browser || !server) throw new Error('the journey has no server or browser');
-      const otherContext = await newPhoneContext(browser, server.url);
+      const otherContext = await newPhoneContext(browser, site?.url ?? server.url);
       const otherPage = await watch(await otherContext.newPage(), `[phone ${otherPhones.length + 2}] `);
       otherPhones.push({ context: otherContext, page: otherPage });
       return otherPage;

@@ -17,6 +17,8 @@ import {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The copy of the web build this server serves, pointed at its address. */
+  webDir: string;
   /** Where the server's output of this journey file is kept. */
   logFile: string;
   /** Ends the server process but keeps its data, as an outage would. */
@@ -94,7 +96,7 @@ export async function startServer(journeyName: string): Promise<RunningServer> {
     await stop();
     throw error;
   }
-  return { url: appUrl, dataDir, logFile, halt, crash, resume, stop };
+  return { url: appUrl, dataDir, webDir: slot.buildDir, logFile, halt, crash, resume, stop };
 }
 
 export function serverEnv(dataDir: string, slot: JourneySlot): NodeJS.ProcessEnv {

@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEVICE_HEADER } from './accounts/knownDevices.js';
@@ -114,32 +115,29 @@ export async function buildServer(
     acceptEmptyJsonBodies(app);
     refusePlainTextBodies(app);
     refuseBrokenText(app);
-    if (settings.corsOrigins.length > 0) {
-      const { default: cors } = await import('@fastify/cors');
-      await app.register(cors, {
-        origin: settings.corsOrigins,
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['authorization', 'content-type', 'idempotency-key', DEVICE_HEADER],
-      });
-    }
     await app.register(multipart);
-    await app.register(
-      async (api) => {
-        await api.register(accountRoutes(ctx));
-        await api.register(recoveryRoutes(ctx));
-        await api.register(reportRoutes(ctx));
-      },
-      { prefix: '/api/v1' },
-    );
-    ctx.files.register(app);
-    await app.register(relayPlugin, {
-      relayKey: settings.relayKey,
-      fcmServiceAccount: settings.fcmServiceAccount,
-      fcmBaseUrl: settings.fcmBaseUrl,
-      allowance: new DecisionPushes(recentDecisionsIn(db), clock, undefined, shared.deliveryCounts),
-      ...(clock ? { now: clock } : {}),
-      mailboxes: shared.mailboxes,
-      attempts: shared.attempts,
+    // On a phone the app's pages come from its WebView's own origin, so what they call (the API, the file
+    // addresses, the relay) answers across origins. The web app's own files are never fetched so and get no CORS headers.
+    await app.register(async (called) => {
+      await allowAppOrigins(called, settings.corsOrigins);
+      await called.register(
+        async (api) => {
+          await api.register(accountRoutes(ctx));
+          await api.register(recoveryRoutes(ctx));
+          await api.register(reportRoutes(ctx));
+        },
+        { prefix: '/api/v1' },
+      );
+      ctx.files.register(called);
+      await called.register(relayPlugin, {
+        relayKey: settings.relayKey,
+        fcmServiceAccount: settings.fcmServiceAccount,
+        fcmBaseUrl: settings.fcmBaseUrl,
+        allowance: new DecisionPushes(recentDecisionsIn(db), clock, undefined, shared.deliveryCounts),
+        ...(clock ? { now: clock } : {}),
+        mailboxes: shared.mailboxes,
+        attempts: shared.attempts,
+      });
     });
     await registerWebApp(app, settings.webDir);
     return app;
@@ -147,6 +145,26 @@ export async function buildServer(
     await app.close();
     throw error;
   }
+}
+
+/** Every header the app's requests carry beyond those a browser lets through unasked. */
+const APP_REQUEST_HEADERS = ['authorization', 'content-type', 'idempotency-key', DEVICE_HEADER];
+
+/**
+ * CORS for the listed origins only: any other origin (and "null") gets no CORS header at all, and its
+ * preflight a 404. No Access-Control-Allow-Credentials: the app's one credential is the bearer token it
+ * sends itself, and no cookie may ride along.
+ */
+async function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  const allowed = new Set(origins);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: APP_REQUEST_HEADERS,
+    // The browser build's push relay waits as long as a refused event stream asks it to.
+    exposedHeaders: ['retry-after'],
+    credentials: false,
+  });
 }
 
 /** A hop count as Fastify takes it at run time, which its type declarations leave out. */

@@ -14,7 +14,7 @@ describe('settings', () => {
       relayKey: 'pelamu-dev-relay-key',
       officerNik: '3201000000000001',
       citizenNik: '3201000000000002',
-      corsOrigins: [],
+      corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
       fcmServiceAccount: null,
       fcmBaseUrl: 'https://fcm.googleapis.com',
     });
@@ -37,7 +37,7 @@ describe('settings', () => {
       PELAMU_PORT: '9000',
       PELAMU_PUBLIC_URL: 'https://pelamu.example.org/',
       PELAMU_DATABASE_URL: 'postgres://u:p@db/pelamu',
-      PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173',
+      PELAMU_CORS_ORIGINS: 'http://127.0.0.1:5173, http://localhost:5173, https://localhost',
       PELAMU_DEMO: 'off',
       PELAMU_RELAY_KEY: 'secret',
       PELAMU_OFFICER_NIK: '3201999999999999',
@@ -49,7 +49,14 @@ describe('settings', () => {
       port: 9000,
       publicUrl: 'https://pelamu.example.org',
       databaseUrl: 'postgres://u:p@db/pelamu',
-      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      // Added to the app's own WebView origins, each once.
+      corsOrigins: [
+        'https://localhost',
+        'capacitor://localhost',
+        'http://localhost',
+        'http://127.0.0.1:5173',
+        'http://localhost:5173',
+      ],
       demo: false,
       officerNik: '3201999999999999',
       officerPassword: 'kata sandi panjang',

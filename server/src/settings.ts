@@ -24,6 +24,7 @@ export interface Settings {
   mailFrom: string;
   fcmServiceAccount: FcmServiceAccount | null;
   fcmBaseUrl: string;
+  /** every origin whose pages may call the API, the file addresses and the relay: the app's WebView origins and those of PELAMU_CORS_ORIGINS */
   corsOrigins: string[];
   documentKeyFile: string;
   demo: boolean;
@@ -62,6 +63,12 @@ export const DEMO_DEFAULTS = {
 } as const;
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * Where the app's own pages run on a phone: Capacitor's WebView serves them from https://localhost
+ * (androidScheme "https"), or from capacitor://localhost or http://localhost under its other schemes.
+ */
+const APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const NIK = /^\d{16}$/;
@@ -225,8 +232,7 @@ function mailOutbox(value: string | undefined, smtp: string | undefined, demo: b
 }
 
 function corsOrigins(value: string | undefined): string[] {
-  if (value === undefined) return [];
-  return value
+  const added = (value ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
@@ -236,6 +242,7 @@ function corsOrigins(value: string | undefined): string[] {
         throw new SettingsError(`PELAMU_CORS_ORIGINS must list origins such as http://127.0.0.1:5173, got "${entry}"`);
       return origin;
     });
+  return [...new Set([...APP_ORIGINS, ...added])];
 }
 
 // proxy-addr's names for the private ranges.

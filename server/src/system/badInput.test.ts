@@ -188,6 +188,8 @@ const ROUTES: Route[] = [
       ['a very long capability', fileAddress(LONG, name, query)],
     ],
   },
+  // The CORS preflight of every address: asked by no allowed origin, it is a 404.
+  { route: 'OPTIONS *', who: ['anyone'], address: () => 'api/v1/reports', body: 'none' },
   { route: 'POST /fcm/devices', who: ['anyone'], address: () => 'fcm/devices', body: 'ignored' },
   {
     route: 'GET /fcm/events',
