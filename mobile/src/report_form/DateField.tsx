@@ -1,4 +1,4 @@
-import { format, isValid, parse, set } from 'date-fns';
+import { format, isSameDay, isValid, parse, set } from 'date-fns';
 import { useId, useRef, type KeyboardEvent } from 'react';
 import { debugPrint } from '../debugLog';
 import fieldStyles from '../ui/elements/TextField.module.css';
@@ -20,9 +20,6 @@ const DATE_SHOWN = 'dd MMM yyyy';
 const MOMENT_SHOWN = 'dd MMM yyyy HH:mm';
 /** How a picked day is written to the debug log. */
 const LOGGED_DAY = 'yyyy-MM-dd HH:mm:ss.SSS';
-
-/** The last day every date picker offers. */
-export const LATEST_DATE = new Date(2101, 0, 1);
 
 /** The shown form of a kept value ("05 Jan 2024", "05 Jan 2024 14:30"); empty for none. */
 export function shownDate(value: string, withTime: boolean): string {
@@ -50,7 +47,8 @@ export function DateField({ holder, field, label, earliest, withTime = false }: 
   const picking = useRef(false);
 
   const pick = async () => {
-    const day = await pickDate(navigator, { earliest, latest: LATEST_DATE });
+    // Every one of these dates is of something that has already happened: none lies past today.
+    const day = await pickDate(navigator, { earliest, latest: new Date() });
     if (day === null) {
       if (!withTime) debugPrint('Date is not selected');
       return;
@@ -62,7 +60,8 @@ export function DateField({ holder, field, label, earliest, withTime = false }: 
       holder.set(field, kept);
       return;
     }
-    const time = await pickTime(navigator);
+    const now = new Date();
+    const time = await pickTime(navigator, now, isSameDay(day, now));
     if (time === null) return;
     const moment = set(day, { hours: time.hour, minutes: time.minute, seconds: 0, milliseconds: 0 });
     const kept = format(moment, MOMENT_VALUE);

@@ -47,8 +47,11 @@ export type ReportInput = Omit<
 
 const MAX_SIGNATURE_BYTES = 1024 * 1024;
 const MIN_PHONE = 10;
+/** UTC+14 is the furthest any phone's clock runs ahead of UTC. */
+const FURTHEST_ZONE_MS = 14 * 60 * 60 * 1000;
 
-export function readReportInput(body: unknown): { report: ReportInput; signaturePng: Buffer } {
+/** `now`: the server's clock, in milliseconds since the epoch; nothing filed may lie after it anywhere on earth. */
+export function readReportInput(body: unknown, now = Date.now()): { report: ReportInput; signaturePng: Buffer } {
   const fields = jsonObject(body);
   const category = textField(fields, 'category', { max: 40 });
   if (!(ITEM_KINDS as readonly string[]).includes(category))
@@ -70,10 +73,10 @@ export function readReportInput(body: unknown): { report: ReportInput; signature
       civilization: typedText(fields, 'civilization', 50),
       phone,
       address: typedText(fields, 'address', 500),
-      birth_at: dateField(fields, 'birth_at'),
-      event_at: dateField(fields, 'event_at'),
+      birth_at: pastDay(dateField(fields, 'birth_at'), 'birth_at', now),
+      event_at: pastDay(dateField(fields, 'event_at'), 'event_at', now),
       gender: textField(fields, 'gender', { required: false, allowEmpty: true, max: 20 }) ?? '',
-      ...missingPerson(fields, category === MISSING_PERSON),
+      ...missingPerson(fields, category === MISSING_PERSON, now),
     },
     signaturePng: signature(fields),
   };
@@ -90,19 +93,38 @@ function typedText(fields: Fields, key: string, max: number): string {
 }
 
 /** The missing person's particulars: all of them for "ORANG HILANG" (empty texts allowed), none otherwise. */
-function missingPerson(fields: Fields, expected: boolean): Record<MissingPersonKey, string | null> {
+function missingPerson(fields: Fields, expected: boolean, now: number): Record<MissingPersonKey, string | null> {
   const given = Object.keys(fields).filter((key) => key.startsWith('missing_person_'));
   if (!expected && given.length > 0) throw invalid(`Data orang hilang hanya untuk laporan ${MISSING_PERSON}`);
   const person = Object.fromEntries(
     MISSING_PERSON_KEYS.map((key) => [key, expected ? textField(fields, key, { allowEmpty: true, max: 255 }) : null]),
   );
   const lastSeen = person.missing_person_date;
-  if (lastSeen && !isMoment(lastSeen))
-    throw invalid('Kolom "missing_person_date" harus berupa waktu yyyy-MM-dd HH:mm:ss');
+  if (lastSeen) {
+    if (!isMoment(lastSeen)) throw invalid('Kolom "missing_person_date" harus berupa waktu yyyy-MM-dd HH:mm:ss');
+    notAhead(Date.parse(`${lastSeen.replace(' ', 'T')}Z`), 'missing_person_date', now);
+  }
   const birthDate = person.missing_person_birth_date;
-  if (birthDate && !isCalendarDate(birthDate))
-    throw invalid('Kolom "missing_person_birth_date" harus berupa tanggal yyyy-MM-dd');
+  if (birthDate) {
+    if (!isCalendarDate(birthDate)) throw invalid('Kolom "missing_person_birth_date" harus berupa tanggal yyyy-MM-dd');
+    pastDay(birthDate, 'missing_person_birth_date', now);
+  }
   return person as Record<MissingPersonKey, string | null>;
+}
+
+/** A day, as yyyy-MM-dd, that has begun somewhere on earth by `now`. */
+function pastDay(day: string, key: string, now: number): string {
+  notAhead(Date.parse(`${day}T00:00:00Z`), key, now);
+  return day;
+}
+
+/**
+ * The phone writes its own wall clock without a zone, read here as if it were UTC: a time that has come
+ * in the furthest zone is at most fourteen hours ahead of UTC, and anything later has not happened yet.
+ */
+function notAhead(wallClockAsUtc: number, key: string, now: number): void {
+  if (wallClockAsUtc > now + FURTHEST_ZONE_MS)
+    throw invalid(`Kolom "${key}" tidak boleh berisi waktu yang belum terjadi`);
 }
 
 function isMoment(text: string): boolean {

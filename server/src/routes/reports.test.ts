@@ -25,6 +25,14 @@ afterAll(async () => {
   await server.close();
 });
 
+const HOUR = 60 * 60 * 1000;
+
+/** The instant `ms` in UTC as the app writes a day or the last-seen moment. */
+function wireTime(ms: number, kind: 'day' | 'moment'): string {
+  const iso = new Date(ms).toISOString();
+  return kind === 'day' ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}
+
 async function file(body: Record<string, unknown> = documentReport(), token = citizen): Promise<number> {
   const answer = await call(server, 'POST', 'api/v1/reports', { token, json: body });
   expect(answer.status).toBe(200);
@@ -105,6 +113,46 @@ describe('filing a report', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ status: 'error', data: null });
     expect(answer.body.message).toMatch(/\w/);
+  });
+
+  // Against the server's own clock: a day two days on has begun nowhere, a moment 15 hours on has come nowhere.
+  it.each([
+    ['event_at', 2 * 24, 'day'],
+    ['birth_at', 2 * 24, 'day'],
+    ['missing_person_birth_date', 2 * 24, 'day'],
+    ['missing_person_date', 15, 'moment'],
+  ] as const)('refuses %s %i h ahead, naming it', async (member, hours, kind) => {
+    const value = wireTime(Date.now() + hours * HOUR, kind);
+    const answer = await call(server, 'POST', 'api/v1/reports', {
+      token: citizen,
+      json: documentReport({
+        category: 'ORANG HILANG',
+        missing_stuff: 'ORANG HILANG',
+        ...MISSING_PERSON_MEMBERS,
+        [member]: value,
+      }),
+    });
+
+    expect(answer.status).toBe(422);
+    expect(answer.body).toMatchObject({ status: 'error', data: null });
+    expect(answer.body.message).toContain(`"${member}"`);
+  });
+
+  it('files a report of today whose missing person was last seen 13 h ahead of UTC', async () => {
+    const today = wireTime(Date.now(), 'day');
+    const lastSeen = wireTime(Date.now() + 13 * HOUR, 'moment');
+    const id = await file(
+      documentReport({
+        category: 'ORANG HILANG',
+        missing_stuff: 'ORANG HILANG',
+        ...MISSING_PERSON_MEMBERS,
+        event_at: today,
+        missing_person_date: lastSeen,
+      }),
+    );
+
+    const detail = (await call(server, 'GET', `api/v1/reports/${id}`, { token: citizen })).body.data.report;
+    expect(detail).toMatchObject({ event_at: today, missing_person_date: lastSeen });
   });
 
   it('refuses a body that is no JSON with 400 and the standard reason phrase', async () => {
