@@ -57,6 +57,16 @@ async function openTab(page: Page, label: 'Baru' | 'Disetujui' | 'Ditolak'): Pro
   const tab = page.getByRole('tab', { name: label, exact: true });
   await tab.click();
   await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+  // The pages slide to the tab; a finger that lands before they rest would stop them halfway.
+  const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
+  await expect
+    .poll(() =>
+      panel.evaluate((element) => {
+        const frame = element.parentElement?.getBoundingClientRect();
+        return frame !== undefined && Math.abs(element.getBoundingClientRect().left - frame.left) < 1;
+      }),
+    )
+    .toBe(true);
 }
 
 /** A finger pulls the list down from its top and lets go. */
