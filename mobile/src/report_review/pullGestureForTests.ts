@@ -7,8 +7,9 @@ function shownScroller(): HTMLElement {
   const shown = [...document.querySelectorAll<HTMLElement>('[data-pull-scroller]')].filter(
     (element) => element.closest('[aria-hidden="true"]') === null,
   );
-  if (shown.length !== 1) throw new Error(`expected one list on screen, found ${shown.length}`);
-  return shown[0];
+  const [only] = shown;
+  if (shown.length !== 1 || only === undefined) throw new Error(`expected one list on screen, found ${shown.length}`);
+  return only;
 }
 
 /** Drags the list on screen (its entries, or the view in their place) by `dy` pixels: down (positive) refreshes, up (negative) loads more. */
