@@ -48,6 +48,27 @@ function listScroller(page: Page): Locator {
   return onTop(page.getByRole('list', { name: 'Daftar laporan' })).locator('xpath=../..');
 }
 
+/** The scrolling frame on top that holds the empty view in place of a list. */
+function emptyScroller(page: Page): Locator {
+  return onTop(page.locator('[data-pull-scroller]')).filter({ hasText: 'Tidak menemukan data laporan kehilangan' });
+}
+
+async function openTab(page: Page, label: 'Baru' | 'Disetujui' | 'Ditolak'): Promise<void> {
+  const tab = page.getByRole('tab', { name: label, exact: true });
+  await tab.click();
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+  // The pages slide to the tab; a finger that lands before they rest would stop them halfway.
+  const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
+  await expect
+    .poll(() =>
+      panel.evaluate((element) => {
+        const frame = element.parentElement?.getBoundingClientRect();
+        return frame !== undefined && Math.abs(element.getBoundingClientRect().left - frame.left) < 1;
+      }),
+    )
+    .toBe(true);
+}
+
 /** A finger pulls the list down from its top and lets go. */
 async function pullDown(page: Page): Promise<void> {
   await dragFinger(listScroller(page), 260);
@@ -125,6 +146,17 @@ describe('reviewing reports on two phones against the real server', () => {
         await expectShown(card(officer, FIRST_LOSS).getByText('05 Mar 2024', { exact: true }));
         await expectNoSeriousViolations(officer, 'OfficerReportTabs on "Baru"');
 
+        // The officer looks at "Disetujui" while it holds nothing; a pull down on the empty view asks again.
+        await openTab(officer, 'Disetujui');
+        await expectShown(text(officer, 'Tidak menemukan data laporan kehilangan'), 15_000);
+        const askedAgain = officer.waitForRequest((request) => request.url().includes('status=approve'), {
+          timeout: PULL_MS,
+        });
+        await dragFinger(emptyScroller(officer), 260);
+        expect(new URL((await askedAgain).url()).searchParams.get('page')).toBe('1');
+        await expectShown(text(officer, 'Tidak menemukan data laporan kehilangan'), PULL_MS);
+        await openTab(officer, 'Baru');
+
         // 2. The officer opens it and approves it with a comment.
         await openDetail(officer, FIRST_LOSS);
         await viewPhoto(officer);
@@ -153,6 +185,11 @@ describe('reviewing reports on two phones against the real server', () => {
         expect(((await stored.json()) as { data: { report: { comment: string } } }).data.report.comment).toBe(
           APPROVAL_COMMENT,
         );
+
+        // Back in the tabs, "Disetujui" holds the report it was empty of before the approval.
+        await onTop(officer.getByRole('button', { name: 'Kembali' })).click();
+        await openTab(officer, 'Disetujui');
+        await expectBadge(officer, FIRST_LOSS, 'disetujui');
 
         // 4. The citizen pulls the list down and sees the report approved.
         await pullDown(citizen);

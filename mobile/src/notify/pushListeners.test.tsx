@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
 import type { PushMessage } from '../platform/pushMessaging';
 import { toPushMessage } from '../platform/pushMessaging/capacitor';
+import { onReportsChanged } from '../ui/reportsChanged';
 import { listenForPushMessages } from './pushListeners';
 
 const approved = {
@@ -41,6 +42,21 @@ describe('a message received in the foreground', () => {
         icon: '@mipmap/ic_launcher',
       },
     ]);
+  });
+
+  it.each([
+    ['a notification', { notification: approved }],
+    ['a data part only', { data: { title: 'Laporan disetujui', body: 'b' } }],
+  ])('with %s tells the screens that reports changed', async (_, message) => {
+    listen();
+    const heard = vi.fn();
+    const stop = onReportsChanged(heard);
+    try {
+      await deliver(message);
+    } finally {
+      stop();
+    }
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('gives each of two identical messages its own notification id within 31 bits', async () => {

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/pushMessaging';
 import type { Navigator } from '../ui/navigation/Navigator';
+import { emitReportsChanged } from '../ui/reportsChanged';
 import { NotificationDialog } from './NotificationDialog';
 import { NOTIFICATION_ICON, PELAMU_CHANNEL } from './notificationChannel';
 
@@ -51,7 +52,11 @@ export function showOpenedMessage(navigator: Navigator, message: PushMessage): v
 /** Both subscriptions stay for the rest of the process; a failure to show one message is ignored. */
 export function listenForPushMessages(navigator: Navigator): void {
   const { pushMessaging } = platform();
-  pushMessaging.onForegroundMessage((message) => void showForegroundMessage(message).catch(() => undefined));
+  pushMessaging.onForegroundMessage((message) => {
+    // The relay sends only decisions, and names no report: whatever shows reports reads them again.
+    emitReportsChanged();
+    void showForegroundMessage(message).catch(() => undefined);
+  });
   pushMessaging.onMessageOpened((message) => {
     try {
       showOpenedMessage(navigator, message);

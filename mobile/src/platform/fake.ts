@@ -1,4 +1,5 @@
 import { createFakeAppInfo } from './appInfo/fake';
+import { createFakeAppLifecycle } from './appLifecycle/fake';
 import { createFakeBarcodeScanner } from './barcodeScanner/fake';
 import { createFakeExit } from './exit/fake';
 import { createFakeFileOpener } from './fileOpener/fake';
@@ -20,6 +21,7 @@ export function createFakePlatform() {
   return {
     preferences: createFakePreferences(),
     appInfo: createFakeAppInfo(),
+    appLifecycle: createFakeAppLifecycle(),
     orientation: createFakeOrientation(),
     exit: createFakeExit(),
     systemBack: createFakeSystemBack(),

@@ -1,4 +1,5 @@
 import { appInfoImplementations } from './appInfo';
+import { appLifecycleImplementations } from './appLifecycle';
 import { barcodeScannerImplementations } from './barcodeScanner';
 import { exitImplementations } from './exit';
 import { fileOpenerImplementations } from './fileOpener';
@@ -18,6 +19,7 @@ import { urlLauncherImplementations } from './urlLauncher';
 export const services = {
   preferences: preferencesImplementations,
   appInfo: appInfoImplementations,
+  appLifecycle: appLifecycleImplementations,
   orientation: orientationImplementations,
   exit: exitImplementations,
   systemBack: systemBackImplementations,

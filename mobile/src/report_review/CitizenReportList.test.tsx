@@ -6,6 +6,7 @@ import { setCurrentOfficerFlag } from '../session/officerRole';
 import { startServer, type Answer, type LocalServer } from '../testing/localTestServer';
 import { openScreen, shownBars } from '../testing/screenHarness';
 import type { NavigatorStore } from '../ui/navigation';
+import { emitReportsChanged } from '../ui/reportsChanged';
 import { CitizenReportList } from './CitizenReportList';
 import { pullList } from './pullGestureForTests';
 
@@ -82,12 +83,40 @@ describe("the citizen's list", () => {
     expect(cardLines(cards()[0] as HTMLElement)).toEqual(['tolak', '-', '-', today, '-']);
   });
 
-  it('shows the empty view for an empty list, without a list to pull', async () => {
+  it('shows the empty view for an empty list, with no list of entries', async () => {
     reply = list([]);
     openList();
     await screen.findByText('Tidak menemukan data laporan kehilangan');
     expect(document.querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/img\/notfound\.png$/);
     expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it.each([
+    { name: 'the empty view', first: list([]) },
+    { name: 'an HTTP 500', first: { status: 500, json: {} } },
+    { name: 'a 200 without "reports"', first: { status: 200, json: { status: 'success', data: {} } } },
+  ])('after $name fetches again a second after a pull down, and shows the reports then', async ({ first }) => {
+    reply = first;
+    openList();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    reply = list([REPORT]);
+    pullList(240);
+    expect(screen.getByRole('progressbar', { name: 'Memuat ulang' })).toBeTruthy();
+    expect(backend.received).toHaveLength(1);
+    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
+    expect(backend.received.map((r) => r.url)).toEqual(['/api/v1/reports', '/api/v1/reports']);
+  });
+
+  it.each([
+    { name: 'a signal that reports changed', trigger: () => emitReportsChanged() },
+    { name: 'the app coming back to the foreground', trigger: () => globalThis.fakePlatform.appLifecycle.resume() },
+  ])('fetches again on $name, and shows the decision', async ({ trigger }) => {
+    openList();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    reply = list([{ ...REPORT, status: 'approve' }]);
+    act(() => trigger());
+    await waitFor(() => expect(cardLines(cards()[0] as HTMLElement)[0]).toBe('disetujui'));
+    expect(backend.received.map((r) => r.url)).toEqual(['/api/v1/reports', '/api/v1/reports']);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
+import { platform } from '../platform';
 import { TitleBar } from '../ui/elements';
 import { PlusIcon } from '../ui/elements/icons';
 import { useNavigator } from '../ui/navigation';
+import { onReportsChanged } from '../ui/reportsChanged';
 import { useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { PullToRefreshList } from './PullToRefreshList';
 import { ReportCard } from './ReportCard';
@@ -23,6 +25,9 @@ export function CitizenReportList() {
     started.current = true;
     void holder.fetchOwnReports();
   }, [holder]);
+  // A decision comes by push, or while the app was away: the list fetches again, as the message names no report.
+  useEffect(() => onReportsChanged(() => void holder.fetchOwnReports()), [holder]);
+  useEffect(() => platform().appLifecycle.onResume(() => void holder.fetchOwnReports()), [holder]);
 
   const refresh = async () => {
     await sleep(PULL_WAIT_MS);
@@ -34,10 +39,16 @@ export function CitizenReportList() {
       <TitleBar title="Data Laporan Anda" />
       <div className={styles.body}>
         {state.kind === 'loading' && <ReportListPlaceholders />}
-        {state.kind === 'failure' && <ReportListFailure message={undefined} />}
+        {state.kind === 'failure' && (
+          <PullToRefreshList onRefresh={refresh} entries={false}>
+            <ReportListFailure message={undefined} />
+          </PullToRefreshList>
+        )}
         {state.kind === 'success' &&
           (state.value.reports.length === 0 ? (
-            <EmptyReportList />
+            <PullToRefreshList onRefresh={refresh} entries={false}>
+              <EmptyReportList />
+            </PullToRefreshList>
           ) : (
             <PullToRefreshList onRefresh={refresh}>
               {state.value.reports.map((report, index) => (

@@ -5,6 +5,7 @@ import { setCurrentOfficerFlag } from '../session/officerRole';
 import { startServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
 import { openScreen, shownBars } from '../testing/screenHarness';
 import type { NavigatorStore } from '../ui/navigation';
+import { emitReportsChanged } from '../ui/reportsChanged';
 import { OfficerReportTabs } from './OfficerReportTabs';
 import { pullList } from './pullGestureForTests';
 
@@ -138,6 +139,75 @@ describe("the officer's tabs", () => {
     act(() => arg.onChanged());
     await waitFor(() => expect(asked()).toHaveLength(3));
     expect(asked()[2]).toBe('status=reject&limit=10&page=1');
+  });
+
+  it('fetch page 1 of a tab off screen when it is next shown after reports changed, and leave the tab on screen', async () => {
+    let decided = false;
+    const base = pagedBackend(25);
+    answer = (request) => {
+      const status = new URL(request.url, 'http://x').searchParams.get('status');
+      if (status === 'approve' && !decided)
+        return { status: 200, json: { status: 'success', message: 'Data laporan', data: { reports: [] } } };
+      return base(request);
+    };
+    await openTabs();
+    fireEvent.click(tab('Disetujui'));
+    await screen.findByText('Tidak menemukan data laporan kehilangan');
+    fireEvent.click(tab('Baru'));
+    decided = true;
+    act(() => emitReportsChanged());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked()).toEqual(['status=pending&limit=10&page=1', 'status=approve&limit=10&page=1']);
+
+    fireEvent.click(tab('Disetujui'));
+    await waitFor(() => expect(titlesIn('Disetujui')[0]).toBe('approve 25'));
+    fireEvent.click(tab('Baru'));
+    fireEvent.click(tab('Disetujui'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked()).toEqual([
+      'status=pending&limit=10&page=1',
+      'status=approve&limit=10&page=1',
+      'status=approve&limit=10&page=1',
+    ]);
+  });
+
+  it('start a tab that was stale from page 1 again, not from the page its counter had reached', async () => {
+    await openTabs();
+    fireEvent.click(tab('Ditolak'));
+    await waitFor(() => expect(titlesIn('Ditolak')).toHaveLength(10));
+    pullList(-240);
+    await waitFor(() => expect(titlesIn('Ditolak')[0]).toBe('reject 15'), { timeout: 3000 });
+    fireEvent.click(tab('Baru'));
+    act(() => emitReportsChanged());
+    fireEvent.click(tab('Ditolak'));
+    await waitFor(() => expect(titlesIn('Ditolak')[0]).toBe('reject 25'));
+    pullList(-240);
+    await waitFor(() => expect(titlesIn('Ditolak')[0]).toBe('reject 15'), { timeout: 3000 });
+    expect(asked().slice(1)).toEqual([
+      'status=reject&limit=10&page=1',
+      'status=reject&limit=10&page=2',
+      'status=reject&limit=10&page=1',
+      'status=reject&limit=10&page=2',
+    ]);
+  });
+
+  it.each<{ name: string; first: Answer; shown: string }>([
+    {
+      name: 'an empty tab',
+      first: { status: 200, json: { status: 'success', message: 'Data laporan', data: { reports: [] } } },
+      shown: 'Tidak menemukan data laporan kehilangan',
+    },
+    { name: 'a failed tab', first: { status: 500, reason: 'Internal Server Error' }, shown: 'Internal Server Error' },
+  ])('fetch page 1 again a second after a pull down on $name', async ({ first, shown }) => {
+    const base = pagedBackend(25);
+    answer = (request) => (backend.received.length === 1 ? first : base(request));
+    openScreen(<OfficerReportTabs />);
+    await screen.findByText(shown);
+    pullList(240);
+    expect(screen.getByRole('progressbar', { name: 'Memuat ulang' })).toBeTruthy();
+    expect(asked()).toHaveLength(1);
+    await waitFor(() => expect(titlesIn('Baru')).toHaveLength(10), { timeout: 3000 });
+    expect(asked()).toEqual(['status=pending&limit=10&page=1', 'status=pending&limit=10&page=1']);
   });
 
   it('show a failure\'s reason phrase in the tab and the bar "Terjadi kesalahan"', async () => {

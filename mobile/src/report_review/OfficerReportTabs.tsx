@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TitleBar, useMessageBar } from '../ui/elements';
+import { onReportsChanged } from '../ui/reportsChanged';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { PullToRefreshList } from './PullToRefreshList';
 import { ReportCard } from './ReportCard';
@@ -87,7 +88,7 @@ export function OfficerReportTabs() {
             inert={index !== selected}
             className={styles.page}
           >
-            {made[index] && <OfficerReportTab status={tab.status} />}
+            {made[index] && <OfficerReportTab status={tab.status} shown={index === selected} />}
           </div>
         ))}
       </div>
@@ -96,7 +97,7 @@ export function OfficerReportTabs() {
 }
 
 /** One tab page: its own holder and page counter; always the reports of the last page received. */
-function OfficerReportTab({ status }: { status: ReportStatus }) {
+function OfficerReportTab({ status, shown }: { status: ReportStatus; shown: boolean }) {
   const holder = useOwnedHolder(() => new ReportListHolder());
   const [paging] = useState(() => new ReportTabPaging(holder, status));
   const state = useHolderState(holder);
@@ -105,11 +106,23 @@ function OfficerReportTab({ status }: { status: ReportStatus }) {
     if (next.kind === 'failure') showMessageBar('Terjadi kesalahan');
   });
   useEffect(() => paging.start(), [paging]);
+  useEffect(() => onReportsChanged(() => paging.reportsChanged()), [paging]);
+  useEffect(() => paging.setShown(shown), [paging, shown]);
 
   if (state.kind === 'loading') return <ReportListPlaceholders />;
-  if (state.kind === 'failure') return <ReportListFailure message={state.message} />;
+  if (state.kind === 'failure')
+    return (
+      <PullToRefreshList onRefresh={() => paging.refresh()} entries={false}>
+        <ReportListFailure message={state.message} />
+      </PullToRefreshList>
+    );
   if (state.kind !== 'success') return null;
-  if (state.value.reports.length === 0) return <EmptyReportList />;
+  if (state.value.reports.length === 0)
+    return (
+      <PullToRefreshList onRefresh={() => paging.refresh()} entries={false}>
+        <EmptyReportList />
+      </PullToRefreshList>
+    );
   return (
     <PullToRefreshList onRefresh={() => paging.refresh()} onLoadMore={() => paging.loadMore()}>
       {state.value.reports.map((report, index) => (

@@ -8,6 +8,8 @@ export interface PullToRefreshListProps {
   onRefresh: () => Promise<void>;
   /** Pull up at the end of the list; without it there is no load more. */
   onLoadMore?: () => Promise<void>;
+  /** False for a view in place of the entries (the empty or failed list): it is shown as it is, not as a list. */
+  entries?: boolean;
   children: ReactNode;
 }
 
@@ -32,7 +34,7 @@ interface DragMemo {
  * up at its end. Touch events drive it on a phone (pointer events would be cancelled once the
  * browser starts scrolling), the mouse on a desktop browser.
  */
-export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRefreshListProps) {
+export function PullToRefreshList({ onRefresh, onLoadMore, entries = true, children }: PullToRefreshListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const busy = phase.kind === 'refreshing' || phase.kind === 'loadingMore';
@@ -108,6 +110,7 @@ export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRef
       <div
         ref={scroller}
         className={styles.scroller}
+        data-pull-scroller
         aria-busy={busy || undefined}
         {...bind()}
         onClickCapture={(event) => {
@@ -120,11 +123,15 @@ export function PullToRefreshList({ onRefresh, onLoadMore, children }: PullToRef
           className={phase.kind === 'pulling' ? styles.content : `${styles.content} ${styles.settling}`}
           style={{ transform: `translateY(${shift}px)` }}
         >
-          <div role="list" aria-label="Daftar laporan">
-            {Children.map(children, (child) => (
-              <div role="listitem">{child}</div>
-            ))}
-          </div>
+          {entries ? (
+            <div role="list" aria-label="Daftar laporan">
+              {Children.map(children, (child) => (
+                <div role="listitem">{child}</div>
+              ))}
+            </div>
+          ) : (
+            children
+          )}
         </div>
       </div>
       {pullingDown && (

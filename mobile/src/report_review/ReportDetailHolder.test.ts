@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { deadUrl, startServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
+import { onReportsChanged } from '../ui/reportsChanged';
 import { ReportDetailHolder, type ReportDetailState } from './ReportDetailHolder';
 
 const BEARER = 'tok-4f1e9c';
@@ -256,5 +257,26 @@ describe('decideReport', () => {
     expect(holder.state).toEqual({ kind: 'failure', message: undefined });
     const failureLines = logged.filter((line) => line.startsWith('IE') || line.includes('Status '));
     expect(failureLines.map((line, index) => (index === 1 ? line.slice(0, lines[1]?.length) : line))).toEqual(lines);
+  });
+});
+
+describe('the signal that reports changed', () => {
+  it.each<{ when: string; put?: Answer; push?: Answer; token: string | undefined; signals: number }>([
+    { when: 'a decision is stored and pushed', token: PUSH_TOKEN, signals: 1 },
+    { when: 'a decision is stored for a reporter without a push token', token: 'null', signals: 1 },
+    { when: 'a decision is stored but its push is refused', push: { status: 401 }, token: PUSH_TOKEN, signals: 1 },
+    { when: 'a decision is refused', put: { status: 403 }, token: PUSH_TOKEN, signals: 0 },
+    { when: 'a decision gets no answer', put: { status: 200, hangUp: true }, token: PUSH_TOKEN, signals: 0 },
+  ])('goes out $signals time(s) when $when', async ({ put, push, token, signals }) => {
+    if (put) backendAnswer = () => put;
+    if (push) messagingAnswer = push;
+    const heard = vi.fn();
+    const stop = onReportsChanged(heard);
+    try {
+      await new ReportDetailHolder().decideReport('ok', '17', 'approve', token);
+    } finally {
+      stop();
+    }
+    expect(heard).toHaveBeenCalledTimes(signals);
   });
 });

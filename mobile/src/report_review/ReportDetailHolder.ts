@@ -5,6 +5,7 @@ import { readReportDetailResponse, type ReportDetailResponse } from '../api/reco
 import { appConfig } from '../config';
 import { debugPrint, withoutSecrets } from '../debugLog';
 import { Holder } from '../ui/Holder';
+import { emitReportsChanged } from '../ui/reportsChanged';
 import { MessagingRepository } from './MessagingRepository';
 import { ReportDetailRepository } from './ReportDetailRepository';
 import { reporterPush } from './reporterPush';
@@ -58,6 +59,8 @@ export class ReportDetailHolder extends Holder<ReportDetailState> {
       },
     );
     if (outcome.kind === 'failure') return this.fail();
+    // The report has left one officer tab for another, whatever becomes of the push.
+    emitReportsChanged();
     if (!hasPushToken(reporterToken)) {
       debugPrint('fcmReport skipped: the reporter has no push token');
       await this.fetchDetail(id);

@@ -5,6 +5,7 @@ import { setCurrentOfficerFlag } from '../session/officerRole';
 import { startServer, type Answer, type LocalServer, type ReceivedRequest } from '../testing/localTestServer';
 import { shownBars } from '../testing/screenHarness';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
+import { emitReportsChanged } from '../ui/reportsChanged';
 import { ReportDetailScreen } from './ReportDetailScreen';
 
 const FILES = 'http://files.pelamu.test/f/';
@@ -327,6 +328,23 @@ describe('loading and failure', () => {
     await waitFor(() => expect(shownBars()).toEqual([{ text: 'Terjadi kesalahan', look: 'default' }]));
     expect(hasPlaceholder()).toBe(true);
     expect(backend.received.map((r) => [r.method, r.url])).toEqual([['GET', '/api/v1/reports/17']]);
+  });
+});
+
+describe('reading the report again', () => {
+  it.each([
+    { name: 'a signal that reports changed', trigger: () => emitReportsChanged() },
+    { name: 'the app coming back to the foreground', trigger: () => globalThis.fakePlatform.appLifecycle.resume() },
+  ])('on $name, the open detail shows the decision', async ({ trigger }) => {
+    await openDetail('0', reportJson({ status: 'pending' }));
+    expect(shown('Status Laporan')).toEqual(['Menunggu\n']);
+    served = detailAnswer(reportJson({ status: 'approve' }));
+    act(() => trigger());
+    await waitFor(() => expect(shown('Status Laporan')).toEqual(['Disetujui\n']));
+    expect(backend.received.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/api/v1/reports/17'],
+      ['GET', '/api/v1/reports/17'],
+    ]);
   });
 });
 

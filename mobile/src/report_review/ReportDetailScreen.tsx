@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { formatDay } from '../api/parseTimestamp';
 import { MISSING_PERSON } from '../api/records/itemKinds';
 import type { ReportDetail } from '../api/records/ReportDetail';
+import { platform } from '../platform';
 import { currentOfficerFlag, isDecidingOfficer } from '../session/officerRole';
 import { NOT_FOUND_IMAGE } from '../ui/assets';
 import { DetailRow } from '../ui/elements/DetailRow';
 import { TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator, useRouteArg } from '../ui/navigation';
+import { onReportsChanged } from '../ui/reportsChanged';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
 import { AttachmentArea, type AttachmentCopy } from './AttachmentArea';
 import { DECISION_TITLE, DecisionDialog, type CommentDraft } from './DecisionDialog';
@@ -31,6 +33,19 @@ export function ReportDetailScreen() {
     if (fetched.current) return;
     fetched.current = true;
     void holder.fetchDetail(id);
+  }, [holder, id]);
+  // A decision that comes by push, or while the app was away, is read at once. While a request of
+  // the screen's own runs (the officer's decision among them) it reads the report anyway.
+  useEffect(() => {
+    const reload = () => {
+      if (holder.state.kind !== 'loading') void holder.fetchDetail(id);
+    };
+    const stopSignal = onReportsChanged(reload);
+    const stopResume = platform().appLifecycle.onResume(reload);
+    return () => {
+      stopSignal();
+      stopResume();
+    };
   }, [holder, id]);
 
   useHolderEvents(holder, (next) => {

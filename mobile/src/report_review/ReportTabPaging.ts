@@ -13,6 +13,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class ReportTabPaging {
   private counter = 1;
   private started = false;
+  private shown = false;
+  private stale = false;
 
   constructor(
     private readonly holder: ReportListHolder,
@@ -33,6 +35,23 @@ export class ReportTabPaging {
   start(): void {
     if (this.started) return;
     this.started = true;
+    void this.holder.fetchReportPage(this.status, 1);
+  }
+
+  /**
+   * A report may have moved between statuses. The tab on screen is fetched again by whoever changed
+   * it (the back arrow of the detail); one off screen fetches its first page when it is next shown.
+   */
+  reportsChanged(): void {
+    if (!this.shown) this.stale = true;
+  }
+
+  /** The tab came into view or went out of it. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (!shown || !this.stale) return;
+    this.stale = false;
+    this.counter = 1;
     void this.holder.fetchReportPage(this.status, 1);
   }
 
