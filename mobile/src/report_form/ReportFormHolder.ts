@@ -418,7 +418,6 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
     const totalBytes = sizes.reduce((sum, size) => sum + size, 0);
     const photos = missing.length;
     let doneBytes = 0;
-    fold({ progress: { sentBytes: 0, totalBytes, photo: 1, photos } });
     let firstFailure: SubmissionFailure | undefined;
     for (const [index, { attachment, key }] of missing.entries()) {
       const read = contents[index] as PhotoContent;
