@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectGone, expectMessageBar, expectShown, onTop } from './support/app';
+import type { Locator, Page } from 'playwright-core';
+import { expectGone, expectMessageBar, expectShown, onTop, pressBack } from './support/app';
 import { defineJourney } from './support/journey';
 import {
   attachFromGallery,
@@ -45,6 +45,20 @@ function stepClock(run: string): { step(name: string): void; total(): number } {
       return seconds;
     },
   };
+}
+
+/** Waits until the text is shown within the window, where the user looks, not below the fold. */
+async function expectInView(page: Page, locator: Locator, timeout: number): Promise<void> {
+  await expectShown(locator, timeout);
+  const box = await locator.boundingBox();
+  const window = page.viewportSize();
+  expect(box).not.toBeNull();
+  expect(window).not.toBeNull();
+  if (box === null || window === null) return;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(window.height);
+  expect(box.x + box.width).toBeLessThanOrEqual(window.width);
 }
 
 /** A "KTP" report with the given photos in "Lampiran Pendukung", filled in and signed, not yet sent. */
@@ -171,7 +185,14 @@ describe('faults on the road', () => {
       await throttle(page, SLOW_UPLINK);
       const progress = await sampleUploadProgress(page);
       await submit(page);
+      // The sending is shown over the form, step by step, and back does not take it away.
+      const sending = onTop(page.getByRole('dialog', { name: 'Mengirim laporan' }));
+      await expectInView(page, sending, 10_000);
+      await expectInView(page, sending.getByText('Mengirim lampiran 1 dari 4', { exact: true }), 120_000);
+      await pressBack(page);
+      await expectInView(page, sending.getByText('Mengirim lampiran 2 dari 4', { exact: true }), 240_000);
       await expectShown(page.getByRole('status').getByText('Berhasil', { exact: true }), SLOW_FILING_GUARD_MS);
+      await expectGone(sending);
       clock.step('sending the report and its four photos');
       await expectGone(formTitle(page), 10_000);
       expect(await filedCallbacks(page)).toBe(1);

@@ -4,7 +4,7 @@ import styles from './ConfirmSubmitDialog.module.css';
 
 /**
  * The last question before the report is sent. Unlike the shared confirm dialog it closes at once on
- * "Lanjutkan": the form shows the sending itself, on "Simpan".
+ * "Lanjutkan": the form shows the sending itself, in a view of its own.
  */
 export function ConfirmSubmitDialog({ onClose, onConfirm }: { onClose: () => void; onConfirm: () => void }) {
   const confirm = () => {

@@ -435,9 +435,79 @@ describe('sending the report', () => {
     15000,
   );
 
+  const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+  /** The sending view's text while it is shown; null when it is not. */
+  const sendingView = () => screen.queryByRole('dialog', { name: 'Mengirim laporan' })?.textContent ?? null;
+  const lockedNote = () => screen.queryByText(/^Laporan (mungkin )?sudah tersimpan/)?.textContent ?? null;
+
+  it('shows the sending over the form, step by step, without the note, and gives way to "Berhasil"', async () => {
+    const seen: { url: string; view: string | null; note: string | null; top: string | undefined }[] = [];
+    answer = (request) => {
+      seen.push({ url: request.url, view: sendingView(), note: lockedNote(), top: navigator.top?.label });
+      return request.url.endsWith('/upload') ? { status: 201, json: { status: 'success' } } : CREATED;
+    };
+    const user = userEvent.setup();
+    const navigator = openForm();
+    await fillRequired(user);
+    for (const name of ['ktp.jpg', 'kk.jpg', 'akte.jpg']) await attach(user, `/sdcard/DCIM/${name}`);
+    await sign();
+    await confirm(user);
+    await waitFor(() => expect(shownBars()).toEqual([{ text: 'Berhasil', look: 'success' }]), { timeout: 3000 });
+
+    const upload = '/api/v1/reports/57/upload';
+    expect(seen).toEqual([
+      { url: '/api/v1/reports', view: 'Mengirim laporan', note: null, top: 'Mengirim laporan' },
+      { url: upload, view: 'Mengirim lampiran 1 dari 3', note: null, top: 'Mengirim laporan' },
+      { url: upload, view: 'Mengirim lampiran 2 dari 3', note: null, top: 'Mengirim laporan' },
+      { url: upload, view: 'Mengirim lampiran 3 dari 3', note: null, top: 'Mengirim laporan' },
+    ]);
+    await waitFor(() => expect(sendingView()).toBeNull());
+    expect(lockedNote()).toBeNull();
+  }, 15000);
+
+  it('keeps the sending view through the system back and a tap beside it, until the sending ends', async () => {
+    const silent = await startSilentServer();
+    overrideConfig({ backendBaseUrl: silent.url });
+    try {
+      const user = userEvent.setup();
+      const navigator = openForm();
+      await fillRequired(user);
+      await attach(user, '/sdcard/DCIM/ktp.jpg');
+      await sign();
+      await confirm(user);
+      const view = await screen.findByRole('dialog', { name: 'Mengirim laporan' });
+      expect(within(view).queryAllByRole('button')).toEqual([]);
+      expect(within(view).getByRole('progressbar', { name: 'Mengirim laporan' })).toBeTruthy();
+
+      act(() => fakePlatform.systemBack.press());
+      act(() => fakePlatform.systemBack.press());
+      await user.click(view.parentElement as HTMLElement);
+      await sleep(300);
+      expect(navigator.top?.label).toBe('Mengirim laporan');
+      expect(sendingView()).toBe('Mengirim laporan');
+      // The form is still there, under the view.
+      expect(screen.getByRole('heading', { name: 'Formulir SPKT Kehilangan', hidden: true })).toBeTruthy();
+
+      await silent.close();
+      await waitFor(() => expect(shownBars().map((bar) => bar.text.slice(0, 4))).toEqual(['500 ']));
+      await waitFor(() => expect(sendingView()).toBeNull());
+      expect(topHeading()).toBe('Formulir SPKT Kehilangan');
+      // No answer: the report may exist, and now the form says what "Simpan" is for.
+      expect(lockedNote()).toMatch(/^Laporan mungkin sudah tersimpan/);
+    } finally {
+      await silent.close();
+    }
+  }, 15000);
+
+  // The sending view covers the form meanwhile, so the form is looked at as hidden from the accessibility tree.
   it('is read-only while the create request is under way, and an edit leaves "Simpan" busy', async () => {
     const silent = await startSilentServer();
     overrideConfig({ backendBaseUrl: silent.url });
+    const under = { hidden: true } as const;
+    const busySimpan = () => screen.getByRole('button', { name: 'Simpan', ...under }).getAttribute('aria-busy');
+    const fieldUnder = (label: string) => screen.getByRole('textbox', { name: label, ...under }) as HTMLInputElement;
+    const dialogs = () => screen.queryAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'));
     try {
       const user = userEvent.setup();
       openForm();
@@ -445,36 +515,36 @@ describe('sending the report', () => {
       await attach(user, '/sdcard/DCIM/ktp.jpg');
       await sign();
       await confirm(user);
-      await waitFor(() => expect(simpan().getAttribute('aria-busy')).toBe('true'));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(busySimpan()).toBe('true'));
+      await waitFor(() => expect(dialogs()).toEqual(['Mengirim laporan']));
+      // Past the question's fade: its own "Lanjutkan" is gone from the page.
+      await sleep(300);
 
-      const editable = (screen.getAllByRole('textbox') as HTMLInputElement[]).filter(
+      const editable = (screen.getAllByRole('textbox', under) as HTMLInputElement[]).filter(
         (input) => !input.readOnly && !input.disabled,
       );
       expect(editable.map((input) => input.placeholder)).toEqual([]);
-      const choosers = screen.getAllByRole('button', { expanded: false }) as HTMLButtonElement[];
+      const choosers = screen.getAllByRole('button', { expanded: false, ...under }) as HTMLButtonElement[];
       expect(choosers).toHaveLength(5);
       expect(choosers.filter((heading) => !heading.disabled)).toEqual([]);
       for (const name of [/^Pilih .*Lampiran \(Lampiran Pendukung\)$/, /^Lanjutkan$/, /^Ulangi$/]) {
-        expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled, String(name)).toBe(true);
+        expect((screen.getByRole('button', { name, ...under }) as HTMLButtonElement).disabled, String(name)).toBe(true);
       }
-      expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Hapus ktp.jpg', ...under })).toBeNull();
 
-      await user.type(field('Nama Lengkap'), 'x');
-      await user.click(field('Tanggal Lahir'));
-      expect(field('Nama Lengkap').value).toBe('Sari');
-      expect(screen.queryByRole('dialog')).toBeNull();
-      expect(simpan().getAttribute('aria-busy')).toBe('true');
-      expect(screen.queryByText(/^Laporan (sudah|mungkin)/)).toBeNull();
+      await user.type(fieldUnder('Nama Lengkap'), 'x');
+      await user.click(fieldUnder('Tanggal Lahir'));
+      expect(fieldUnder('Nama Lengkap').value).toBe('Sari');
+      expect(dialogs()).toEqual(['Mengirim laporan']);
+      expect(busySimpan()).toBe('true');
+      expect(lockedNote()).toBeNull();
       await silent.close();
       // The dropped connection ends the submission here, not in a later test.
-      await waitFor(() => expect(simpan().getAttribute('aria-busy')).toBeNull());
+      await waitFor(() => expect(busySimpan()).toBeNull());
     } finally {
       await silent.close();
     }
   }, 15000);
-
-  const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
   it.each<{ moment: string; refused: boolean; how: string; leave: (user: User) => Promise<void> }>([
     {

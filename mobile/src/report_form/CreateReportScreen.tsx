@@ -35,6 +35,7 @@ import { ReportFormHolder, type ReportFormState } from './ReportFormHolder';
 import { REQUIRED_ATTACHMENTS_TITLE, RequiredAttachmentsDialog } from './RequiredAttachmentsDialog';
 import type { CreateReportArg } from './routes';
 import { SignatureBox } from './SignatureBox';
+import { SENDING_REPORT, SubmissionProgressView } from './SubmissionProgressView';
 import styles from './CreateReportScreen.module.css';
 
 // Earliest days the date pickers offer.
@@ -105,6 +106,28 @@ function useFiledCallback(onFiled: CreateReportArg, holder: ReportFormHolder): (
   return runOnce;
 }
 
+/**
+ * Puts the sending view over the form for as long as the holder sends, so that the message bar of the
+ * ending shows on the form itself. Back does nothing meanwhile: the view is a dialog that cannot be dismissed.
+ */
+function useSendingView(navigator: Navigator, holder: ReportFormHolder): void {
+  const close = useRef<(() => void) | null>(null);
+  useHolderEvents(holder, (state) => {
+    if (state.kind === 'loading' && close.current === null) {
+      navigator.showDialog(
+        (closeView) => {
+          close.current = closeView;
+          return <SubmissionProgressView holder={holder} />;
+        },
+        { dismissible: false, label: SENDING_REPORT },
+      );
+    } else if (state.kind !== 'loading' && close.current !== null) {
+      close.current();
+      close.current = null;
+    }
+  });
+}
+
 /** The loss report form: where, when and what was lost, the reporter's identity, photos and a signature. */
 export function CreateReportScreen() {
   const onFiled = useRouteArg<CreateReportArg>();
@@ -118,9 +141,10 @@ export function CreateReportScreen() {
   const signatureBase64 = useFieldValue(holder, 'signatureBase64');
   const busy = useHolderState(holder, (state) => state.kind === 'loading');
   const canSubmit = useHolderState(holder, () => holder.canSubmit);
-  const { reportId, maybeCreated, progress } = useFieldValue(holder, 'submission');
-  const created = reportId !== null;
+  const created = useFieldValue(holder, 'submission').reportId !== null;
+  const unfinished = useHolderState(holder, () => holder.unfinished);
   const closing = useRef(false);
+  useSendingView(navigator, holder);
 
   useHolderEvents(holder, (state) => {
     if (state.kind === 'failure') showMessageBar(failureText(state));
@@ -277,8 +301,7 @@ export function CreateReportScreen() {
           </div>
         )}
         <div className={styles.submit}>
-          {created && <p className={styles.lockedNote}>{LOCKED_NOTE}</p>}
-          {!created && maybeCreated && <p className={styles.lockedNote}>{MAYBE_FILED_NOTE}</p>}
+          {unfinished && <p className={styles.lockedNote}>{created ? LOCKED_NOTE : MAYBE_FILED_NOTE}</p>}
           <AppButton
             label="Simpan"
             height={48}
@@ -286,14 +309,6 @@ export function CreateReportScreen() {
             busy={busy}
             onPress={canSubmit ? press : undefined}
           />
-          {progress !== null && progress.totalBytes > 0 && (
-            <progress
-              className={styles.progress}
-              aria-label="Mengunggah lampiran"
-              max={progress.totalBytes}
-              value={progress.sentBytes}
-            />
-          )}
         </div>
       </div>
     </div>

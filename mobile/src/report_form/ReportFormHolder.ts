@@ -132,6 +132,8 @@ type Fold = (patch: Partial<SubmissionValues>) => void;
 export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKinds> implements AttachmentActions {
   /** The latest submission; it settles with the submission values it ended with. While under way, its uploads read the images. */
   private latest: Promise<SubmissionValues> | null = null;
+  /** A submission ended with the report and every photo on the backend. */
+  private filed = false;
 
   constructor(
     private readonly steps: SubmissionSteps = new ReportSubmission(),
@@ -152,6 +154,15 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   get locked(): boolean {
     const { reportId, maybeCreated } = this.values.submission;
     return this.sending || reportId !== null || maybeCreated;
+  }
+
+  /**
+   * A submission ended short of filing everything after the backend took the report, or may have: what
+   * is left for "Simpan" to do. Not while one is under way, and never once everything went out.
+   */
+  get unfinished(): boolean {
+    const { reportId, maybeCreated } = this.values.submission;
+    return !this.sending && !this.filed && (reportId !== null || maybeCreated);
   }
 
   /** Images are sent only after the report is created, so one added later would never go out. */
@@ -369,6 +380,7 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
       failure = { kind: 'failure', code: 500, message: errorText(error) };
     }
     submission = { ...submission, progress: null };
+    this.filed = failure === undefined;
     this.emit({ ...(failure ?? { kind: 'success' }), values: { ...this.values, submission } });
     return submission;
   }
@@ -404,22 +416,24 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
     const contents = await Promise.all(missing.map(({ attachment }) => this.steps.read(attachment)));
     const sizes = contents.map((read) => ('content' in read ? read.content.size : 0));
     const totalBytes = sizes.reduce((sum, size) => sum + size, 0);
+    const photos = missing.length;
     let doneBytes = 0;
-    fold({ progress: { sentBytes: 0, totalBytes } });
     let firstFailure: SubmissionFailure | undefined;
     for (const [index, { attachment, key }] of missing.entries()) {
       const read = contents[index] as PhotoContent;
       const size = sizes[index] as number;
+      const photo = index + 1;
+      fold({ progress: { sentBytes: doneBytes, totalBytes, photo, photos } });
       const failure =
         'content' in read
           ? await this.steps.upload(reportId, attachment, read.content, key, (sent) =>
-              fold({ progress: { sentBytes: doneBytes + Math.min(sent, size), totalBytes } }),
+              fold({ progress: { sentBytes: doneBytes + Math.min(sent, size), totalBytes, photo, photos } }),
             )
           : read.failure;
       if (failure === undefined) accepted.push(attachment);
       else firstFailure ??= failure;
       doneBytes += size;
-      fold({ acceptedAttachments: [...accepted], progress: { sentBytes: doneBytes, totalBytes } });
+      fold({ acceptedAttachments: [...accepted], progress: { sentBytes: doneBytes, totalBytes, photo, photos } });
     }
     return firstFailure;
   }

@@ -564,6 +564,57 @@ describe('while it runs', () => {
     expect(progress.filter((p) => p !== null).every((p) => p.totalBytes === 200)).toBe(true);
   });
 
+  it('names the photo on its way, of those this submission sends, also on a retry', async () => {
+    let refuse = true;
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
+    const going: { name: string | undefined; photo?: number; photos?: number }[] = [];
+    answer = (request) => {
+      if (!request.url.endsWith('/upload')) return CREATED;
+      const progress = holder.values.submission.progress;
+      going.push({ name: uploadedName(request), photo: progress?.photo, photos: progress?.photos });
+      if (uploadedName(request) === 'b.jpg' && refuse) {
+        refuse = false;
+        return { status: 503 };
+      }
+      return UPLOADED;
+    };
+
+    await holder.submitReport();
+    await holder.submitReport();
+
+    expect(going).toEqual([
+      { name: 'a.jpg', photo: 1, photos: 3 },
+      { name: 'b.jpg', photo: 2, photos: 3 },
+      { name: 'c.jpg', photo: 3, photos: 3 },
+      { name: 'b.jpg', photo: 1, photos: 1 },
+    ]);
+  });
+
+  it.each<{ case: string; reply: (request: ReceivedRequest) => Answer; unfinished: boolean }>([
+    { case: 'every photo accepted', reply: (r) => (r.url.endsWith('/upload') ? UPLOADED : CREATED), unfinished: false },
+    {
+      case: 'a photo refused',
+      reply: (r) => (!r.url.endsWith('/upload') ? CREATED : uploadedName(r) === 'b.jpg' ? { status: 503 } : UPLOADED),
+      unfinished: true,
+    },
+    { case: 'the create not answered', reply: () => ({ status: 200, hangUp: true }), unfinished: true },
+    { case: 'the create refused', reply: () => ({ status: 422, json: { status: 'error' } }), unfinished: false },
+  ])('is left unfinished with $case: $unfinished, and never while it runs', async ({ reply, unfinished }) => {
+    const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg')]);
+    const whileRunning: boolean[] = [];
+    answer = (request) => {
+      whileRunning.push(holder.unfinished);
+      return reply(request);
+    };
+    expect(holder.unfinished).toBe(false);
+
+    await holder.submitReport();
+
+    expect(whileRunning.length).toBeGreaterThan(0);
+    expect(whileRunning.every((shown) => !shown)).toBe(true);
+    expect(holder.unfinished).toBe(unfinished);
+  });
+
   it('ignores a second start while one submission is under way: one create, one ending', async () => {
     const holder = filledForm(newSubmission(), [photo('a.jpg'), photo('b.jpg'), photo('c.jpg'), photo('d.jpg')]);
     const states = endings(holder);

@@ -116,6 +116,10 @@ export interface ReportFormValues {
 export interface UploadProgress {
   readonly sentBytes: number;
   readonly totalBytes: number;
+  /** Which of this submission's photos is going now, from 1. */
+  readonly photo: number;
+  /** How many photos this submission sends: the ones the backend still lacks. */
+  readonly photos: number;
 }
 
 /**
