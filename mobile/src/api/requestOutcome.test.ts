@@ -120,13 +120,18 @@ describe('a session the backend ended', () => {
       told: [],
     },
     {
-      case: "a 401 of the push relay, whose key is no bearer, is not",
+      case: 'a 401 of the push relay, whose key is no bearer, is not',
       answer: { status: 401, body: '' },
       headers: { Authorization: 'key=server-key' },
       told: [],
     },
     { case: 'a 403 to a bearer request is not', answer: { status: 403, body: '' }, headers: bearer, told: [] },
-    { case: 'a 200 to a bearer request is not', answer: { status: 200, json: { name: 'KTP' } }, headers: bearer, told: [] },
+    {
+      case: 'a 200 to a bearer request is not',
+      answer: { status: 200, json: { name: 'KTP' } },
+      headers: bearer,
+      told: [],
+    },
   ])('$case', async ({ answer, headers, told }) => {
     const server = await startServer(() => answer);
     servers.push(server);
