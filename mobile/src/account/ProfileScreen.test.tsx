@@ -80,6 +80,7 @@ describe('the profile page', () => {
       shown: ['-', '-', 'sari@mail.id'],
     },
     {
+      case: 'values that only contain the word',
       stored: { nik: '3201000000000002', fullname: 'Null', email: 'nullah@mail.id' },
       shown: ['3201000000000002', 'Null', 'nullah@mail.id'],
     },

@@ -205,7 +205,7 @@ describe('replacing the whole stack', () => {
     act(() => navigator.pushByName('/guarded'));
     act(() => navigator.pushByName('/second'));
     act(() => navigator.showDialog(() => <p>question</p>, { label: 'Question' }));
-    act(() => navigator.replaceStack([<Page name="start" />, '/next']));
+    act(() => navigator.replaceStack([<Page name="start" />, <Page name="/next" />]));
     expect(screen.getByRole('heading', { name: '/next' })).toBeTruthy();
     act(() => vi.advanceTimersByTime(TRANSITION_MS));
     expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'page']);
@@ -223,7 +223,7 @@ describe('replacing the whole stack', () => {
   it('fades the new top in over the old pages, which hide the new ones below it until they have gone', () => {
     const navigator = open();
     act(() => navigator.pushByName('/second'));
-    act(() => navigator.replaceStack([<Page name="start" />, '/next']));
+    act(() => navigator.replaceStack([<Page name="start" />, <Page name="/next" />]));
     const order = [...document.querySelectorAll('h1')].map((h) => h.textContent);
     expect(order).toEqual(['start', 'root', '/second', '/next']);
   });
