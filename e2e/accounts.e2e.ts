@@ -12,6 +12,7 @@ import {
   messageBar,
   openLoginScreen,
   passSplash,
+  pressBack,
   submitLogin,
   text,
   welcomeButton,
@@ -88,6 +89,12 @@ describe('accounts against the real server', () => {
     await expectNoSeriousViolations(page, 'logout question');
     await dialog.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
     await expectShown(text(page, 'Daftar / Masuk'));
+    // On a shared phone, back walks what a start without a session shows and nothing of this user, not even hidden below.
+    await pressBack(page);
+    await expectShown(welcomeButton(page));
+    expect(await homeTab(page, 'Profil').count()).toBe(0);
+    // The replaced pages go once the landing page has faded in.
+    for (const value of [citizen.nik, citizen.fullname]) await expect.poll(() => page.getByText(value).count()).toBe(0);
 
     const restarted = await journey.restart();
     await passSplash(restarted, welcomeButton(restarted));
