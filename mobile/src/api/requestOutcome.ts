@@ -28,8 +28,8 @@ export interface OutcomeLog {
 
 /**
  * Sends, then reads a 200 answer's body with `read`; any other status is a refusal whose body is not
- * read; a 401 to a bearer request is also told as the end of the session. A read that throws (a body of the wrong shape, a step of the holder's that failed with it)
- * makes the answer unreadable.
+ * read, and a 401 to a bearer request is also told as the end of the session. A read that throws (a body
+ * of the wrong shape, a step of the holder's that failed with it) makes the answer unreadable.
  */
 export async function requestOutcome<T>(
   send: () => Promise<ApiResponse>,

@@ -31,8 +31,9 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * The app's home: starts the push listeners, the answer to a session's end and the update check, shows the splash, and meanwhile
- * fetches the other screens' code, so that none fades in over a blank page on its first opening.
+ * The app's home: starts the push listeners, the answer to a session's end and the update check, shows
+ * the splash, and meanwhile fetches the other screens' code, so that none fades in over a blank page on
+ * its first opening.
  */
 export function AppRoot() {
   const navigator = useNavigator();
