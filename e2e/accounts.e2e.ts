@@ -10,8 +10,10 @@ import {
   logIn,
   loginTitle,
   messageBar,
+  onTop,
   openLoginScreen,
   passSplash,
+  pressBack,
   submitLogin,
   text,
   welcomeButton,
@@ -88,6 +90,17 @@ describe('accounts against the real server', () => {
     await expectNoSeriousViolations(page, 'logout question');
     await dialog.getByRole('button', { name: 'Lanjutkan', exact: true }).click();
     await expectShown(text(page, 'Daftar / Masuk'));
+    // On a shared phone, back walks what a start without a session shows, and nothing of this user is left,
+    // not even hidden below: the welcome page with no dialog over it, once the replaced pages have gone.
+    await pressBack(page);
+    await expectShown(onTop(page.getByRole('img', { name: 'Lapor kehilangan lewat ponsel' })));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const leftOver = [
+      page.getByRole('tab', { name: 'Profil', includeHidden: true }),
+      page.getByText(citizen.nik),
+      page.getByText(citizen.fullname),
+    ];
+    for (const locator of leftOver) await expect.poll(() => locator.count()).toBe(0);
 
     const restarted = await journey.restart();
     await passSplash(restarted, welcomeButton(restarted));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onSessionEnd, type SessionEnd } from '../api/sessionEnd';
 import { setCurrentOfficerFlag } from '../session/officerRole';
 import { overrideConfig } from '../config';
 import { ProfileScreen } from './ProfileScreen';
@@ -8,6 +9,8 @@ import { openScreen, shownBars, topHeading } from '../testing/screenHarness';
 
 let backend: LocalServer;
 let reply: Answer;
+let ends: SessionEnd[];
+let stopListening: () => void;
 
 function storeSession(values: Record<string, string>) {
   for (const [key, value] of Object.entries(values)) globalThis.fakePlatform.preferences.stored.set(key, value);
@@ -25,9 +28,12 @@ beforeEach(async () => {
   reply = { status: 200, json: { status: 'success', message: 'ok' } };
   backend = await startServer(() => reply);
   overrideConfig({ backendBaseUrl: backend.url });
+  ends = [];
+  stopListening = onSessionEnd((end) => ends.push(end));
 });
 
 afterEach(async () => {
+  stopListening();
   vi.useRealTimers();
   setCurrentOfficerFlag(undefined);
   await backend.close();
@@ -62,11 +68,27 @@ describe('the profile page', () => {
     expect(pageOrder()).toEqual(order);
   });
 
-  it('shows the stored values, "-" for a missing one and a stored "null" as it is', async () => {
-    storeSession({ nik: '3201000000000002', email: 'null' });
+  it.each<{ case: string; stored: Record<string, string>; shown: string[] }>([
+    {
+      case: 'a missing name and an e-mail stored as "null"',
+      stored: { nik: '3201000000000002', email: 'null' },
+      shown: ['3201000000000002', '-', '-'],
+    },
+    {
+      case: 'a NIK and a name stored as "null"',
+      stored: { nik: 'null', fullname: 'null', email: 'sari@mail.id' },
+      shown: ['-', '-', 'sari@mail.id'],
+    },
+    {
+      case: 'values that only contain the word',
+      stored: { nik: '3201000000000002', fullname: 'Null', email: 'nullah@mail.id' },
+      shown: ['3201000000000002', 'Null', 'nullah@mail.id'],
+    },
+  ])('$case: "-" stands for a missing value and for the stored text "null"', async ({ stored, shown }) => {
+    storeSession(stored);
     await openProfile('0');
     const valueOf = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
-    expect([valueOf('ID'), valueOf('Nama Lengkap'), valueOf('Email')]).toEqual(['3201000000000002', '-', 'null']);
+    expect([valueOf('ID'), valueOf('Nama Lengkap'), valueOf('Email')]).toEqual(shown);
   });
 });
 
@@ -93,26 +115,21 @@ describe('the confirmation dialog', () => {
 });
 
 describe('confirming', () => {
-  it('a logout opens the landing page after 200 ms with the session gone, even with the backend away', async () => {
+  it("a logout ends the session's screens after 200 ms with the session gone, even with the backend away", async () => {
     reply = { status: 200, hangUp: true };
     storeSession(SESSION);
-    const navigator = await openProfile('0');
+    await openProfile('0');
     vi.useFakeTimers({ shouldAdvanceTime: true });
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
     act(() => vi.advanceTimersByTime(190));
     expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(ends).toEqual([]);
     act(() => vi.advanceTimersByTime(10));
-    expect(topHeading()).toBe('/route_home_page');
+    expect(ends).toEqual([{ cause: 'signedOut' }]);
     await waitFor(() => expect(backend.received).toHaveLength(1));
     expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual(
       [],
-    );
-
-    // The dialog stayed under the landing page; back there, its button is ready again.
-    act(() => navigator.pop());
-    await waitFor(() =>
-      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Lanjutkan' }).disabled).toBe(false),
     );
   });
 
@@ -131,17 +148,18 @@ describe('confirming', () => {
       await waitFor(() => expect(shownBars()).toEqual([{ text: 'Terjadi kesalahan', look: 'default' }]));
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(topHeading()).toBe('Profil');
+      expect(ends).toEqual([]);
       expect(globalThis.fakePlatform.preferences.stored.get('token')).toBe('tok-4f1e');
     },
   );
 
-  it('a deletion answered 200 opens the landing page without the session; a second press sends nothing more', async () => {
+  it("a deletion answered 200 ends the session's screens without the session; a second press sends nothing more", async () => {
     storeSession(SESSION);
     await openProfile('09');
     fireEvent.click(screen.getByRole('button', { name: 'Hapus Akun' }));
     fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
     fireEvent.click(screen.getByRole('button', { name: 'Lanjutkan' }));
-    await waitFor(() => expect(topHeading()).toBe('/route_home_page'));
+    await waitFor(() => expect(ends).toEqual([{ cause: 'signedOut' }]));
     expect(backend.received.map((r) => r.method)).toEqual(['DELETE']);
     expect(['nik', 'token', 'is_officer'].filter((key) => globalThis.fakePlatform.preferences.stored.has(key))).toEqual(
       [],

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { announceSessionEnd } from '../api/sessionEnd';
 import { debugPrint } from '../debugLog';
 import { TitleBar, useMessageBar } from '../ui/elements';
 import { useNavigator } from '../ui/navigation';
@@ -12,7 +13,7 @@ import { DeleteIcon, LogoutIcon } from '../ui/elements/icons';
 import { ProfileHolder } from './ProfileHolder';
 import styles from './ProfileScreen.module.css';
 
-/** The landing screen follows a logout after this long, whatever the request has done by then. */
+/** The session's screens go this long after a logout is confirmed, whatever the request has done by then. */
 const LANDING_DELAY_MS = 200;
 
 interface ProfileValues {
@@ -32,7 +33,7 @@ export function ProfileScreen() {
   const closeDeleteDialog = useRef<() => void>(undefined);
 
   useHolderEvents(holder, (state) => {
-    if (state.kind === 'deleted') navigator.push('/route_home_page');
+    if (state.kind === 'deleted') announceSessionEnd({ cause: 'signedOut' });
     if (state.kind === 'failure' && state.operation === 'deleteAccount') {
       closeDeleteDialog.current?.();
       showMessageBar('Terjadi kesalahan');
@@ -47,7 +48,8 @@ export function ProfileScreen() {
           onClose={close}
           onConfirm={() => {
             const loggedOut = holder.logout();
-            setTimeout(() => navigator.push('/route_home_page'), LANDING_DELAY_MS);
+            // The device has forgotten the session whatever the answer, so its screens always go.
+            setTimeout(() => announceSessionEnd({ cause: 'signedOut' }), LANDING_DELAY_MS);
             return loggedOut;
           }}
         />
@@ -97,11 +99,15 @@ function ActionCard({ text, icon, onPress }: { text: string; icon: ReactNode; on
   );
 }
 
-/** The identity as stored at login, read when the screen is created; "-" for what is missing. */
+/**
+ * The identity as stored at login, read when the screen is created; "-" for what is missing, and for
+ * the text "null" that the login stores in place of a value its answer lacked.
+ */
 function readProfileValues(session: SessionStore): ProfileValues {
+  const shown = (value: string | undefined) => (value === undefined || value === 'null' ? '-' : value);
   return {
-    nik: session.read('nik') ?? '-',
-    fullname: session.read('fullname') ?? '-',
-    email: session.read('email') ?? '-',
+    nik: shown(session.read('nik')),
+    fullname: shown(session.read('fullname')),
+    email: shown(session.read('email')),
   };
 }

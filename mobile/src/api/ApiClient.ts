@@ -6,6 +6,8 @@ export interface ApiResponse {
   reasonPhrase: string | undefined;
   /** JSON-decoded when the media type is JSON, else the text as received. */
   body: unknown;
+  /** The "authorization" value the request carried when it was a bearer one; a refusal of it ends the session. */
+  bearer?: string;
 }
 
 export interface ApiRequest {
@@ -89,11 +91,14 @@ export class ApiClient {
     const response = await this.http.request<unknown>(this.config(request));
     const contentType = response.headers['content-type'];
     const text = await readCapped(response.data, headerText(response.headers['content-length']), ANSWER_CAP_BYTES);
-    return {
+    const answer: ApiResponse = {
       status: response.status,
       reasonPhrase: response.statusText === '' ? undefined : response.statusText,
       body: decodeBody(text, typeof contentType === 'string' ? contentType : undefined),
     };
+    const bearer = bearerOf(request.headers);
+    if (bearer !== undefined) answer.bearer = bearer;
+    return answer;
   }
 
   private config(request: ApiRequest): AxiosRequestConfig {
@@ -126,6 +131,12 @@ export class ApiClient {
     if (onSendProgress) config.onUploadProgress = (event) => onSendProgress(event.loaded);
     return config;
   }
+}
+
+/** Header names are case-blind; the push relay's "key=…" is no bearer. */
+function bearerOf(headers: Record<string, string> | undefined): string | undefined {
+  const value = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+  return value?.startsWith('Bearer ') ? value : undefined;
 }
 
 function headerText(value: unknown): string | undefined {

@@ -4,6 +4,7 @@ import { deadUrl, startRawServer, startServer, type Answer, type LocalServer } f
 import { ApiClient } from './ApiClient';
 import { jsonObject, textField } from './jsonFields';
 import { requestOutcome, type OutcomeLog } from './requestOutcome';
+import { onSessionEnd, type SessionEnd } from './sessionEnd';
 
 let servers: LocalServer[] = [];
 let logged: string[];
@@ -94,5 +95,59 @@ describe('the ending of a request', () => {
     await outcomeOf({ status: 404, reason: 'Not Found', json: { message: 'x' } }, log);
     await outcomeOf({ status: 200, json: {} }, log);
     expect(logged).toEqual(['answer {"message":"x"}', 'answer {}', 'Thing Status no name']);
+  });
+});
+
+describe('a session the backend ended', () => {
+  const bearer = { authorization: 'Bearer tok-4f1e' };
+  it.each<{ case: string; answer: Answer; headers: Record<string, string> | undefined; told: SessionEnd[] }>([
+    {
+      case: 'a 401 to a bearer request is told, with the header it refused',
+      answer: { status: 401, reason: 'Unauthorized', body: '' },
+      headers: bearer,
+      told: [{ cause: 'refused', bearer: 'Bearer tok-4f1e' }],
+    },
+    {
+      case: 'a 401 to the header written in capitals is told too',
+      answer: { status: 401, body: '' },
+      headers: { Authorization: 'Bearer null' },
+      told: [{ cause: 'refused', bearer: 'Bearer null' }],
+    },
+    {
+      case: 'a 401 to a request without a bearer (a wrong password at login) is not',
+      answer: { status: 401, body: '' },
+      headers: undefined,
+      told: [],
+    },
+    {
+      case: 'a 401 of the push relay, whose key is no bearer, is not',
+      answer: { status: 401, body: '' },
+      headers: { Authorization: 'key=server-key' },
+      told: [],
+    },
+    { case: 'a 403 to a bearer request is not', answer: { status: 403, body: '' }, headers: bearer, told: [] },
+    {
+      case: 'a 200 to a bearer request is not',
+      answer: { status: 200, json: { name: 'KTP' } },
+      headers: bearer,
+      told: [],
+    },
+  ])('$case', async ({ answer, headers, told }) => {
+    const server = await startServer(() => answer);
+    servers.push(server);
+    const ends: SessionEnd[] = [];
+    const stop = onSessionEnd((end) => ends.push(end));
+    try {
+      const outcome = await requestOutcome(
+        () => new ApiClient().send({ baseUrl: server.url, method: 'GET', path: 'api/v1/reports', headers }),
+        readName,
+        labels,
+      );
+      // The holder still gets its failure, to show as it always does.
+      expect(outcome.kind).toBe(answer.status === 200 ? 'success' : 'failure');
+    } finally {
+      stop();
+    }
+    expect(ends).toEqual(told);
   });
 });

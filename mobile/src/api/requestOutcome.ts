@@ -1,6 +1,7 @@
 import { debugPrint, logFailure } from '../debugLog';
 import { errorText } from '../errorText';
 import type { ApiResponse } from './ApiClient';
+import { announceSessionEnd } from './sessionEnd';
 
 /**
  * How one request of a holder ended. A failure's `code` is what the login and the report form show
@@ -27,8 +28,8 @@ export interface OutcomeLog {
 
 /**
  * Sends, then reads a 200 answer's body with `read`; any other status is a refusal whose body is not
- * read. A read that throws (a body of the wrong shape, a step of the holder's that failed with it)
- * makes the answer unreadable.
+ * read, and a 401 to a bearer request is also told as the end of the session. A read that throws (a body
+ * of the wrong shape, a step of the holder's that failed with it) makes the answer unreadable.
  */
 export async function requestOutcome<T>(
   send: () => Promise<ApiResponse>,
@@ -44,6 +45,9 @@ export async function requestOutcome<T>(
   }
   if (log.answer) debugPrint(log.answer(response.body));
   if (response.status !== 200) {
+    // The holder shows its failure as it would any other; the app then leaves the screens of that session.
+    if (response.status === 401 && response.bearer !== undefined)
+      announceSessionEnd({ cause: 'refused', bearer: response.bearer });
     return { kind: 'failure', cause: 'refused', code: response.status, message: response.reasonPhrase };
   }
   try {

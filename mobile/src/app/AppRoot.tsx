@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { Navigator } from '../ui/navigation/Navigator';
 import { useNavigator } from '../ui/navigation/hooks';
 import { prefetchScreens } from './routeTable';
+import { resetOnSessionEnd } from './signedOutStart';
 import { SplashScreen } from './SplashScreen';
 import { startUpdateCheck } from './updateCheck';
 
@@ -18,6 +19,7 @@ function startRootServices(navigator: Navigator): void {
     .localNotifications.initialise(NOTIFICATION_ICON)
     .catch(() => undefined);
   listenForPushMessages(navigator);
+  resetOnSessionEnd(navigator);
   startUpdateCheck();
   whenIdle(() => void prefetchScreens());
 }
@@ -29,8 +31,9 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * The app's home: starts the push listeners and the update check, shows the splash, and meanwhile
- * fetches the other screens' code, so that none fades in over a blank page on its first opening.
+ * The app's home: starts the push listeners, the answer to a session's end and the update check, shows
+ * the splash, and meanwhile fetches the other screens' code, so that none fades in over a blank page on
+ * its first opening.
  */
 export function AppRoot() {
   const navigator = useNavigator();

@@ -19,6 +19,8 @@ const BAR_SLIDE_IN_MS = 1000;
 const BAR_HOLD_MS = 2000;
 /** Short, so that the on-closed action follows about three seconds after the bar appeared. */
 const BAR_SLIDE_OUT_MS = 300;
+/** From a bar's first frame to its on-closed action. */
+export const MESSAGE_BAR_MS = BAR_SLIDE_IN_MS + BAR_HOLD_MS + BAR_SLIDE_OUT_MS;
 
 interface Running {
   bar: MessageBar;
@@ -53,14 +55,11 @@ export class MessageBars {
     run.timers.push(
       setTimeout(() => phase('shown'), BAR_SLIDE_IN_MS),
       setTimeout(() => phase('leaving'), BAR_SLIDE_IN_MS + BAR_HOLD_MS),
-      setTimeout(
-        () => {
-          this.running = this.running.filter((r) => r !== run);
-          this.changed();
-          options.onClosed?.();
-        },
-        BAR_SLIDE_IN_MS + BAR_HOLD_MS + BAR_SLIDE_OUT_MS,
-      ),
+      setTimeout(() => {
+        this.running = this.running.filter((r) => r !== run);
+        this.changed();
+        options.onClosed?.();
+      }, MESSAGE_BAR_MS),
     );
     this.running.push(run);
     this.changed();

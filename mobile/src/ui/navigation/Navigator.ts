@@ -28,6 +28,11 @@ export interface Navigator {
   showDialog(render: (close: () => void) => ReactNode, options: DialogOptions): void;
   /** Replaces the top entry by a route or by a screen element; used by the splash only. */
   replaceTop(target: RouteName | ReactElement, transition?: 'slideUp'): void;
+  /**
+   * Replaces every entry, dialogs included, by these pages, the last on top (fade 200 ms); back then
+   * walks them as if they had been pushed in this order. For leaving a session: nothing of it stays below.
+   */
+  replaceStack(targets: readonly [...(RouteName | ReactElement)[], RouteName | ReactElement]): void;
 }
 
 export type EntryTransition = 'none' | 'fade' | 'slideUp';
@@ -113,11 +118,19 @@ export class NavigatorStore implements Navigator {
 
   replaceTop(target: RouteName | ReactElement, transition: 'slideUp' = 'slideUp'): void {
     const top = this.top;
-    const element = typeof target === 'string' ? this.resolve(target, undefined)?.element : target;
-    if (!element) throw new Error(`route ${String(target)} refused its argument`);
-    const next = this.entry('page', element, undefined, transition);
+    const next = this.entry('page', this.element(target), undefined, transition);
     this.update([...this.stack, next]);
     if (top) this.leave(top.key, 'under');
+  }
+
+  replaceStack(targets: readonly [...(RouteName | ReactElement)[], RouteName | ReactElement]): void {
+    const pages = targets.map((target, index) =>
+      this.entry('page', this.element(target), undefined, index === targets.length - 1 ? 'fade' : 'none'),
+    );
+    const old = this.stack.filter((e) => e.leaving === undefined);
+    // The pages below the new top lie under the old ones while the new top fades in over them.
+    this.update([...pages.slice(0, -1), ...this.stack, ...pages.slice(-1)]);
+    for (const entry of old) this.leave(entry.key, 'under');
   }
 
   /** Takes one entry off the stack wherever it stands; nothing happens when it is already gone. */
@@ -156,6 +169,12 @@ export class NavigatorStore implements Navigator {
       if (index >= 0) list.splice(index, 1);
       if (list.length === 0 && this.backHandlers.get(entryKey) === list) this.backHandlers.delete(entryKey);
     };
+  }
+
+  private element(target: RouteName | ReactElement): ReactElement {
+    const element = typeof target === 'string' ? this.resolve(target, undefined)?.element : target;
+    if (!element) throw new Error(`route ${String(target)} refused its argument`);
+    return element;
   }
 
   private leave(key: string, how: 'fade' | 'under'): void {

@@ -198,3 +198,33 @@ describe('a screen closing itself', () => {
     expect(screen.getByRole('heading', { name: '/second' })).toBeTruthy();
   });
 });
+
+describe('replacing the whole stack', () => {
+  it('leaves only the new pages, the last on top, and back walks them as if they had been pushed', () => {
+    const navigator = open();
+    act(() => navigator.pushByName('/guarded'));
+    act(() => navigator.pushByName('/second'));
+    act(() => navigator.showDialog(() => <p>question</p>, { label: 'Question' }));
+    act(() => navigator.replaceStack([<Page name="start" />, <Page name="/next" />]));
+    expect(screen.getByRole('heading', { name: '/next' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'page']);
+    for (const gone of ['root', 'guarded', '/second', 'question']) expect(screen.queryByText(gone)).toBeNull();
+
+    act(() => fakePlatform.systemBack.press());
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(screen.getByRole('heading', { name: 'start' })).toBeTruthy();
+    // The guarded page's handler left with its page.
+    expect(screen.queryByText('/route_login')).toBeNull();
+    act(() => fakePlatform.systemBack.press());
+    expect(fakePlatform.exit.count).toBe(1);
+  });
+
+  it('fades the new top in over the old pages, which hide the new ones below it until they have gone', () => {
+    const navigator = open();
+    act(() => navigator.pushByName('/second'));
+    act(() => navigator.replaceStack([<Page name="start" />, <Page name="/next" />]));
+    const order = [...document.querySelectorAll('h1')].map((h) => h.textContent);
+    expect(order).toEqual(['start', 'root', '/second', '/next']);
+  });
+});
