@@ -15,7 +15,6 @@ async function main(): Promise<void> {
   const readable = settings.logFormat === 'text' || (settings.logFormat === undefined && process.stdout.isTTY);
   const app = await buildServer(settings, readable ? { logStream: readableLog(process.stdout) } : {});
   await app.listen({ host: settings.host, port: settings.port });
-  process.stdout.write(banner(settings, `${publicBase(app, settings)}/`));
   let closingSince: number | undefined;
   // SIGHUP is the terminal closing under `npm start`.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -32,6 +31,8 @@ async function main(): Promise<void> {
       }
     });
   }
+  // Last, so that whoever waits for it can stop the server at once.
+  process.stdout.write(banner(settings, `${publicBase(app, settings)}/`));
 }
 
 /** The address to open and the accounts a new data directory was given. */
