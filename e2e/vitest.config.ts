@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'build',
           include: ['build/**/*.test.ts'],
           environment: 'node',
+          // Each file runs web builds of the one app, and Vite refuses a second build of a project under way.
+          fileParallelism: false,
           testTimeout: 30_000,
         },
       },

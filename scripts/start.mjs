@@ -65,6 +65,33 @@ export function buildWebApp(env, extraArgs = [], stdio = 'inherit') {
   return { webEnv, child, exited: exitCode(child) };
 }
 
+const SIZE_UNITS = { B: 0.001, kB: 1, MB: 1000 };
+
+/**
+ * Vite's listing of the build (a line per file) as one line: the time it took, the modules, and how many
+ * files of what size it wrote, leaving out the precompressed .gz and .br copies. Undefined when `output`
+ * holds no such listing.
+ */
+export function buildSummary(output) {
+  // eslint-disable-next-line no-control-regex
+  const text = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const files = [...text.matchAll(/^(\S+)\s+([\d.]+) (B|kB|MB)(?:\s+│\s+gzip:\s+([\d.]+) (B|kB|MB))?/gm)].filter(
+    ([, path]) => !/\.(gz|br)$/.test(path),
+  );
+  const took = /built in ([\d.]+)(ms|s)\b/.exec(text);
+  if (files.length === 0 || !took) return undefined;
+  const kB = (value, unit) => Number(value) * SIZE_UNITS[unit];
+  const total = files.reduce((sum, [, , size, unit]) => sum + kB(size, unit), 0);
+  const gzipped = files.reduce(
+    (sum, [, , size, unit, gzip, gzipUnit]) => sum + (gzip ? kB(gzip, gzipUnit) : kB(size, unit)),
+    0,
+  );
+  const seconds = took[2] === 'ms' ? Number(took[1]) / 1000 : Number(took[1]);
+  const modules = /([\d,]+) modules transformed/.exec(text)?.[1];
+  const size = (value) => (value >= 1000 ? `${(value / 1000).toFixed(2)} MB` : `${value.toFixed(1)} kB`);
+  return `Web app built in ${seconds.toFixed(1)} s${modules ? ` from ${modules} modules` : ''}: ${files.length} file${files.length === 1 ? '' : 's'}, ${size(total)} (${size(gzipped)} gzipped).`;
+}
+
 function exitCode(child) {
   return new Promise((done) => child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
 }
@@ -81,23 +108,47 @@ export function runServer(env) {
   return { child, exited: exitCode(child) };
 }
 
+/**
+ * Ends `child` with SIGTERM, once, however this start ends: Ctrl-C, SIGTERM or the terminal closing, and npm
+ * going away, since npm ends on SIGTERM without passing it on and this process is then left to init.
+ */
+function stopWithThisStart(child) {
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    child.kill('SIGTERM');
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 250);
+  child.on('exit', () => clearInterval(watch));
+}
+
 async function main() {
   const env = serverEnv();
   // `--build-only [vite options]`: the web build alone, as this start makes it (the bundle check uses it).
   const buildOnly = process.argv[2] === '--build-only';
   console.log('Compiling the server ...');
   buildServer();
-  const build = buildWebApp(env, buildOnly ? process.argv.slice(3) : []);
+  // Vite's warnings and errors come on stderr, as they are; its listing of every file is summed up in a line.
+  const build = buildWebApp(env, buildOnly ? process.argv.slice(3) : [], ['ignore', 'pipe', 'inherit']);
+  stopWithThisStart(build.child);
+  let listing = '';
+  build.child.stdout.on('data', (chunk) => (listing += chunk.toString()));
   console.log(`Building the web app for ${build.webEnv.PELAMU_BACKEND_BASE_URL} ...`);
   const buildCode = await build.exited;
   if (buildCode !== 0) {
+    process.stdout.write(listing);
     console.error(`The web app build failed (exit code ${buildCode}); the server was not started.`);
     process.exit(buildCode);
   }
+  console.log(buildSummary(listing) ?? 'Web app built.');
   if (buildOnly) return;
   const server = runServer(env);
-  // Ctrl-C reaches the server from the terminal too; SIGTERM lets it close in order either way.
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.child.kill('SIGTERM'));
+  stopWithThisStart(server.child);
   process.exit(await server.exited);
 }
 

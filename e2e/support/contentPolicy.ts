@@ -8,12 +8,9 @@ export const REPORT_POLICY_VIOLATIONS = `document.addEventListener('securitypoli
 
 // Chromium's own console wording of a blocked load, request, script or style, and the line of the script above.
 const VIOLATION = /violates the (following|document's) Content Security Policy|^Content-Security-Policy violation: /;
-// A browser may not read the store page of the update check anyway (the store sends no CORS headers):
-// the check ends quietly with or without the policy.
-const STORE_PAGE = /https:\/\/play\.google\.com\//;
 
 /** The text of a console message that reports a violation of the server's Content-Security-Policy. */
 export function policyViolation(message: ConsoleMessage): string | undefined {
   const text = message.text();
-  return VIOLATION.test(text) && !STORE_PAGE.test(text) ? text : undefined;
+  return VIOLATION.test(text) ? text : undefined;
 }

@@ -1,16 +1,38 @@
 import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { publicBase } from './http/publicUrl.js';
+import { readableLog } from './http/requestLog.js';
 import { DEMO_DEFAULTS, loadSettings, SettingsError, type Settings } from './settings.js';
+
+/**
+ * Signals this close together are one request to stop: Ctrl-C under `npm start` reaches the server from the
+ * terminal and again from the start script.
+ */
+const ONE_REQUEST_MS = 1000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = await buildServer(settings);
+  const readable = settings.logFormat === 'text' || (settings.logFormat === undefined && process.stdout.isTTY);
+  const app = await buildServer(settings, readable ? { logStream: readableLog(process.stdout) } : {});
   await app.listen({ host: settings.host, port: settings.port });
-  process.stdout.write(banner(settings, `${publicBase(app, settings)}/`));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+  let closingSince: number | undefined;
+  // SIGHUP is the terminal closing under `npm start`.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (closingSince === undefined) {
+        closingSince = Date.now();
+        app.log.info(`closing on ${signal}`);
+        void app.close().then(() => {
+          app.log.info('closed');
+          process.exit(0);
+        });
+      } else if (Date.now() - closingSince >= ONE_REQUEST_MS) {
+        app.log.warn(`still closing; ${signal} changes nothing`);
+      }
+    });
   }
+  // Last, so that whoever waits for it can stop the server at once.
+  process.stdout.write(banner(settings, `${publicBase(app, settings)}/`));
 }
 
 /** The address to open and the accounts a new data directory was given. */

@@ -17,6 +17,7 @@ describe('settings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://localhost'],
       fcmServiceAccount: null,
       fcmBaseUrl: 'https://fcm.googleapis.com',
+      logFormat: undefined,
     });
     expect(settings.documentKeyFile).toBe(`${settings.dataDir}/document-key.pem`);
     expect(settings.webDir).toMatch(/mobile\/dist$/);
@@ -81,6 +82,10 @@ describe('settings', () => {
     expect(loadSettings({ PELAMU_RELAY_KEY: 'k'.repeat(32), ...env })).toMatchObject(expected);
   });
 
+  it.each(['json', 'text'])('writes its log as PELAMU_LOG_FORMAT=%s asks', (format) => {
+    expect(loadSettings({ PELAMU_LOG_FORMAT: format }).logFormat).toBe(format);
+  });
+
   // Otherwise the codes would pile up unread while the app tells the user they were sent.
   it.each([
     [{ PELAMU_DEMO: 'off' }],
@@ -99,6 +104,7 @@ describe('settings', () => {
     [{ PELAMU_PORT: '80a' }, 'PELAMU_PORT'],
     [{ PELAMU_PORT: '70000' }, 'PELAMU_PORT'],
     [{ PELAMU_DEMO: 'yes' }, 'PELAMU_DEMO'],
+    [{ PELAMU_LOG_FORMAT: 'pretty' }, 'PELAMU_LOG_FORMAT'],
     [{ PELAMU_DEMO: 'off' }, 'PELAMU_RELAY_KEY'],
     [{ PELAMU_DATABASE_URL: 'mysql://db/pelamu' }, 'PELAMU_DATABASE_URL'],
     [{ PELAMU_PUBLIC_URL: 'pelamu.example.org' }, 'PELAMU_PUBLIC_URL'],

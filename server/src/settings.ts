@@ -48,7 +48,11 @@ export interface Settings {
   uploadsPerAccount: number;
   /** uploads one client address (an IPv6 /64) may have under way at once in one instance */
   uploadsPerClient: number;
+  /** how log lines are written: JSON, or one readable line each; absent means readable on a terminal, JSON otherwise */
+  logFormat: LogFormat | undefined;
 }
+
+export type LogFormat = 'json' | 'text';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -135,7 +139,13 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       100_000,
     ),
+    logFormat: logFormat(text(env, 'PELAMU_LOG_FORMAT')),
   };
+}
+
+function logFormat(value: string | undefined): LogFormat | undefined {
+  if (value === undefined || value === 'json' || value === 'text') return value;
+  throw new SettingsError(`PELAMU_LOG_FORMAT must be "json" or "text", got "${value}"`);
 }
 
 function text(env: Env, key: string): string | undefined {

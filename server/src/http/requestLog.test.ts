@@ -3,6 +3,7 @@ import { readOutbox } from '../mail/index.js';
 import { documentReport, jpegBytes, SIGNATURE_BASE64, uploadForm } from '../testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
+import { readableLog, readableLogLine } from './requestLog.js';
 
 const lines: string[] = [];
 let server: TestServer;
@@ -50,5 +51,57 @@ describe('the request log', () => {
     ])
       expect(log).not.toContain(secret);
     expect(log).not.toMatch(new RegExp(`\\b${mail?.code}\\b`));
+  });
+});
+
+describe('the readable log of a terminal', () => {
+  it('writes one line per request with its method, address, status and time, and nothing secret', async () => {
+    const readable: string[] = [];
+    const terminal = await startTestServer({}, { logStream: readableLog({ write: (text) => readable.push(text) }) });
+    try {
+      const token = await login(terminal, CITIZEN, 'push-token-of-the-phone');
+      await call(terminal, 'GET', 'api/v1/reports?page=1', { token });
+      await call(terminal, 'GET', 'api/v1/no-such-route');
+    } finally {
+      await terminal.close();
+    }
+    const requests = readable.filter((text) => /^\d\d:\d\d:\d\d (GET|POST) /.test(text));
+    expect(requests.map((text) => text.replace(/^\S+ /, '').replace(/ \d+ ms\n$/, ''))).toEqual([
+      'POST /api/v1/login 200',
+      'GET /api/v1/reports?page=1 200',
+      'GET /api/v1/no-such-route 404',
+    ]);
+    expect(readable.every((text) => text.endsWith('\n') && !text.startsWith('{'))).toBe(true);
+    const log = readable.join('');
+    for (const secret of [CITIZEN.password, 'push-token-of-the-phone']) expect(log).not.toContain(secret);
+  });
+
+  const at = new Date(2026, 0, 2, 7, 5, 9).getTime();
+  it.each([
+    [
+      { level: 30, time: at, msg: 'request', method: 'GET', url: '/api/v1/reports', statusCode: 200, ms: 12 },
+      '07:05:09 GET /api/v1/reports 200 12 ms\n',
+    ],
+    [
+      {
+        level: 50,
+        time: at,
+        msg: 'request failed',
+        method: 'POST',
+        url: '/api/v1/reports',
+        statusCode: 500,
+        ms: 3,
+        err: { message: 'disk full', stack: 'Error: disk full\n    at write' },
+      },
+      '07:05:09 POST /api/v1/reports 500 3 ms request failed: disk full\nError: disk full\n    at write\n',
+    ],
+    [{ level: 40, time: at, msg: 'the mail queue waits' }, '07:05:09 WARN the mail queue waits\n'],
+    [{ level: 30, time: at, msg: 'closing on SIGTERM' }, '07:05:09 INFO closing on SIGTERM\n'],
+  ])('writes %o as one readable line', (entry, expected) => {
+    expect(readableLogLine(`${JSON.stringify(entry)}\n`)).toBe(expected);
+  });
+
+  it('passes a line that is not JSON through as it is', () => {
+    expect(readableLogLine('plain words')).toBe('plain words\n');
   });
 });

@@ -25,3 +25,34 @@ export class RequestLog extends LogController {
 export function redactedUrl(request: Pick<FastifyRequest, 'url'>): string {
   return request.url.replace(/^\/files\/[^/?]+/, '/files/[capability]').replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 }
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+/**
+ * One JSON log line as a person at a terminal reads it: the local time, then for a request its method,
+ * address, status and time, for anything else its level and message. An error's stack follows on the
+ * lines below, as nobody at a terminal digs it out of JSON.
+ */
+export function readableLogLine(line: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    return line.endsWith('\n') ? line : `${line}\n`;
+  }
+  const time = typeof entry.time === 'number' ? new Date(entry.time).toTimeString().slice(0, 8) : '--:--:--';
+  const level = typeof entry.level === 'number' ? entry.level : 30;
+  const err = entry.err as { message?: unknown; stack?: unknown } | undefined;
+  let text =
+    entry.method !== undefined && entry.statusCode !== undefined
+      ? `${time} ${entry.method} ${entry.url} ${entry.statusCode} ${entry.ms} ms${level >= 40 ? ` ${entry.msg}` : ''}`
+      : `${time} ${LEVELS[level] ?? level} ${entry.msg ?? ''}`;
+  if (typeof err?.message === 'string') text += `: ${err.message}`;
+  if (level >= 50 && typeof err?.stack === 'string') text += `\n${err.stack}`;
+  return `${text}\n`;
+}
+
+/** A log destination that writes each line readably to `out`. */
+export function readableLog(out: { write(text: string): unknown }): { write(line: string): void } {
+  return { write: (line) => void out.write(readableLogLine(line)) };
+}

@@ -1,11 +1,11 @@
 import type { StoreListingService } from './StoreListingService';
 
-/** The store sends no CORS headers, so in a browser this rejects and the update check ends quietly. */
+/**
+ * A browser has no store to update from, and the store page sends no CORS headers and is outside the page's
+ * content policy anyway: the lookup fails at once, without a request, and the update check ends quietly.
+ */
 export function createWebStoreListing(): StoreListingService {
   return {
-    async fetchPage(url) {
-      const response = await fetch(url);
-      return { status: response.status, body: await response.text() };
-    },
+    fetchPage: () => Promise.reject(new Error('no store listing in a browser')),
   };
 }
