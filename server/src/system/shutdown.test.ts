@@ -38,7 +38,10 @@ describe('the server process on a signal', () => {
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => (JSON.parse(line) as { msg: string }).msg);
-    expect(messages.filter((message) => message.startsWith('closing'))).toEqual([`closing on ${signals[0]}`]);
+    // Two signals sent at once may be handled in either order; one close is what counts.
+    const closing = messages.filter((message) => message.startsWith('closing'));
+    expect(closing).toHaveLength(1);
+    expect(signals.map((sent) => `closing on ${sent}`)).toContain(closing[0]);
     expect(messages.at(-1)).toBe('closed');
     await expect(fetch(`${server.url}/`)).rejects.toThrow();
   });
