@@ -90,7 +90,13 @@ export class Throttle {
       release: async () => {
         if (released) return;
         released = true;
-        await this.uncountUntilDone(taken.counted, this.firstRetryMs);
+        try {
+          await this.counters.uncount(taken.counted);
+        } catch (error) {
+          // The request still fails now, as it would at its next statement; the attempt is taken back later.
+          this.uncountLater(taken.counted, this.firstRetryMs);
+          throw error;
+        }
       },
     };
   }
@@ -100,15 +106,18 @@ export class Throttle {
    * signed in while the database went away would lose one of their tries. So it is tried again in the
    * background, the wait doubling, until it works or its windows have ended anyway.
    */
-  private async uncountUntilDone(windows: CountedWindow[], waitMs: number): Promise<void> {
+  private uncountLater(windows: CountedWindow[], waitMs: number): void {
     const endsAt = Math.max(...windows.map((window) => window.endsAt));
-    if (this.now() >= endsAt) return;
-    try {
-      await this.counters.uncount(windows);
-    } catch {
-      if (this.now() + waitMs >= endsAt) return;
-      setTimeout(() => void this.uncountUntilDone(windows, Math.min(waitMs * 2, MAX_RETRY_MS)), waitMs).unref();
-    }
+    if (this.now() + waitMs >= endsAt) return;
+    const retry = async () => {
+      if (this.now() >= endsAt) return;
+      try {
+        await this.counters.uncount(windows);
+      } catch {
+        this.uncountLater(windows, Math.min(waitMs * 2, MAX_RETRY_MS));
+      }
+    };
+    setTimeout(() => void retry(), waitMs).unref();
   }
 
   /** Drops the counters of the keys, as if they had made no attempt in this window. */

@@ -416,11 +416,11 @@ describe('a reserved attempt released while its counters are unreachable', () =>
     }
   }
 
-  it('is taken back once they answer again, and the release itself does not fail', async () => {
+  it('fails the release at once, and is taken back once they answer again', async () => {
     const counters = new OutageCounters();
     const throttle = new Throttle({ key: 1 }, 60_000, { counters, firstRetryMs: 5 });
     const attempt = await throttle.reserve({ key: 'a' });
-    await expect(attempt.release()).resolves.toBeUndefined();
+    await expect(attempt.release()).rejects.toThrow('the database is unavailable');
     await expect(throttle.reserve({ key: 'a' })).rejects.toThrow(Refusal);
 
     await vi.waitFor(() => expect(counters.failedUncounts).toBeGreaterThanOrEqual(3));
@@ -435,7 +435,7 @@ describe('a reserved attempt released while its counters are unreachable', () =>
     let now = 0;
     const counters = new OutageCounters();
     const throttle = new Throttle({ key: 1 }, 20, { counters, now: () => now, firstRetryMs: 5 });
-    await (await throttle.reserve({ key: 'a' })).release();
+    await expect((await throttle.reserve({ key: 'a' })).release()).rejects.toThrow();
     now = 20;
     const failures = counters.failedUncounts;
     await new Promise((resolve) => setTimeout(resolve, 50));
