@@ -182,14 +182,7 @@ export class ReportStore {
     const row = await (trx ?? this.db)
       .selectFrom('attachments')
       .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
-      .select([
-        'attachments.id',
-        'attachments.name',
-        'attachments.ext',
-        'attachments.type',
-        'stored_files.capability',
-        'stored_files.name as file_name',
-      ])
+      .select(ATTACHMENT_COLUMNS)
       .where('attachments.report_id', '=', report.id)
       .where('attachments.idempotency_key', '=', key)
       .executeTakeFirst();
@@ -260,6 +253,16 @@ export class ReportStore {
     return Number(result.numUpdatedRows) > 0;
   }
 }
+
+/** What an attachment's view reads of its row and its file. */
+const ATTACHMENT_COLUMNS = [
+  'attachments.id',
+  'attachments.name',
+  'attachments.ext',
+  'attachments.type',
+  'stored_files.capability',
+  'stored_files.name as file_name',
+] as const;
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -344,14 +347,7 @@ const REPORT_ATTACHMENTS = compiledOnce((db: Db, reportId: number) =>
   db
     .selectFrom('attachments')
     .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
-    .select([
-      'attachments.id',
-      'attachments.name',
-      'attachments.ext',
-      'attachments.type',
-      'stored_files.capability',
-      'stored_files.name as file_name',
-    ])
+    .select(ATTACHMENT_COLUMNS)
     .where('attachments.report_id', '=', reportId)
     .orderBy('attachments.id'),
 );
