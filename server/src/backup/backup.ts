@@ -5,7 +5,7 @@ import { DATABASE_FILE, openDatabase } from '../db/connect.js';
 import { FILE_ADDRESS_KEY_FILE } from '../files/fileAddressKey.js';
 import { CAPABILITY_NAME, STAGED_NAME } from '../files/fileBodies.js';
 import type { Settings } from '../settings.js';
-import { BACKUP, BackupRefusal, emptyDirectory, entryKind, type BackupManifest } from './backupLayout.js';
+import { BACKUP, BackupRefusal, entryKind, mustBeEmpty, type BackupManifest } from './backupLayout.js';
 
 export interface BackupOutcome {
   manifest: BackupManifest;
@@ -25,7 +25,8 @@ type BackupSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'documentKeyFil
 export async function makeBackup(settings: BackupSettings, target: string): Promise<BackupOutcome> {
   const dir = resolve(target);
   const postgres = settings.databaseUrl !== undefined;
-  await emptyDirectory(dir, 'The backup target', postgres ? [BACKUP.postgresDump] : []);
+  await mustBeEmpty(dir, 'The backup target', postgres ? [BACKUP.postgresDump] : []);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const notes: string[] = [];
 
   const capabilities = postgres

@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, readFile } from 'node:fs/promises';
+import { lstat, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -32,20 +32,17 @@ export class BackupRefusal extends Error {
 }
 
 /**
- * Makes `dir` (and its parents) private to this user, or accepts it when it is an empty directory
- * already, apart from the names in `allowed`; never one reached through a symbolic link.
+ * Refuses `dir` unless nothing is there or it is an empty directory, apart from the names in `allowed`;
+ * never one reached through a symbolic link. Only looks: the caller makes it once every check passed.
  */
-export async function emptyDirectory(dir: string, what: string, allowed: readonly string[] = []): Promise<void> {
+export async function mustBeEmpty(dir: string, what: string, allowed: readonly string[] = []): Promise<void> {
   const found = await entryKind(dir);
-  if (found === undefined) {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    return;
-  }
+  if (found === undefined) return;
   if (found !== 'directory') throw new BackupRefusal(`${what} ${dir} exists and is not a directory`);
   const names = (await readdir(dir)).filter((name) => !allowed.includes(name));
   if (names.length > 0)
     throw new BackupRefusal(
-      `${what} ${dir} is not empty (it holds ${names.slice(0, 3).join(', ')}…); nothing was written`,
+      `${what} ${dir} is not empty (it holds ${names.slice(0, 3).join(', ')}${names.length > 3 ? ', …' : ''}); nothing was written`,
     );
 }
 

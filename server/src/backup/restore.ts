@@ -4,7 +4,7 @@ import { DATABASE_FILE, privateDirectory } from '../db/connect.js';
 import { FILE_ADDRESS_KEY_FILE } from '../files/fileAddressKey.js';
 import { CAPABILITY_NAME } from '../files/fileBodies.js';
 import type { Settings } from '../settings.js';
-import { BACKUP, BackupRefusal, emptyDirectory, entryKind, readManifest, type BackupManifest } from './backupLayout.js';
+import { BACKUP, BackupRefusal, entryKind, mustBeEmpty, readManifest, type BackupManifest } from './backupLayout.js';
 
 export interface RestoreOutcome {
   manifest: BackupManifest;
@@ -38,10 +38,9 @@ export async function restoreBackup(settings: RestoreSettings, source: string): 
         : 'This backup holds the stored files in a directory, but PELAMU_S3_BUCKET is set: restore into a directory',
     );
 
-  await emptyDirectory(settings.dataDir, 'The data directory');
+  await mustBeEmpty(settings.dataDir, 'The data directory');
   const filesDir = settings.fileStorage.kind === 'directory' ? settings.fileStorage.dir : undefined;
-  if (filesDir !== undefined && !inside(settings.dataDir, filesDir))
-    await emptyDirectory(filesDir, 'The file directory');
+  if (filesDir !== undefined && !inside(settings.dataDir, filesDir)) await mustBeEmpty(filesDir, 'The file directory');
   if ((await entryKind(settings.documentKeyFile)) !== undefined)
     throw new BackupRefusal(`A document key is already at ${settings.documentKeyFile}; nothing was written`);
   privateDirectory(settings.dataDir);
