@@ -142,6 +142,11 @@ describe('a backup made while reports and photos are being filed', () => {
         } else await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
+    // A failed check must not leave them filing into a server being closed.
+    cleanups.push(async () => {
+      filing = false;
+      await Promise.allSettled([...citizensAtWork, officerAtWork]);
+    });
     while (filed.length < 8) await new Promise((resolve) => setTimeout(resolve, 10));
 
     const backupDir = await mkdtemp(join(tmpdir(), 'pelamu-backup-'));

@@ -10,9 +10,12 @@ export interface CommandResult {
   stderr: string;
 }
 
+/** Longer than any command of these tests takes; a server that starts when it should refuse is ended then. */
+const LONGEST_MS = 20_000;
+
 /**
  * Runs a compiled script of the server (`dist/cli/backup.js`, `dist/main.js`) as its npm script does,
- * with only these settings in its environment, and waits for it to end.
+ * with only these settings in its environment, and waits for it to end (or kills it after 20 s).
  */
 export async function runServerScript(
   script: string,
@@ -23,6 +26,8 @@ export async function runServerScript(
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: LONGEST_MS,
+    killSignal: 'SIGKILL',
   });
   let stdout = '';
   let stderr = '';
