@@ -63,6 +63,7 @@ describe('a backup and its restore', () => {
   let server: TestServer;
   let backup: string;
   let postgres: boolean;
+  let backupNotes: string[];
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -70,7 +71,7 @@ describe('a backup and its restore', () => {
     const token = await login(server, CITIZEN);
     expect((await call(server, 'POST', 'api/v1/reports', { token, json: documentReport() })).status).toBe(200);
     backup = join(await mkdtemp(join(tmpdir(), 'pelamu-backup-test-')), 'nightly');
-    await makeBackup(server.settings, backup);
+    ({ notes: backupNotes } = await makeBackup(server.settings, backup));
   });
 
   afterAll(async () => {
@@ -88,6 +89,8 @@ describe('a backup and its restore', () => {
       expect(await modeOf(join(backup, copy))).toBe(0o600);
     }
     expect(await modeOf(backup)).toBe(0o700);
+    // On PostgreSQL the database is pg_dump's archive, which this backup was made without.
+    expect(backupNotes.some((note) => note.includes(`There is no ${BACKUP.postgresDump}`))).toBe(postgres);
 
     const dataDir = join(await scratch(), 'data');
     const { restoredFiles, notes } = await restoreBackup(restoreSettings(dataDir, postgres), backup);
@@ -129,6 +132,16 @@ describe('a backup and its restore', () => {
         return restoreSettings(join(dataDir, 'data'), postgres, { PELAMU_DOCUMENT_KEY_FILE: keyFile });
       },
       /A document key is already at/,
+    ],
+    [
+      'a data directory whose file directory elsewhere holds anything',
+      async (dataDir) => {
+        const filesDir = join(dataDir, 'files-elsewhere');
+        await mkdir(filesDir);
+        await writeFile(join(filesDir, capability()), 'a stored file');
+        return restoreSettings(join(dataDir, 'data'), postgres, { PELAMU_FILE_DIR: filesDir });
+      },
+      /The file directory .* is not empty/,
     ],
     [
       'a database of the other kind',

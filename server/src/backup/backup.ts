@@ -28,6 +28,10 @@ export async function makeBackup(settings: BackupSettings, target: string): Prom
   await mustBeEmpty(dir, 'The backup target', postgres ? [BACKUP.postgresDump] : []);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const notes: string[] = [];
+  if (postgres && (await entryKind(join(dir, BACKUP.postgresDump))) !== 'file')
+    notes.push(
+      `There is no ${BACKUP.postgresDump} in ${dir}: this backup is whole only with the pg_dump archive made just before it (see the README).`,
+    );
 
   const capabilities = postgres
     ? await recordedCapabilities(settings)

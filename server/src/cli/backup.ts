@@ -9,10 +9,15 @@ async function main(args: string[]): Promise<string> {
   const [target, extra] = args;
   if (target === undefined || target.trim() === '' || extra !== undefined) throw new Error('usage: backup <target>');
   const { manifest, missing, notes } = await makeBackup(loadSettings(), target);
+  const held = [
+    ...(manifest.database === 'sqlite' ? ['the database'] : []),
+    ...(manifest.files === 'directory' ? [`${manifest.fileCount} stored files`] : []),
+    manifest.fileAddressKey === 'file' ? 'both keys' : 'the document key',
+  ];
   return [
-    `Backed up into ${target}: ${manifest.database === 'sqlite' ? 'the database, ' : ''}${manifest.fileCount} stored files and the keys.`,
+    `Backed up into ${target}: ${held.join(', ')}.`,
     ...(manifest.database === 'postgres'
-      ? ['The database itself is in the pg_dump archive made before this command (see the README).']
+      ? ['The database itself is the pg_dump archive made before this command (see the README).']
       : []),
     ...(missing.length > 0
       ? [

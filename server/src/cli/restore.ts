@@ -7,10 +7,14 @@ async function main(args: string[]): Promise<string> {
   if (source === undefined || source.trim() === '' || extra !== undefined) throw new Error('usage: restore <source>');
   const settings = loadSettings();
   const { manifest, restoredFiles, notes } = await restoreBackup(settings, source);
-  return [
-    `Restored the backup of ${manifest.madeAt} into ${settings.dataDir}: ${manifest.database === 'sqlite' ? 'the database, ' : ''}${restoredFiles} stored files and the keys.`,
-    ...notes,
-  ].join('\n');
+  const held = [
+    ...(manifest.database === 'sqlite' ? ['the database'] : []),
+    ...(manifest.files === 'directory' ? [`${restoredFiles} stored files`] : []),
+    manifest.fileAddressKey === 'file' ? 'both keys' : 'the document key',
+  ];
+  return [`Restored the backup of ${manifest.madeAt} into ${settings.dataDir}: ${held.join(', ')}.`, ...notes].join(
+    '\n',
+  );
 }
 
 main(process.argv.slice(2)).then(
