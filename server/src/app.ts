@@ -6,8 +6,9 @@ import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
 import { UserStore } from './accounts/userStore.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/connect.js';
-import { migrateUnhurried } from './db/migrations.js';
+import { openDatabase, type Dialect } from './db/connect.js';
+import { migrateUnhurried, pendingMigrations } from './db/migrations.js';
+import type { Db } from './db/schema.js';
 import { openFileStore } from './files/fileStore.js';
 import { refuseBrokenText } from './http/brokenTextGuard.js';
 import {
@@ -78,7 +79,9 @@ export async function buildServer(
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
-    const { fresh } = await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect);
+    const { fresh } = settings.migrateAtStart
+      ? await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect)
+      : await refuseUnmigrated(db, dialect);
     if (fresh) await seedAccounts(new UserStore(db), settings);
     const shared = await openSharedState(db, dialect, settings.databaseUrl, app.log, clock);
     app.addHook('onClose', async () => shared.close());
@@ -145,6 +148,16 @@ export async function buildServer(
     await app.close();
     throw error;
   }
+}
+
+/** With migrations left to a command run before the instances start, an instance only checks that it ran. */
+async function refuseUnmigrated(db: Db, dialect: Dialect): Promise<{ fresh: false }> {
+  const pending = await pendingMigrations(db, dialect);
+  if (pending.length > 0)
+    throw new Error(
+      `the database lacks the migrations ${pending.join(', ')}, and PELAMU_MIGRATE=off leaves them to "npm run migrate -w server -- up"`,
+    );
+  return { fresh: false };
 }
 
 /** Every header the app's requests carry beyond those a browser lets through unasked. */

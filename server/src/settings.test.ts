@@ -18,6 +18,7 @@ describe('settings', () => {
       fcmServiceAccount: null,
       fcmBaseUrl: 'https://fcm.googleapis.com',
       logFormat: undefined,
+      migrateAtStart: true,
     });
     expect(settings.documentKeyFile).toBe(`${settings.dataDir}/document-key.pem`);
     expect(settings.webDir).toMatch(/mobile\/dist$/);
@@ -86,6 +87,13 @@ describe('settings', () => {
     expect(loadSettings({ PELAMU_LOG_FORMAT: format }).logFormat).toBe(format);
   });
 
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('applies pending migrations at start with PELAMU_MIGRATE=%s: %s', (value, expected) => {
+    expect(loadSettings({ PELAMU_MIGRATE: value }).migrateAtStart).toBe(expected);
+  });
+
   // Otherwise the codes would pile up unread while the app tells the user they were sent.
   it.each([
     [{ PELAMU_DEMO: 'off' }],
@@ -105,6 +113,7 @@ describe('settings', () => {
     [{ PELAMU_PORT: '70000' }, 'PELAMU_PORT'],
     [{ PELAMU_DEMO: 'yes' }, 'PELAMU_DEMO'],
     [{ PELAMU_LOG_FORMAT: 'pretty' }, 'PELAMU_LOG_FORMAT'],
+    [{ PELAMU_MIGRATE: 'later' }, 'PELAMU_MIGRATE'],
     [{ PELAMU_DEMO: 'off' }, 'PELAMU_RELAY_KEY'],
     [{ PELAMU_DATABASE_URL: 'mysql://db/pelamu' }, 'PELAMU_DATABASE_URL'],
     [{ PELAMU_PUBLIC_URL: 'pelamu.example.org' }, 'PELAMU_PUBLIC_URL'],

@@ -50,6 +50,8 @@ export interface Settings {
   uploadsPerClient: number;
   /** how log lines are written: JSON, or one readable line each; absent means readable on a terminal, JSON otherwise */
   logFormat: LogFormat | undefined;
+  /** false: the server refuses to start while migrations are pending instead of applying them */
+  migrateAtStart: boolean;
 }
 
 export type LogFormat = 'json' | 'text';
@@ -140,12 +142,19 @@ export function loadSettings(env: Env = process.env): Settings {
       100_000,
     ),
     logFormat: logFormat(text(env, 'PELAMU_LOG_FORMAT')),
+    migrateAtStart: migrateAtStart(text(env, 'PELAMU_MIGRATE')),
   };
 }
 
 function logFormat(value: string | undefined): LogFormat | undefined {
   if (value === undefined || value === 'json' || value === 'text') return value;
   throw new SettingsError(`PELAMU_LOG_FORMAT must be "json" or "text", got "${value}"`);
+}
+
+function migrateAtStart(value: string | undefined): boolean {
+  if (value === undefined || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new SettingsError(`PELAMU_MIGRATE must be "on" or "off", got "${value}"`);
 }
 
 function text(env: Env, key: string): string | undefined {

@@ -21,7 +21,7 @@ const loadPg = (): typeof import('pg') => createRequire(import.meta.url)('pg') a
 
 export type Dialect = 'sqlite' | 'postgres';
 
-const DATABASE_FILE = 'pelamu.sqlite';
+export const DATABASE_FILE = 'pelamu.sqlite';
 
 /**
  * How long PostgreSQL may take, so that a database that went away is noticed in seconds and the request

@@ -6,7 +6,7 @@ import { Migrator, sql, type Insertable, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, POSTGRES_TIME_LIMITS } from './connect.js';
-import { migrate, migrateUnhurried, migrations } from './migrations.js';
+import { migrate, migrateUnhurried, migrations, migrationStatus, pendingMigrations } from './migrations.js';
 import { seedReports } from '../testing/seedReports.js';
 import { testDatabase } from '../testing/testServer.js';
 import type { Db, SessionTokensTable } from './schema.js';
@@ -105,6 +105,27 @@ async function reportIndexes(db: Db, dialect: string): Promise<string[]> {
         );
   return rows.map((row) => row.name).sort();
 }
+
+describe('the migrations a database lacks', () => {
+  it('are every one on an empty database, those after the last applied on an older one, and none once migrated, without changing the database', async () => {
+    const { db, dialect } = await emptyDatabase();
+    const names = Object.keys(migrations(dialect));
+    expect(await pendingMigrations(db, dialect)).toEqual(names);
+    // Looking does not create Kysely's bookkeeping tables, so the database stays new.
+    expect(await db.introspection.getTables()).toEqual([]);
+
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '004'));
+    await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+    expect(await pendingMigrations(db, dialect)).toEqual(names.filter((name) => name >= '004'));
+    const status = await migrationStatus(db, dialect);
+    expect(status.map((entry) => [entry.name, entry.appliedAt instanceof Date])).toEqual(
+      names.map((name) => [name, name < '004']),
+    );
+
+    expect(await migrate(db, dialect)).toEqual({ fresh: false });
+    expect(await pendingMigrations(db, dialect)).toEqual([]);
+  });
+});
 
 describe('upgrading a database with reports', () => {
   it('replaces the list indexes by ones that hold the id, keeping the reports', async () => {

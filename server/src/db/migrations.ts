@@ -4,18 +4,32 @@ import type { Db } from './schema.js';
 
 /** Runs the pending migrations; tells whether the database was empty before (a new installation). */
 export async function migrate(db: Db, dialect: Dialect): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(dialect) },
-    // Kysely looks for its bookkeeping table in every schema unless told which one is ours.
-    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (await migrator(db, dialect)).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`Database migration ${failed} failed: ${(error as Error).message}`);
   }
   return { fresh: results?.some((result) => result.migrationName === FIRST && result.status === 'Success') ?? false };
+}
+
+/** Every migration by name in the order they run, with when it was applied (undefined: not yet). */
+export async function migrationStatus(db: Db, dialect: Dialect): Promise<{ name: string; appliedAt?: Date }[]> {
+  const known = await (await migrator(db, dialect)).getMigrations();
+  return known.map(({ name, executedAt }) => (executedAt ? { name, appliedAt: executedAt } : { name }));
+}
+
+/** The names of the migrations the database still lacks, in the order they would run; reads without changing anything. */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
+  return (await migrationStatus(db, dialect)).filter((entry) => !entry.appliedAt).map((entry) => entry.name);
+}
+
+async function migrator(db: Db, dialect: Dialect): Promise<Migrator> {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    // Kysely looks for its bookkeeping table in every schema unless told which one is ours.
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
 }
 
 /**

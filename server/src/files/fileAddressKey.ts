@@ -3,7 +3,7 @@ import { link, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const KEY_BYTES = 32;
-const KEY_FILE = 'file-address-key';
+export const FILE_ADDRESS_KEY_FILE = 'file-address-key';
 
 /**
  * The key that signs file addresses: the configured one, else the one kept in the data directory,
@@ -11,7 +11,7 @@ const KEY_FILE = 'file-address-key';
  */
 export async function loadOrCreateFileAddressKey(configured: string | undefined, dataDir: string): Promise<Buffer> {
   if (configured !== undefined) return Buffer.from(configured, 'utf8');
-  const file = join(dataDir, KEY_FILE);
+  const file = join(dataDir, FILE_ADDRESS_KEY_FILE);
   return (await readKey(file)) ?? createKey(file);
 }
 

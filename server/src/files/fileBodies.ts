@@ -67,8 +67,8 @@ export interface FileBodies {
 /** A staged file this old is no writer's any more, whoever made it. */
 export const STALE_STAGED_MS = 60 * 60_000;
 
-const CAPABILITY = /^[A-Za-z0-9_-]{32}$/;
-const STAGED = /^\.([A-Za-z0-9_-]{32})\.([A-Za-z0-9-]+)\.(\d+)\.part$/;
+export const CAPABILITY_NAME = /^[A-Za-z0-9_-]{32}$/;
+export const STAGED_NAME = /^\.([A-Za-z0-9_-]{32})\.([A-Za-z0-9-]+)\.(\d+)\.part$/;
 const HOST =
   hostname()
     .replace(/[^A-Za-z0-9-]+/g, '-')
@@ -133,8 +133,8 @@ export class DirectoryFileBodies implements FileBodies {
     }
     const leftovers: { name: string; capability: string; staged: boolean }[] = [];
     for (const name of names) {
-      const staged = STAGED.exec(name);
-      if (!staged && !CAPABILITY.test(name)) continue;
+      const staged = STAGED_NAME.exec(name);
+      if (!staged && !CAPABILITY_NAME.test(name)) continue;
       const modifiedAt = await modifiedTime(join(this.dir, name));
       if (modifiedAt === undefined) continue;
       const old = Date.now() - modifiedAt >= STALE_STAGED_MS;
