@@ -197,8 +197,12 @@ describe('the answers of the reference server', () => {
 
   it('cover every route of the description', () => {
     const asked = new Set(sent.map(({ method, path }) => description.operation(method, path)));
-    const documented = Object.values(description.document.paths).flatMap((operations) => Object.values(operations));
-    expect(documented.filter((operation) => !asked.has(operation)).length).toBe(0);
+    const unasked = Object.entries(description.document.paths).flatMap(([path, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => !asked.has(operation))
+        .map(([method]) => `${method.toUpperCase()} ${path}`),
+    );
+    expect(unasked).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { successSchema } from '../http/envelope.js';
+import { createdDataSchema, detailDataSchema, listDataSchema } from '../reports/reportSchemas.js';
 import { call } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 import { API_DESCRIPTION_PATH, DOCUMENT_FILE, documentText, OPERATIONS } from './apiDocument.js';
@@ -63,15 +65,17 @@ describe('the API description', () => {
       return [body, querystring, params, headers].some((part) => part !== undefined);
     });
     expect(checked.map((route) => route.url)).toEqual([]);
-    const serialised = apiRoutes()
-      .filter((route) => route.schema?.response !== undefined)
-      .map((route) => [`${String(route.method)} ${route.url}`, Object.keys(route.schema?.response as object)]);
-    expect(serialised.sort()).toEqual([
-      ['GET /api/v1/reports', ['200']],
-      ['GET /api/v1/reports/:id', ['200']],
-      ['POST /api/v1/reports', ['200']],
-      ['PUT /api/v1/reports/:id/:decision', ['200']],
-    ]);
+    const serialised = Object.fromEntries(
+      apiRoutes()
+        .filter((route) => route.schema?.response !== undefined)
+        .map((route) => [`${String(route.method)} ${route.url}`, route.schema?.response]),
+    );
+    expect(serialised).toEqual({
+      'POST /api/v1/reports': successSchema(createdDataSchema),
+      'GET /api/v1/reports': successSchema(listDataSchema),
+      'GET /api/v1/reports/:id': successSchema(detailDataSchema),
+      'PUT /api/v1/reports/:id/:decision': successSchema(detailDataSchema),
+    });
   });
 
   it('is kept in the repository as the server serves it (npm run openapi -w server writes it)', async () => {
