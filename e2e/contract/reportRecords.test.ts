@@ -20,6 +20,7 @@ import {
   type Call,
 } from '../../server/src/testing/http';
 import { startTestServer, type TestServer } from '../../server/src/testing/testServer';
+import { ApiDescription } from './apiDescription';
 
 // The reference server's report answers, read by the app's own readers: a key one side renames,
 // adds or drops fails here before a screen shows an empty row.
@@ -78,6 +79,7 @@ interface SignedIn {
 }
 
 let server: TestServer;
+let description: ApiDescription;
 let citizen: SignedIn;
 let officer: SignedIn;
 let filedFrom: number;
@@ -101,8 +103,12 @@ const answers = {} as {
 /** The answer bodies as sent, by the name of the answer read from each. */
 const bodies = {} as Record<keyof typeof answers, Sent>;
 
+/** Every answer of the run, held to the description the server publishes at the end. */
+const answered: { method: string; path: string; answer: Answer }[] = [];
+
 async function send(method: string, path: string, request: Call): Promise<Sent> {
   const answer = await call(server, method, path, request);
+  answered.push({ method, path, answer });
   expect(answer.status, `${method} ${path}`).toBe(200);
   return answer.body;
 }
@@ -194,6 +200,7 @@ const missingPersonId = () => answers.createdMissingPerson.data?.report?.id as n
 
 beforeAll(async () => {
   server = await startTestServer();
+  description = new ApiDescription((await call(server, 'GET', 'api/openapi.json')).body);
   citizen = await signIn(CITIZEN, 'citizen-push-token');
   officer = await signIn(OFFICER, 'officer-push-token');
 
@@ -413,3 +420,15 @@ describe('fields without a value', () => {
 function fileOf(address: string | undefined): string | undefined {
   return address?.split('?')[0];
 }
+
+describe('the answers against the description the server publishes', () => {
+  it('are each documented, member for member', () => {
+    expect(answered.length).toBeGreaterThan(10);
+    const problems = answered
+      .map(
+        ({ method, path, answer }) => [`${method} ${path}`, description.answerProblems(method, path, answer)] as const,
+      )
+      .filter(([, found]) => found.length > 0);
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { DEVICE_HEADER } from './accounts/knownDevices.js';
 import { seedAccounts } from './accounts/seedAccounts.js';
 import { Sessions } from './accounts/sessions.js';
@@ -26,6 +26,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerWebApp } from './http/webApp.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer, MailQueue, type Mailer } from './mail/index.js';
+import { registerApiDescription } from './openapi/apiDocument.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
 import { recentDecisionsIn } from './relay/recentDecisions.js';
 import { relayPlugin } from './relay/relayPlugin.js';
@@ -50,12 +51,14 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** the longest the mail sender waits before looking at its queue again (default 30 s on PostgreSQL, an hour on SQLite) */
   mailPollMs?: number;
+  /** sees every route as it is registered (tests hold the API description to them) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The whole backend: migrated database, API, files, push relay and web app; not yet listening. */
 export async function buildServer(
   settings: Settings,
-  { logger = true, logStream, clock, timeouts, onQuery, mailer, mailPollMs }: ServerOptions = {},
+  { logger = true, logStream, clock, timeouts, onQuery, mailer, mailPollMs, onRoute }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     // request.ip, which the rate limits count by, is the client's address only through a trusted proxy.
@@ -74,6 +77,7 @@ export async function buildServer(
     frameworkErrors,
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
   limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
   const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
@@ -119,6 +123,8 @@ export async function buildServer(
     refusePlainTextBodies(app);
     refuseBrokenText(app);
     await app.register(multipart);
+    // Before the routes, whose registration it watches.
+    await registerApiDescription(app);
     // On a phone the app's pages come from its WebView's own origin, so what they call (the API, the file
     // addresses, the relay) answers across origins. The web app's own files are never fetched so and get no CORS headers.
     await app.register(async (called) => {

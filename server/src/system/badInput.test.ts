@@ -188,6 +188,7 @@ const ROUTES: Route[] = [
       ['a very long capability', fileAddress(LONG, name, query)],
     ],
   },
+  { route: 'GET /api/openapi.json', who: ['anyone'], address: () => 'api/openapi.json', body: 'none' },
   // The CORS preflight of every address: asked by no allowed origin, it is a 404.
   { route: 'OPTIONS *', who: ['anyone'], address: () => 'api/v1/reports', body: 'none' },
   { route: 'POST /fcm/devices', who: ['anyone'], address: () => 'fcm/devices', body: 'ignored' },
