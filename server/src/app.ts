@@ -19,13 +19,17 @@ import {
 } from './http/connectionTimeouts.js';
 import { acceptEmptyJsonBodies, refusePlainTextBodies } from './http/emptyJsonBody.js';
 import { frameworkErrors, installErrorHandling } from './http/errorHandling.js';
+import { InFlight } from './http/inFlight.js';
 import { publicBase } from './http/publicUrl.js';
 import { redactedUrl, RequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerWebApp } from './http/webApp.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer, MailQueue, type Mailer } from './mail/index.js';
+import { createMetrics, serveMetrics } from './operations/metrics.js';
+import { Readiness, registerProbes } from './operations/readiness.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
+import type { EventStream } from './relay/eventStream.js';
 import { recentDecisionsIn } from './relay/recentDecisions.js';
 import { relayPlugin } from './relay/relayPlugin.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -75,7 +79,7 @@ export async function buildServer(
   });
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
   limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
-  const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
+  const { db, dialect, pool } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
     const { fresh } = await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect);
@@ -108,9 +112,23 @@ export async function buildServer(
       mailQueue,
       documentKey: await loadOrCreateDocumentKey(settings.documentKeyFile),
       attempts: shared.attempts,
+      uploads: new InFlight(),
     };
+    const streams = new Set<EventStream>();
 
     installErrorHandling(app);
+    if (settings.metricsPort !== undefined) {
+      const registry = createMetrics(app, { db, pool, mailQueue, streams, uploads: ctx.uploads, log: app.log });
+      const port = settings.metricsPort;
+      app.addHook('onReady', async () => {
+        const { url, server } = await serveMetrics(registry, settings.host, port);
+        app.addHook('onClose', async () => new Promise<void>((resolve) => server.close(() => resolve())));
+        app.log.info(`metrics are served at ${url}`);
+      });
+    }
+    const readiness = new Readiness({ db, dialect, files });
+    app.decorate('readiness', readiness);
+    registerProbes(app, readiness);
     registerSecurityHeaders(app, settings.publicUrl, () => publicBase(app, settings));
     acceptEmptyJsonBodies(app);
     refusePlainTextBodies(app);
@@ -137,6 +155,7 @@ export async function buildServer(
         ...(clock ? { now: clock } : {}),
         mailboxes: shared.mailboxes,
         attempts: shared.attempts,
+        streams,
       });
     });
     await registerWebApp(app, settings.webDir);

@@ -335,3 +335,13 @@ const MISSING_PERSON_TEXTS = [
   'missing_person_skin_color',
   'missing_person_birth_date',
 ] as const;
+
+/** The names of the migrations this version has that the database has not run, in their order; reads only. */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
+  return (await migrator.getMigrations()).filter((info) => info.executedAt === undefined).map((info) => info.name);
+}
