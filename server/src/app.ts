@@ -26,7 +26,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerWebApp } from './http/webApp.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer, MailQueue, type Mailer } from './mail/index.js';
-import { createMetrics, serveMetrics } from './operations/metrics.js';
+import { createMetrics, serveMetricsWith } from './operations/metrics.js';
 import { Readiness, registerProbes } from './operations/readiness.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
 import type { EventStream } from './relay/eventStream.js';
@@ -119,12 +119,7 @@ export async function buildServer(
     installErrorHandling(app);
     if (settings.metricsPort !== undefined) {
       const registry = createMetrics(app, { db, pool, mailQueue, streams, uploads: ctx.uploads, log: app.log });
-      const port = settings.metricsPort;
-      app.addHook('onReady', async () => {
-        const { url, server } = await serveMetrics(registry, settings.host, port);
-        app.addHook('onClose', async () => new Promise<void>((resolve) => server.close(() => resolve())));
-        app.log.info(`metrics are served at ${url}`);
-      });
+      serveMetricsWith(app, registry, settings.host, settings.metricsPort);
     }
     const readiness = new Readiness({ db, dialect, files });
     app.decorate('readiness', readiness);

@@ -176,12 +176,25 @@ async function readInto(log: FastifyBaseLogger, what: string, read: () => Promis
   }
 }
 
+/**
+ * Serves the metrics on a port of their own from the moment the app is ready until it closes; a port
+ * that cannot be had stops the start. The address goes to the log.
+ */
+export function serveMetricsWith(app: FastifyInstance, registry: Registry, host: string, port: number): void {
+  let served: Server | undefined;
+  app.addHook('onReady', async () => {
+    const { url, server } = await serveMetrics(registry, host, port);
+    served = server;
+    app.log.info(`metrics are served at ${url}`);
+  });
+  app.addHook(
+    'onClose',
+    async () => new Promise<void>((resolve) => (served ? served.close(() => resolve()) : resolve())),
+  );
+}
+
 /** Serves `GET /metrics` of the registry on a port of its own; resolves once it listens, with its address. */
-export async function serveMetrics(
-  registry: Registry,
-  host: string,
-  port: number,
-): Promise<{ url: string; server: Server }> {
+async function serveMetrics(registry: Registry, host: string, port: number): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
     if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
