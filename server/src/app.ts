@@ -28,6 +28,7 @@ import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer, MailQueue, type Mailer } from './mail/index.js';
 import { createMetrics, serveMetricsWith } from './operations/metrics.js';
 import { Readiness, registerProbes } from './operations/readiness.js';
+import { RunningHandlers } from './operations/shutdown.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
 import type { EventStream } from './relay/eventStream.js';
 import { recentDecisionsIn } from './relay/recentDecisions.js';
@@ -79,6 +80,7 @@ export async function buildServer(
   });
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
   limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
+  const handlers = new RunningHandlers(app);
   const { db, dialect, pool } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
@@ -154,6 +156,8 @@ export async function buildServer(
       });
     });
     await registerWebApp(app, settings.webDir);
+    // onClose hooks run last added first: this one before the database, the files and the mail queue close.
+    app.addHook('onClose', async () => handlers.ended());
     return app;
   } catch (error) {
     await app.close();

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 
 /** The part of the time limit kept for undoing what the requests cut off at its end had begun (their partial files). */
 const CLEANUP_MS = 1000;
@@ -43,5 +43,38 @@ export async function closeInOrder(app: FastifyInstance, { graceMs, limitMs }: S
   } finally {
     clearTimeout(cut);
     clearTimeout(timer);
+  }
+}
+
+/**
+ * The route handlers still running. A handler whose client was cut off goes on for a moment (it removes
+ * the partial file of an upload, rolls its transaction back); the server waits for that before the
+ * database and the files close. Routes added before this are not seen.
+ */
+export class RunningHandlers {
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(app: FastifyInstance) {
+    app.addHook('onRoute', (route) => {
+      const handler = route.handler as RouteHandlerMethod;
+      const running = this.running;
+      route.handler = function (this: FastifyInstance, request, reply) {
+        const result = handler.call(this, request, reply);
+        if (result instanceof Promise) {
+          const settled = result.then(
+            () => undefined,
+            () => undefined,
+          );
+          running.add(settled);
+          void settled.then(() => running.delete(settled));
+        }
+        return result;
+      };
+    });
+  }
+
+  /** Resolves once every handler running now has ended. */
+  async ended(): Promise<void> {
+    await Promise.all([...this.running]);
   }
 }
