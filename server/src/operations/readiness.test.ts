@@ -19,11 +19,25 @@ afterEach(async () => {
 describe('the health and readiness probes', () => {
   it('answer a healthy server: /healthz without asking the database, /readyz once all is in place', async () => {
     const statements: string[] = [];
-    server = await startTestServer({}, { logger: false, onQuery: (sql) => statements.push(sql) });
+    server = await startTestServer({}, { logger: false, mailPollMs: 60_000, onQuery: (sql) => statements.push(sql) });
+    // The mail sender's first look at its queue, at the start, is over once nothing more is asked for a while.
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const quiet = statements.length === seen;
+          seen = statements.length;
+          return quiet;
+        },
+        { interval: 300 },
+      )
+      .toBe(true);
     statements.length = 0;
 
-    const health = await call(server, 'GET', 'healthz');
-    expect([health.status, health.body]).toEqual([200, 'ok\n']);
+    for (let probe = 0; probe < 10; probe += 1) {
+      const health = await call(server, 'GET', 'healthz');
+      expect([health.status, health.body]).toEqual([200, 'ok\n']);
+    }
     expect(statements).toEqual([]);
 
     const ready = await call(server, 'GET', 'readyz');
@@ -94,18 +108,19 @@ describe('readiness', () => {
     return store;
   }
 
-  async function sqliteDatabase(target: TestServer) {
-    const opened = openDatabase(undefined, join(target.dataDir, 'readiness'));
-    await migrate(opened.db, 'sqlite');
+  /** A connection of its own to the test server's database (a SQLite file beside it, or its PostgreSQL database), migrated. */
+  async function ownDatabase(target: TestServer) {
+    const opened = openDatabase(target.settings.databaseUrl, join(target.dataDir, 'readiness'));
+    await migrate(opened.db, opened.dialect);
     return opened;
   }
 
   it('checks the file store once per interval and sees it recover after it', async () => {
     server = await startTestServer();
-    const { db } = await sqliteDatabase(server);
+    const { db, dialect } = await ownDatabase(server);
     const files = countingStore();
     let now = 0;
-    const readiness = new Readiness({ db, dialect: 'sqlite', files, now: () => now });
+    const readiness = new Readiness({ db, dialect, files, now: () => now });
     try {
       files.failing = true;
       expect((await readiness.check()).missing).toEqual(['file store']);
@@ -123,8 +138,8 @@ describe('readiness', () => {
 
   it('names a database that does not answer, and answers only 503 once closing', async () => {
     server = await startTestServer();
-    const { db } = await sqliteDatabase(server);
-    const readiness = new Readiness({ db, dialect: 'sqlite', files: countingStore() });
+    const { db, dialect } = await ownDatabase(server);
+    const readiness = new Readiness({ db, dialect, files: countingStore() });
     expect((await readiness.check()).ready).toBe(true);
 
     await db.destroy();
