@@ -20,6 +20,7 @@ import {
 } from './http/connectionTimeouts.js';
 import { acceptEmptyJsonBodies, refusePlainTextBodies } from './http/emptyJsonBody.js';
 import { frameworkErrors, installErrorHandling } from './http/errorHandling.js';
+import { InFlight } from './http/inFlight.js';
 import { publicBase } from './http/publicUrl.js';
 import { redactedUrl, RequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -27,7 +28,11 @@ import { registerWebApp } from './http/webApp.js';
 import { loadOrCreateDocumentKey } from './letter/documentKey.js';
 import { createMailer, MailQueue, type Mailer } from './mail/index.js';
 import { registerApiDescription } from './openapi/apiDocument.js';
+import { createMetrics, serveMetricsWith } from './operations/metrics.js';
+import { Readiness, registerProbes } from './operations/readiness.js';
+import { RunningHandlers } from './operations/shutdown.js';
 import { DecisionPushes } from './relay/decisionPushes.js';
+import type { EventStream } from './relay/eventStream.js';
 import { recentDecisionsIn } from './relay/recentDecisions.js';
 import { relayPlugin } from './relay/relayPlugin.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -80,7 +85,8 @@ export async function buildServer(
   if (onRoute) app.addHook('onRoute', onRoute);
   limitBodyTime(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }.bodyMs);
   limitSlowBodies(app, { ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts });
-  const { db, dialect } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
+  const handlers = new RunningHandlers(app);
+  const { db, dialect, pool } = openDatabase(settings.databaseUrl, settings.dataDir, onQuery);
   app.addHook('onClose', async () => db.destroy());
   try {
     const { fresh } = settings.migrateAtStart
@@ -115,9 +121,18 @@ export async function buildServer(
       mailQueue,
       documentKey: await loadOrCreateDocumentKey(settings.documentKeyFile),
       attempts: shared.attempts,
+      uploads: new InFlight(),
     };
+    const streams = new Set<EventStream>();
 
     installErrorHandling(app);
+    if (settings.metricsPort !== undefined) {
+      const registry = createMetrics(app, { db, pool, mailQueue, streams, uploads: ctx.uploads, log: app.log });
+      serveMetricsWith(app, registry, settings.host, settings.metricsPort);
+    }
+    const readiness = new Readiness({ db, dialect, files });
+    app.decorate('readiness', readiness);
+    registerProbes(app, readiness);
     registerSecurityHeaders(app, settings.publicUrl, () => publicBase(app, settings));
     acceptEmptyJsonBodies(app);
     refusePlainTextBodies(app);
@@ -146,9 +161,12 @@ export async function buildServer(
         ...(clock ? { now: clock } : {}),
         mailboxes: shared.mailboxes,
         attempts: shared.attempts,
+        streams,
       });
     });
     await registerWebApp(app, settings.webDir);
+    // onClose hooks run last added first: this one before the database, the files and the mail queue close.
+    app.addHook('onClose', async () => handlers.ended());
     return app;
   } catch (error) {
     await app.close();

@@ -1,6 +1,7 @@
 import type { Sessions } from './accounts/sessions.js';
 import type { Db } from './db/schema.js';
 import type { FileStore } from './files/fileStore.js';
+import type { InFlight } from './http/inFlight.js';
 import type { AttemptCounters } from './http/rateLimit.js';
 import type { DocumentKey } from './letter/documentKey.js';
 import type { MailQueue, Mailer } from './mail/index.js';
@@ -18,4 +19,6 @@ export interface AppContext {
   documentKey: DocumentKey;
   /** the rate limits' counts, shared with the other instances on a PostgreSQL database */
   attempts: AttemptCounters;
+  /** the uploads under way in this process */
+  uploads: InFlight;
 }

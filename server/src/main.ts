@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { publicBase } from './http/publicUrl.js';
 import { readableLog } from './http/requestLog.js';
+import { closeInOrder } from './operations/shutdown.js';
 import { DEMO_DEFAULTS, loadSettings, SettingsError, type Settings } from './settings.js';
 
 /**
@@ -22,12 +23,24 @@ async function main(): Promise<void> {
       if (closingSince === undefined) {
         closingSince = Date.now();
         app.log.info(`closing on ${signal}`);
-        void app.close().then(() => {
-          app.log.info('closed');
-          process.exit(0);
-        });
+        void closeInOrder(app, {
+          graceMs: settings.shutdownGraceSeconds * 1000,
+          limitMs: settings.shutdownSeconds * 1000,
+        }).then(
+          (inTime) => {
+            if (inTime) app.log.info('closed');
+            else app.log.error(`not closed within ${settings.shutdownSeconds} s; exiting all the same`);
+            process.exit(inTime ? 0 : 1);
+          },
+          (error: unknown) => {
+            app.log.error({ err: error }, 'closing failed');
+            process.exit(1);
+          },
+        );
       } else if (Date.now() - closingSince >= ONE_REQUEST_MS) {
-        app.log.warn(`still closing; ${signal} changes nothing`);
+        // Whoever sends a second signal does not want to wait.
+        app.log.warn(`${signal} while closing: exiting at once`);
+        process.exit(1);
       }
     });
   }

@@ -268,3 +268,31 @@ describe('file storage settings', () => {
     ).not.toThrow(/very-secret-value/);
   });
 });
+
+describe('metrics and shutdown settings', () => {
+  it.each<[Record<string, string>, object]>([
+    [{}, { metricsPort: undefined, shutdownGraceSeconds: 5, shutdownSeconds: 10 }],
+    [{ PELAMU_METRICS_PORT: 'off' }, { metricsPort: undefined }],
+    [{ PELAMU_METRICS_PORT: '9464' }, { metricsPort: 9464 }],
+    [{ PELAMU_METRICS_PORT: '0', PELAMU_PORT: '0' }, { metricsPort: 0 }],
+    [
+      { PELAMU_SHUTDOWN_GRACE_SECONDS: '0', PELAMU_SHUTDOWN_SECONDS: '30' },
+      { shutdownGraceSeconds: 0, shutdownSeconds: 30 },
+    ],
+  ])('reads %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PELAMU_METRICS_PORT: '70000' }, 'PELAMU_METRICS_PORT'],
+    [{ PELAMU_METRICS_PORT: 'on' }, 'PELAMU_METRICS_PORT'],
+    // The one port the public reaches.
+    [{ PELAMU_METRICS_PORT: '8080' }, 'PELAMU_METRICS_PORT'],
+    [{ PELAMU_SHUTDOWN_GRACE_SECONDS: '-1' }, 'PELAMU_SHUTDOWN_GRACE_SECONDS'],
+    [{ PELAMU_SHUTDOWN_GRACE_SECONDS: '2.5' }, 'PELAMU_SHUTDOWN_GRACE_SECONDS'],
+    [{ PELAMU_SHUTDOWN_SECONDS: '0' }, 'PELAMU_SHUTDOWN_SECONDS'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});

@@ -52,6 +52,12 @@ export interface Settings {
   logFormat: LogFormat | undefined;
   /** false: the server refuses to start while migrations are pending instead of applying them */
   migrateAtStart: boolean;
+  /** where the Prometheus metrics are served, on the server's host; absent means not at all */
+  metricsPort: number | undefined;
+  /** seconds /readyz answers 503 after a stop signal before the server closes, so a load balancer stops sending */
+  shutdownGraceSeconds: number;
+  /** seconds the closing server gives the requests under way before it cuts them and exits */
+  shutdownSeconds: number;
 }
 
 export type LogFormat = 'json' | 'text';
@@ -82,7 +88,7 @@ const MIN_PASSWORD = 8;
 
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'PELAMU_HOST') ?? '127.0.0.1';
-  const port = portNumber(text(env, 'PELAMU_PORT') ?? '8080');
+  const port = portNumber('PELAMU_PORT', text(env, 'PELAMU_PORT') ?? '8080');
   const dataDir = resolve(text(env, 'PELAMU_DATA_DIR') ?? resolve(SERVER_DIR, 'data'));
   const demo = onOff(env);
   const relayKey = text(env, 'PELAMU_RELAY_KEY') ?? (demo ? DEMO_DEFAULTS.relayKey : undefined);
@@ -143,6 +149,14 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     logFormat: logFormat(text(env, 'PELAMU_LOG_FORMAT')),
     migrateAtStart: migrateAtStart(text(env, 'PELAMU_MIGRATE')),
+    metricsPort: metricsPort(text(env, 'PELAMU_METRICS_PORT'), port),
+    shutdownGraceSeconds: wholeNumber(
+      'PELAMU_SHUTDOWN_GRACE_SECONDS',
+      text(env, 'PELAMU_SHUTDOWN_GRACE_SECONDS') ?? '5',
+      0,
+      600,
+    ),
+    shutdownSeconds: wholeNumber('PELAMU_SHUTDOWN_SECONDS', text(env, 'PELAMU_SHUTDOWN_SECONDS') ?? '10', 1, 3600),
   };
 }
 
@@ -162,10 +176,18 @@ function text(env: Env, key: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function portNumber(value: string): number {
+function portNumber(name: string, value: string): number {
   const port = Number(value);
   if (!/^\d+$/.test(value) || port > 65535)
-    throw new SettingsError(`PELAMU_PORT must be a port number from 0 to 65535, got "${value}"`);
+    throw new SettingsError(`${name} must be a port number from 0 to 65535, got "${value}"`);
+  return port;
+}
+
+function metricsPort(value: string | undefined, serverPort: number): number | undefined {
+  if (value === undefined || value === 'off') return undefined;
+  const port = portNumber('PELAMU_METRICS_PORT', value);
+  if (port !== 0 && port === serverPort)
+    throw new SettingsError('PELAMU_METRICS_PORT must differ from PELAMU_PORT: the metrics are not for the public');
   return port;
 }
 

@@ -39,13 +39,23 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
-/** PostgreSQL when a URL is given, otherwise the SQLite file in the data directory; `onQuery` sees each statement's text as it runs. */
+/** The connections of a PostgreSQL pool: all it holds, those idle in it, and the requests waiting for one. */
+export interface PoolCounts {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/**
+ * PostgreSQL when a URL is given, otherwise the SQLite file in the data directory; `onQuery` sees each
+ * statement's text as it runs. `pool` counts PostgreSQL's connections; SQLite has one and no pool.
+ */
 export function openDatabase(
   databaseUrl: string | undefined,
   dataDir: string,
   onQuery?: (sql: string) => void,
   { timeLimits = true }: { timeLimits?: boolean } = {},
-): { db: Db; dialect: Dialect } {
+): { db: Db; dialect: Dialect; pool?: () => PoolCounts } {
   const log = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   // Uploads, letters, keys and the outbox live there with either database.
   privateDirectory(dataDir);
@@ -67,6 +77,7 @@ export function openDatabase(
         ...(log ? { log } : {}),
       }),
       dialect: 'postgres',
+      pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   const path = join(dataDir, DATABASE_FILE);

@@ -61,6 +61,8 @@ export interface FileBodies {
   remove(capability: string): Promise<void>;
   /** Finishes or removes what writers stopped in the middle left behind. */
   sweep(recorded: RecordedCapabilities): Promise<SweepResult>;
+  /** Writes a small file of its own and removes it again; throws when the store takes no writes. */
+  probeWrite(): Promise<void>;
   close(): void;
 }
 
@@ -73,6 +75,7 @@ const HOST =
   hostname()
     .replace(/[^A-Za-z0-9-]+/g, '-')
     .slice(0, 63) || 'host';
+const PROBE_BYTES = new TextEncoder().encode('pelamu write probe\n');
 const STARTED_AT = Date.now() - process.uptime() * 1000;
 
 /**
@@ -156,6 +159,19 @@ export class DirectoryFileBodies implements FileBodies {
     }
     if (result.finished + result.removed > 0) await syncDirectory(this.dir);
     return result;
+  }
+
+  /** A name neither the staged nor the stored pattern matches, so no sweep ever takes it for a leftover. */
+  async probeWrite(): Promise<void> {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const probe = join(this.dir, `.write-probe.${HOST}.${process.pid}`);
+    await writeSynced(probe, PROBE_BYTES).catch(async (error: unknown) => {
+      // One left by a probe cut off in this process is replaced.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      await rm(probe, { force: true });
+      await writeSynced(probe, PROBE_BYTES);
+    });
+    await rm(probe, { force: true });
   }
 
   close(): void {}

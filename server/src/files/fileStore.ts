@@ -267,6 +267,11 @@ export class FileStore {
     this.bodies.close();
   }
 
+  /** Throws when the bytes of a new file could not be stored now (a full or read-only disk, a bucket refusing puts). */
+  async checkWritable(): Promise<void> {
+    await this.bodies.probeWrite();
+  }
+
   /** Finishes what writers stopped in the middle left behind (a directory's staged files; a bucket has none). */
   async sweep(): Promise<SweepResult> {
     return this.bodies.sweep((capabilities) => this.recordedCapabilities(capabilities));

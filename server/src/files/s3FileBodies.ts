@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { S3Client } from '@aws-sdk/client-s3';
 import {
@@ -129,6 +130,15 @@ export class S3FileBodies implements FileBodies {
       }
     }
     return { finished: 0, removed };
+  }
+
+  /** A key no capability can have (capabilities hold no dots), one per instance. */
+  async probeWrite(): Promise<void> {
+    const key = `.write-probe.${hostname()}.${process.pid}`;
+    await this.client.send(
+      new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: key, Body: 'pelamu write probe\n' }),
+    );
+    await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
   }
 
   close(): void {

@@ -13,15 +13,23 @@ export interface CappedKey {
  */
 export class InFlight {
   private readonly counts = new Map<string, number>();
+  private slots = 0;
+
+  /** Slots taken and not yet released. */
+  get held(): number {
+    return this.slots;
+  }
 
   /** A slot on every key, or none when one of them is at its cap; releasing twice frees it once. */
   take(keys: CappedKey[]): (() => void) | undefined {
     if (keys.some(({ key, cap }) => (this.counts.get(key) ?? 0) >= cap)) return undefined;
     for (const { key } of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    this.slots += 1;
     let released = false;
     return () => {
       if (released) return;
       released = true;
+      this.slots -= 1;
       for (const { key } of keys) {
         const count = (this.counts.get(key) ?? 1) - 1;
         if (count > 0) this.counts.set(key, count);

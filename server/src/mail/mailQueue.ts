@@ -68,6 +68,7 @@ export class MailQueue {
   private woken = false;
   private wakeSleeper: (() => void) | undefined;
   private lastPruneMs = Number.NEGATIVE_INFINITY;
+  private failures = 0;
 
   constructor({
     db,
@@ -127,6 +128,31 @@ export class MailQueue {
     this.wake();
     await this.running;
     this.running = undefined;
+  }
+
+  /** Attempts of this process that failed, since it started. */
+  get failedAttempts(): number {
+    return this.failures;
+  }
+
+  /** Mails still to be sent (due or waiting for a retry) and when the oldest of them was queued; given-up ones apart. */
+  async backlog(): Promise<{ waiting: number; oldestQueuedAt: string | undefined; givenUp: number }> {
+    const unsent = (trx: Db) => trx.selectFrom('mail_queue').where('sent_at', 'is', null);
+    const [waiting, givenUp] = await Promise.all([
+      unsent(this.db)
+        .where('next_attempt_at', 'is not', null)
+        .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('created_at').as('oldest')])
+        .executeTakeFirstOrThrow(),
+      unsent(this.db)
+        .where('next_attempt_at', 'is', null)
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return {
+      waiting: Number(waiting.count),
+      oldestQueuedAt: waiting.oldest ?? undefined,
+      givenUp: Number(givenUp.count),
+    };
   }
 
   /** Sends every mail that is due, one after another; answers how many went out. */
@@ -194,6 +220,7 @@ export class MailQueue {
       const attachments = row.attachment_file === null ? [] : [await this.attachment(row.attachment_file)];
       await this.mailer.send({ to: row.recipient, subject: row.subject, text: row.text, attachments });
     } catch (error) {
+      this.failures += 1;
       const delay = this.retryDelaysMs[row.attempts - 1];
       await this.db
         .updateTable('mail_queue')

@@ -47,6 +47,12 @@ export class EventStream {
     this.raw.end();
   }
 
+  /** Ends the stream asking the reader to connect again after `retryMs`, which a closing server's readers should do elsewhere. */
+  endForReconnect(retryMs: number): void {
+    this.write(`retry: ${retryMs}\n\n`);
+    this.raw.end();
+  }
+
   // Between end() and the close event a message may still arrive; writing then would raise an error.
   private write(text: string): boolean {
     if (this.raw.writableEnded || this.raw.destroyed) return false;

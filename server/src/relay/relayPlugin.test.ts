@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SendAllowance } from './decisionPushes.js';
-import { relayPlugin, type RelayOptions } from './relayPlugin.js';
+import { RECONNECT_AFTER_CLOSE_MS, relayPlugin, type RelayOptions } from './relayPlugin.js';
 
 const RELAY_KEY = 'test-relay-key';
 const NOTIFICATION = { title: 'Laporan Kehilangan Disetujui', body: 'Laporan PDF terbit! Silahkan Cek pada aplikasi' };
@@ -155,10 +155,13 @@ describe('relay delivery to browsers', () => {
     device.close();
   });
 
-  it('closes open streams when the server stops', async () => {
+  it('closes open streams when the server stops, asking their readers to connect again in a moment', async () => {
     const device = await listen(await deviceToken());
     await device.nextBlock();
     await app.close();
+    let block = await device.nextBlock();
+    while (block.startsWith(':')) block = await device.nextBlock();
+    expect(block).toBe(`retry: ${RECONNECT_AFTER_CLOSE_MS}`);
     await expect(device.nextBlock()).rejects.toThrow();
   });
 

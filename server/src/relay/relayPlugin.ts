@@ -43,6 +43,8 @@ export interface RelayOptions {
   streamLimits?: StreamLimits;
   /** unsent bytes one event stream may hold before it is dropped */
   maxBufferedBytes?: number;
+  /** where the open event streams are kept, for whoever counts them (default a set of its own) */
+  streams?: Set<EventStream>;
   now?: () => number;
 }
 
@@ -59,7 +61,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const mailboxes = options.mailboxes ?? new DeviceMailboxes(options.mailboxLimits ?? DEFAULT_MAILBOX_LIMITS);
   const fcm = options.fcmServiceAccount ? new FcmV1Sender(options.fcmServiceAccount, options.fcmBaseUrl) : undefined;
   const delivery = new PushDelivery(tokens, mailboxes, fcm);
-  const streams = new Set<EventStream>();
+  const streams = options.streams ?? new Set<EventStream>();
   const caps = new StreamCaps(options.streamLimits ?? DEFAULT_STREAM_LIMITS);
   const limits = options.sendLimits ?? DEFAULT_SEND_LIMITS;
   const throttle = new Throttle(
@@ -160,11 +162,14 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     return legacyAnswer(results);
   });
 
-  // Open streams would keep the server from closing.
+  // Open streams would keep the server from closing; their readers come back in a moment, to another instance.
   app.addHook('preClose', async () => {
-    for (const stream of streams) stream.end();
+    for (const stream of streams) stream.endForReconnect(RECONNECT_AFTER_CLOSE_MS);
   });
 }
+
+/** What a closing server asks its event streams' readers to wait before they connect again. */
+export const RECONNECT_AFTER_CLOSE_MS = 1000;
 
 const NOTHING_TO_SEND: SendPermit = { release: async () => undefined };
 

@@ -10,7 +10,6 @@ import { recogniseImage } from '../files/images.js';
 import { SLOW_BODY } from '../http/connectionTimeouts.js';
 import { Refusal, success, successSchema } from '../http/envelope.js';
 import { notFound } from '../http/errorHandling.js';
-import { InFlight } from '../http/inFlight.js';
 import { clientKey } from '../http/rateLimit.js';
 import { brokenText, invalid, isBrokenText } from '../http/validation.js';
 import { attachFile, type ReceivedImage } from '../reports/attachFile.js';
@@ -91,9 +90,8 @@ export function reportRoutes(ctx: AppContext) {
 
     // Each upload holds a connection and a file being written until its body is in: a few at once per
     // account and per client address, more than the app, which sends its photos one after another, needs.
-    const uploads = new InFlight();
     const uploadSlot = async (request: FastifyRequest, reply: FastifyReply) =>
-      uploads.hold(
+      ctx.uploads.hold(
         request,
         reply,
         [

@@ -189,6 +189,9 @@ const ROUTES: Route[] = [
     ],
   },
   { route: 'GET /api/openapi.json', who: ['anyone'], address: () => 'api/openapi.json', body: 'none' },
+  // The probes of a load balancer.
+  { route: 'GET /healthz', who: ['anyone'], address: () => 'healthz', body: 'none' },
+  { route: 'GET /readyz', who: ['anyone'], address: () => 'readyz', body: 'none' },
   // The CORS preflight of every address: asked by no allowed origin, it is a 404.
   { route: 'OPTIONS *', who: ['anyone'], address: () => 'api/v1/reports', body: 'none' },
   { route: 'POST /fcm/devices', who: ['anyone'], address: () => 'fcm/devices', body: 'ignored' },
