@@ -61,6 +61,9 @@ async function choose(user: User, label: string, entry: string) {
 const labels = () =>
   Array.from(document.querySelectorAll('label')).map((l) => (l.textContent ?? '').replace(/ \*$/, ''));
 
+/** "Buang" of the question back asks when the form holds something. */
+const discardButton = async () =>
+  within(await screen.findByRole('dialog', { name: 'Apakah anda yakin ?' })).getByRole('button', { name: 'Buang' });
 const simpan = () => screen.getByRole('button', { name: 'Simpan' }) as HTMLButtonElement;
 const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 
@@ -597,6 +600,8 @@ describe('sending the report', () => {
         },
       );
       await leave(user);
+      // A form the backend lacks photos of is something to lose: back asks first.
+      if (refused) await user.click(await discardButton());
       await waitFor(() => expect(topHeading()).toBe('Laporan Saya'));
       await waitFor(() => expect(onFiled).toHaveBeenCalledTimes(1));
       // Past the moment the bar would have closed: no second reload.
@@ -672,6 +677,7 @@ describe('sending the report', () => {
     expect(fakePlatform.imagePicker.released).toEqual(['/sdcard/DCIM/ktp.jpg', '/sdcard/DCIM/kk.jpg']);
     expect(fakePlatform.imageCompressor.released).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await user.click(await discardButton());
     await waitFor(() =>
       expect(fakePlatform.imageCompressor.released).toEqual([
         '/data/cache/compressed/ktp.jpg',

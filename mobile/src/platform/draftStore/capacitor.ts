@@ -38,10 +38,10 @@ export function createCapacitorDraftStore(settings: Pick<PlatformSettings, 'log'
       },
     );
   let loading: ReturnType<typeof plugins> | undefined;
-  const use = () => (loading ??= plugins());
+  const loaded = () => (loading ??= plugins());
 
   const cryptoKey = async (create: boolean): Promise<CryptoKey | undefined> => {
-    const { storage } = await use();
+    const { storage } = await loaded();
     const stored = await storage.getItem(KEY_NAME);
     if (stored !== null)
       return crypto.subtle.importKey('raw', fromBase64(stored), 'AES-GCM', false, ['encrypt', 'decrypt']);
@@ -52,7 +52,7 @@ export function createCapacitorDraftStore(settings: Pick<PlatformSettings, 'log'
   };
 
   const writeSealed = async (path: string, plain: BufferSource): Promise<void> => {
-    const { Filesystem, Data } = await use();
+    const { Filesystem, Data } = await loaded();
     const key = (await cryptoKey(true)) as CryptoKey;
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain));
@@ -64,7 +64,7 @@ export function createCapacitorDraftStore(settings: Pick<PlatformSettings, 'log'
 
   /** Undefined when the file is not there; a file that does not open with the key rejects. */
   const readSealed = async (path: string): Promise<ArrayBuffer | undefined> => {
-    const { Filesystem, Data } = await use();
+    const { Filesystem, Data } = await loaded();
     const key = await cryptoKey(false);
     if (key === undefined) return undefined;
     let data: string | Blob;
@@ -85,7 +85,7 @@ export function createCapacitorDraftStore(settings: Pick<PlatformSettings, 'log'
     },
     writeRecord: (record) => writeSealed(RECORD_FILE, new TextEncoder().encode(JSON.stringify(record))),
     photoIds: async () => {
-      const { Filesystem, Data } = await use();
+      const { Filesystem, Data } = await loaded();
       try {
         const { files } = await Filesystem.readdir({ path: PHOTO_FOLDER, directory: Data });
         return files.flatMap(({ name }) => (name.endsWith(PHOTO_SUFFIX) ? [name.slice(0, -PHOTO_SUFFIX.length)] : []));
@@ -100,11 +100,11 @@ export function createCapacitorDraftStore(settings: Pick<PlatformSettings, 'log'
     },
     writePhoto: async (id, content) => writeSealed(photoFile(id), await content.arrayBuffer()),
     removePhoto: async (id) => {
-      const { Filesystem, Data } = await use();
+      const { Filesystem, Data } = await loaded();
       await Filesystem.deleteFile({ path: photoFile(id), directory: Data }).catch(() => undefined);
     },
     removeAll: async () => {
-      const { storage, Filesystem, Data } = await use();
+      const { storage, Filesystem, Data } = await loaded();
       await Promise.all([
         Filesystem.rmdir({ path: FOLDER, directory: Data, recursive: true }).catch(() => undefined),
         storage.removeItem(KEY_NAME),
