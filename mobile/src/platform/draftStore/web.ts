@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
 import type { PlatformSettings } from '../PlatformSettings';
 import { createDraftStore, type DraftShelf } from './draftShelf';
 import type { DraftStoreService } from './DraftStoreService';
@@ -22,30 +22,47 @@ function isStoredPhoto(value: unknown): value is StoredPhoto {
   return typeof type === 'string' && bytes instanceof ArrayBuffer;
 }
 
-/** The database opens on first use, not when the app starts. */
+/** The library loads and the database opens on first use, not when the app starts. */
 export function createIndexedDbShelf(): DraftShelf {
-  let opened: UseStore | undefined;
-  const store: UseStore = (mode, callback) => {
-    opened ??= createStore(DRAFT_DATABASE, DRAFT_OBJECT_STORE);
-    return opened(mode, callback);
-  };
+  let opening: Promise<{ kv: typeof import('idb-keyval'); store: UseStore }> | undefined;
+  const open = () =>
+    (opening ??= import('idb-keyval').then((kv) => ({
+      kv,
+      store: kv.createStore(DRAFT_DATABASE, DRAFT_OBJECT_STORE),
+    })));
   return {
-    readRecord: () => get(RECORD, store),
-    writeRecord: (record) => set(RECORD, record, store),
-    photoIds: async () =>
-      (await keys(store)).flatMap((key) =>
+    readRecord: async () => {
+      const { kv, store } = await open();
+      return kv.get(RECORD, store);
+    },
+    writeRecord: async (record) => {
+      const { kv, store } = await open();
+      await kv.set(RECORD, record, store);
+    },
+    photoIds: async () => {
+      const { kv, store } = await open();
+      return (await kv.keys(store)).flatMap((key) =>
         typeof key === 'string' && key.startsWith(PHOTO) ? [key.slice(PHOTO.length)] : [],
-      ),
+      );
+    },
     readPhoto: async (id) => {
-      const stored: unknown = await get(PHOTO + id, store);
+      const { kv, store } = await open();
+      const stored: unknown = await kv.get(PHOTO + id, store);
       return isStoredPhoto(stored) ? new Blob([stored.bytes], { type: stored.type }) : undefined;
     },
     writePhoto: async (id, content) => {
+      const { kv, store } = await open();
       const photo: StoredPhoto = { type: content.type, bytes: await content.arrayBuffer() };
-      await set(PHOTO + id, photo, store);
+      await kv.set(PHOTO + id, photo, store);
     },
-    removePhoto: (id) => del(PHOTO + id, store),
-    removeAll: () => clear(store),
+    removePhoto: async (id) => {
+      const { kv, store } = await open();
+      await kv.del(PHOTO + id, store);
+    },
+    removeAll: async () => {
+      const { kv, store } = await open();
+      await kv.clear(store);
+    },
   };
 }
 
