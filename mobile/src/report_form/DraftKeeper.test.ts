@@ -12,12 +12,18 @@ const NIK = '3201000000000002';
 /** The backend as these tests need it: the create files report 57; an upload fails while its name is refused. */
 class Backend implements SubmissionSteps {
   creates = 0;
+  /** The key of every create, in order. */
+  readonly createKeys: string[] = [];
+  /** Set: the creates get no answer, as with no connection. */
+  offline = false;
   readonly sent: string[] = [];
   readonly refused = new Set<string>();
   private keys = 0;
   newIdempotencyKey = () => `key-${(this.keys += 1)}`;
-  async create(): Promise<RequestOutcome<number>> {
+  async create(_values: ReportFormValues, key: string): Promise<RequestOutcome<number>> {
     this.creates += 1;
+    this.createKeys.push(key);
+    if (this.offline) return { kind: 'failure', cause: 'noAnswer', code: 500, message: 'Network Error' };
     return { kind: 'success', value: 57 };
   }
   async read() {
@@ -157,6 +163,27 @@ describe('the kept report draft', () => {
     // Filed whole: nothing of it stays on the device.
     await vi.waitFor(() => expect(kept()).toBeUndefined());
     expect(fakePlatform.draftStore.shelf.photos.size).toBe(0);
+  });
+
+  it('after a "Simpan" with no connection, the reopened form files the same report under the same key', async () => {
+    const offline = new Backend();
+    offline.offline = true;
+    const first = await reopen(offline);
+    fill(first.holder);
+    await first.holder.submitReport();
+    expect(first.holder.state.kind).toBe('failure');
+    await vi.waitFor(
+      () => expect(keptValues()?.submission).toMatchObject({ maybeCreated: true, idempotencyKey: 'key-1' }),
+      {
+        timeout: 200,
+      },
+    );
+
+    const later = new Backend();
+    const again = await reopen(later);
+    await again.holder.submitReport();
+    expect(later.createKeys).toEqual(['key-1']);
+    expect(again.holder.state.kind).toBe('success');
   });
 
   it('keeps the form at once when the camera or gallery opens, with the section that picks', async () => {
