@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetWithSession } from '../api/sessionEnd';
 import { overrideConfig } from '../config';
 import { ProfileHolder } from './ProfileHolder';
 import { startServer, type LocalServer, type Answer } from '../testing/localTestServer';
@@ -14,15 +15,25 @@ const SESSION = {
 
 let backend: LocalServer;
 let reply: Answer;
+let stopForgetting: () => void;
+
+/** A report draft of this user on the device, registered as the app registers it at start-up. */
+const DRAFT = { owner: SESSION.nik, values: '{}', photos: [{ id: 'p1', content: new Blob(['jpeg']) }] };
+const draftKept = async () => (await globalThis.fakePlatform.draftStore.load(SESSION.nik)) !== undefined;
 
 beforeEach(async () => {
+  await globalThis.fakePlatform.draftStore.save(DRAFT);
+  stopForgetting = forgetWithSession(() => globalThis.fakePlatform.draftStore.remove());
   for (const [key, value] of Object.entries(SESSION)) globalThis.fakePlatform.preferences.stored.set(key, value);
   reply = { status: 200, json: { status: 'success', message: 'ok' } };
   backend = await startServer(() => reply);
   overrideConfig({ backendBaseUrl: backend.url });
 });
 
-afterEach(() => backend.close());
+afterEach(async () => {
+  stopForgetting();
+  await backend.close();
+});
 
 const storedKeys = () => [...globalThis.fakePlatform.preferences.stored.keys()].sort();
 const LEFT_AFTER_SESSION_ENDS = ['email', 'fullname', 'tokenFcm'];
@@ -48,6 +59,7 @@ describe('logout', () => {
       ]);
       expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
       expect(removals.mock.calls).toEqual(REMOVED_IN_ORDER);
+      expect(await draftKept()).toBe(false);
       expect(holder.state.kind).toBe(state);
     },
   );
@@ -63,6 +75,7 @@ describe('account deletion', () => {
     ]);
     expect(storedKeys()).toEqual(LEFT_AFTER_SESSION_ENDS);
     expect(removals.mock.calls).toEqual(REMOVED_IN_ORDER);
+    expect(await draftKept()).toBe(false);
     expect(holder.state).toEqual({ kind: 'deleted' });
   });
 
@@ -76,6 +89,7 @@ describe('account deletion', () => {
     const holder = new ProfileHolder();
     await holder.deleteAccount();
     expect(storedKeys()).toEqual(Object.keys(SESSION).sort());
+    expect(await draftKept()).toBe(true);
     expect(holder.state).toEqual({ kind: 'failure', operation: 'deleteAccount' });
   });
 });

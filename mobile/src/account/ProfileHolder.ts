@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../api/ApiClient';
 import { requestOutcome, type RequestOutcome } from '../api/requestOutcome';
+import { forgetKeptWithSession } from '../api/sessionEnd';
 import { logFailure } from '../debugLog';
 import { Holder } from '../ui/Holder';
 import { SESSION_END_KEYS } from '../session/sessionKeys';
@@ -53,8 +54,9 @@ export class ProfileHolder extends Holder<ProfileState> {
   private async forgetSession(): Promise<void> {
     try {
       const session = await SessionStore.instance();
-      // Each removal leaves memory at once; the device store catches up in the background.
-      await Promise.all(SESSION_END_KEYS.map((key) => session.remove(key)));
+      // Each removal leaves memory at once; the device store catches up in the background. What the
+      // device keeps for the user beside the session goes in the same step.
+      await Promise.all([...SESSION_END_KEYS.map((key) => session.remove(key)), forgetKeptWithSession()]);
     } catch (error) {
       logFailure('IE 1', LABEL, error);
     }

@@ -15,3 +15,19 @@ export function onSessionEnd(listener: (end: SessionEnd) => void): () => void {
 export function announceSessionEnd(end: SessionEnd): void {
   for (const listener of [...listeners]) listener(end);
 }
+
+const keptForUser = new Set<() => Promise<void>>();
+
+/**
+ * Registers what the device keeps for the signed-in user beyond the session keys (a report draft), so
+ * that ending the session removes it together with them; returns the unsubscribe function.
+ */
+export function forgetWithSession(forget: () => Promise<void>): () => void {
+  keptForUser.add(forget);
+  return () => keptForUser.delete(forget);
+}
+
+/** Removes everything registered with `forgetWithSession`; called where the session keys are removed. */
+export async function forgetKeptWithSession(): Promise<void> {
+  await Promise.all([...keptForUser].map((forget) => forget()));
+}

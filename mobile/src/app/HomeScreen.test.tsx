@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
 import { NavigatorStore, NavigatorView } from '../ui/navigation';
+import { keepRestoredPicks, takeRestoredPick } from '../report_form/restoredPick';
 import { resolveRoute } from './routeTable';
 import { currentOfficerFlag, setCurrentOfficerFlag } from '../session/officerRole';
 
@@ -10,6 +11,7 @@ import { currentOfficerFlag, setCurrentOfficerFlag } from '../session/officerRol
 vi.mock('../report_review/CitizenReportList', () => ({ CitizenReportList: () => <p>citizen reports</p> }));
 vi.mock('../report_review/OfficerReportTabs', () => ({ OfficerReportTabs: () => <p>officer tabs</p> }));
 vi.mock('../account/ProfileScreen', () => ({ ProfileScreen: () => <p>profile</p> }));
+vi.mock('../report_form/CreateReportScreen', () => ({ CreateReportScreen: () => <p>report form</p> }));
 
 function openHome() {
   const navigator = new NavigatorStore(resolveRoute, <p>below</p>);
@@ -80,5 +82,30 @@ describe('HomeScreen', () => {
     openHome();
     await screen.findByText('citizen reports');
     expect(lines).toContain('1.0.2 1.0.3');
+  });
+});
+
+describe('a photo handed over after Android ended the app under the camera', () => {
+  it.each([
+    ['a citizen, the pick waiting before home is shown', '0', 'before', 1],
+    ['a citizen, the pick arriving while home is shown', '0', 'after', 1],
+    ['an officer, who files no reports', '1', 'before', 0],
+  ])('opens the report form for %s', async (_case, flag, when, forms) => {
+    fakePlatform.preferences.stored.set('is_officer', flag);
+    const stop = keepRestoredPicks();
+    const hand = () => act(() => fakePlatform.appLifecycle.restorePick({ path: '/sdcard/DCIM/IMG_9.jpg' }));
+    if (when === 'before') hand();
+    const navigator = openHome();
+    await screen.findByText(flag === '0' ? 'citizen reports' : 'officer tabs');
+    if (when === 'after') hand();
+    const formsShown = () => screen.queryAllByText('report form').length;
+    await vi.waitFor(() => expect(formsShown()).toBe(forms));
+    // A second home page (a new login) does not open it again.
+    act(() => navigator.push('/route_home'));
+    await screen.findAllByText(flag === '0' ? 'citizen reports' : 'officer tabs');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(formsShown()).toBe(forms);
+    stop();
+    takeRestoredPick();
   });
 });

@@ -5,7 +5,9 @@ import { PersonIcon, ReportIcon } from '../ui/elements/icons';
 import { ProfileTab } from '../account/routes';
 import { CitizenReportsTab, OfficerReportsTab } from '../report_review/routes';
 import { NavbarHolder, type NavbarState } from './NavbarHolder';
-import { useBackHandler } from '../ui/navigation/hooks';
+import { useBackHandler, useNavigator } from '../ui/navigation/hooks';
+import { claimFormForRestoredPick, onRestoredPickWaiting } from '../report_form/restoredPick';
+import { emitReportsChanged } from '../ui/reportsChanged';
 import { isCitizen, setCurrentOfficerFlag } from '../session/officerRole';
 import type { SessionStore } from '../session/SessionStore';
 import { useSessionSnapshot } from '../session/useSessionSnapshot';
@@ -24,6 +26,7 @@ export function HomeScreen() {
   const state = useHolderState(holder);
   const session = useSessionSnapshot(readSessionView);
   useBackHandler(exitOnDoubleBack);
+  useFormForRestoredPick(session !== undefined && isCitizen(session.officerFlag));
 
   useEffect(() => {
     debugPrint(`${session?.localVersions ?? 'null'} ${session?.storeVersions ?? 'null'}`);
@@ -50,6 +53,22 @@ export function HomeScreen() {
       </div>
     </div>
   );
+}
+
+/**
+ * A citizen whose app Android ended while the camera was open comes back to the form, where the photo
+ * joins the kept draft; the list reloads when the form is done with.
+ */
+function useFormForRestoredPick(citizen: boolean): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!citizen) return undefined;
+    const open = () => {
+      if (claimFormForRestoredPick()) navigator.push('/route_create_report', emitReportsChanged);
+    };
+    open();
+    return onRestoredPickWaiting(open);
+  }, [citizen, navigator]);
 }
 
 /** The officer flag and the update check's versions, read when the screen is created; the flag is kept for the process. */

@@ -1,6 +1,8 @@
+import { forgetWithSession } from '../api/sessionEnd';
 import { debugPrint } from '../debugLog';
 import { createPelamuChannel } from '../notify/notificationChannel';
 import { platform } from '../platform';
+import { keepRestoredPicks } from '../report_form/restoredPick';
 import type { SessionKey } from '../session/sessionKeys';
 import { SessionStore } from '../session/SessionStore';
 
@@ -47,8 +49,14 @@ async function preparePush(): Promise<void> {
   );
 }
 
+/** The kept report draft is the user's: it goes with the session's keys. */
+const forgetReportDraft = () => platform().draftStore.remove();
+
 /** The fixed start-up sequence; resolves when the UI may start. It never rejects. */
 export async function startUp(): Promise<void> {
+  // The camera's result after Android ended the app comes once, at launch: listen before anything waits.
+  keepRestoredPicks();
+  forgetWithSession(forgetReportDraft);
   await recordAppInfo();
   // The orientation request is not awaited as a step of its own: the rest follows its completion, whatever its outcome.
   return platform()

@@ -1,6 +1,7 @@
 import { createFakeAppInfo } from './appInfo/fake';
 import { createFakeAppLifecycle } from './appLifecycle/fake';
 import { createFakeBarcodeScanner } from './barcodeScanner/fake';
+import { createFakeDraftStore } from './draftStore/fake';
 import { createFakeExit } from './exit/fake';
 import { createFakeFileOpener } from './fileOpener/fake';
 import { createFakeImageCompressor } from './imageCompressor/fake';
@@ -35,6 +36,7 @@ export function createFakePlatform() {
     imagePicker: createFakeImagePicker(),
     imageCompressor: createFakeImageCompressor(),
     fileOpener: createFakeFileOpener(),
+    draftStore: createFakeDraftStore(),
   } satisfies Platform;
 }
 

@@ -1,6 +1,7 @@
 import { appInfoImplementations } from './appInfo';
 import { appLifecycleImplementations } from './appLifecycle';
 import { barcodeScannerImplementations } from './barcodeScanner';
+import { draftStoreImplementations } from './draftStore';
 import { exitImplementations } from './exit';
 import { fileOpenerImplementations } from './fileOpener';
 import { imageCompressorImplementations } from './imageCompressor';
@@ -33,6 +34,7 @@ export const services = {
   imagePicker: imagePickerImplementations,
   imageCompressor: imageCompressorImplementations,
   fileOpener: fileOpenerImplementations,
+  draftStore: draftStoreImplementations,
 };
 
 /** The device services in use, one per entry of `services`. */

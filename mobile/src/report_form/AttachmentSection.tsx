@@ -33,9 +33,7 @@ export function attachmentName(compressedPath: string, photo: boolean): string {
 
 /**
  * One image from the chosen source, compressed and added to the form. A cancelled pick adds nothing;
- * neither does a failed one, which the debug log tells. A pick that ends when the form takes no more
- * images (the other section may have added one meanwhile, the report may be on its way) is dropped as well.
- * The picked original is freed once compressed, and a dropped compressed image at once.
+ * neither does a failed one, which the debug log tells.
  */
 export async function addImage(
   holder: AttachmentHolder,
@@ -43,21 +41,43 @@ export async function addImage(
   photo: boolean,
   compressing: (on: boolean) => void = () => undefined,
 ): Promise<void> {
-  let attachment: PickedAttachment;
+  let picked: string | undefined;
+  holder.notePick?.(photo ? 'photo' : 'document');
   try {
-    const picked = await platform().imagePicker.pick(source);
-    if (picked === undefined) return;
-    compressing(true);
-    try {
-      const compressed = await platform().imageCompressor.compress(picked, COMPRESSION);
-      attachment = { name: attachmentName(compressed, photo), file: compressed, type: FilesType.IMAGE };
-    } finally {
-      compressing(false);
-      platform().imagePicker.release(picked);
-    }
+    picked = await platform().imagePicker.pick(source);
   } catch (error) {
     debugPrint(`Attachment not added, the image could not be taken or compressed : ${errorText(error)}`);
     return;
+  } finally {
+    holder.notePick?.(null);
+  }
+  if (picked !== undefined) await addPickedImage(holder, picked, photo, source, compressing);
+}
+
+/**
+ * A picked image, compressed and added to the form: from the picker, or handed over to an app that
+ * Android restarted while the camera was open (its source then unknown). A pick that ends when the form
+ * takes no more images (the other section may have added one meanwhile, the report may be on its way) is
+ * dropped. The picked original is freed once compressed, and a dropped compressed image at once.
+ */
+export async function addPickedImage(
+  holder: AttachmentHolder,
+  picked: string,
+  photo: boolean,
+  source: ImageSource | undefined,
+  compressing: (on: boolean) => void = () => undefined,
+): Promise<void> {
+  let attachment: PickedAttachment;
+  compressing(true);
+  try {
+    const compressed = await platform().imageCompressor.compress(picked, COMPRESSION);
+    attachment = { name: attachmentName(compressed, photo), file: compressed, type: FilesType.IMAGE };
+  } catch (error) {
+    debugPrint(`Attachment not added, the image could not be taken or compressed : ${errorText(error)}`);
+    return;
+  } finally {
+    compressing(false);
+    platform().imagePicker.release(picked);
   }
   if (source === 'camera') debugPrint(attachment.name);
   const refusal = whyNotAdded(holder);

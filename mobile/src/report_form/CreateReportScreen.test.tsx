@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideConfig } from '../config';
@@ -11,7 +11,9 @@ import {
 } from '../testing/localTestServer';
 import { shownBars, topHeading } from '../testing/screenHarness';
 import { NavigatorStore, NavigatorView, type RouteResolver } from '../ui/navigation';
+import { COMPRESSION } from './AttachmentSection';
 import { CreateReportScreen } from './CreateReportScreen';
+import { keepRestoredPicks } from './restoredPick';
 
 // The pad's PNG is drawn by a browser canvas, which happy-dom lacks: any drawing stands in as these bytes.
 const SIGNATURE_PNG = [137, 80, 78, 71];
@@ -61,6 +63,9 @@ async function choose(user: User, label: string, entry: string) {
 const labels = () =>
   Array.from(document.querySelectorAll('label')).map((l) => (l.textContent ?? '').replace(/ \*$/, ''));
 
+/** "Buang" of the question back asks when the form holds something. */
+const discardButton = async () =>
+  within(await screen.findByRole('dialog', { name: 'Apakah anda yakin ?' })).getByRole('button', { name: 'Buang' });
 const simpan = () => screen.getByRole('button', { name: 'Simpan' }) as HTMLButtonElement;
 const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;
 
@@ -597,6 +602,8 @@ describe('sending the report', () => {
         },
       );
       await leave(user);
+      // A form the backend lacks photos of is something to lose: back asks first.
+      if (refused) await user.click(await discardButton());
       await waitFor(() => expect(topHeading()).toBe('Laporan Saya'));
       await waitFor(() => expect(onFiled).toHaveBeenCalledTimes(1));
       // Past the moment the bar would have closed: no second reload.
@@ -672,6 +679,7 @@ describe('sending the report', () => {
     expect(fakePlatform.imagePicker.released).toEqual(['/sdcard/DCIM/ktp.jpg', '/sdcard/DCIM/kk.jpg']);
     expect(fakePlatform.imageCompressor.released).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await user.click(await discardButton());
     await waitFor(() =>
       expect(fakePlatform.imageCompressor.released).toEqual([
         '/data/cache/compressed/ktp.jpg',
@@ -727,5 +735,83 @@ describe('the length of what is typed', () => {
     await user.click(field('Alamat'));
     await user.paste('j'.repeat(520));
     expect(field('Alamat').value).toHaveLength(500);
+  });
+});
+
+describe('the kept draft', () => {
+  const NIK = '3201000000000002';
+  const kept = () => fakePlatform.draftStore.shelf.record as { values: string } | undefined;
+  const keptText = () => kept()?.values ?? '';
+  const question = () => screen.queryByRole('dialog', { name: 'Apakah anda yakin ?' });
+
+  beforeEach(() => {
+    fakePlatform.preferences.stored.set('nik', NIK);
+    overrideConfig({ debugLog: false });
+  });
+
+  it('comes back after the app was ended, with a note; back asks, "Batal" keeps it and "Buang" removes it', async () => {
+    const user = userEvent.setup();
+    openForm();
+    await user.type(field('Keterangan Hilang'), 'Hilang di pasar');
+    await waitFor(() => expect(keptText()).toContain('Hilang di pasar'));
+    // The page reloads: the screen is gone without a word, and opens afresh.
+    cleanup();
+    openForm();
+    await waitFor(() => expect(field('Keterangan Hilang').value).toBe('Hilang di pasar'));
+    expect(shownBars().map((bar) => bar.text)).toEqual(['Draf laporan dipulihkan']);
+
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(
+      within(question() as HTMLElement).getByText('Laporan belum dikirim. Buang isian formulir ini?'),
+    ).toBeTruthy();
+    await user.click(within(question() as HTMLElement).getByRole('button', { name: 'Batal' }));
+    expect(question()).toBeNull();
+    expect(field('Keterangan Hilang').value).toBe('Hilang di pasar');
+    expect(kept()).toBeDefined();
+
+    act(() => fakePlatform.systemBack.press());
+    await user.click(await discardButton());
+    await waitFor(() => expect(topHeading()).toBe('Laporan Saya'));
+    await waitFor(() => expect(kept()).toBeUndefined());
+
+    // Nothing kept, nothing filled in: the form opens empty and back leaves it without a question.
+    openForm();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(field('Keterangan Hilang').value).toBe('');
+    expect(shownBars()).toEqual([]);
+    await user.click(screen.getAllByRole('button', { name: 'Kembali' }).at(-1) as HTMLElement);
+    expect(question()).toBeNull();
+  });
+
+  it('takes the photo handed over after Android ended the app under the camera into the section that was picking', async () => {
+    const user = userEvent.setup();
+    openForm();
+    await user.click(headingOf('Jenis Kehilangan'));
+    await user.click(group('Jenis Kehilangan').getByRole('button', { name: 'ORANG HILANG' }));
+    // The camera stays open until Android ends the app.
+    vi.spyOn(fakePlatform.imagePicker, 'pick').mockReturnValue(new Promise(() => undefined));
+    await user.click(screen.getByRole('button', { name: /^Pilih .*Lampiran \(Lampirkan Foto\)$/ }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Pilih Sumber' })).getByRole('button', { name: /Camera/ }),
+    );
+    await waitFor(() => expect(keptText()).toContain('"picking":"photo"'));
+    cleanup();
+
+    // The restarted app: start-up listens, the result comes once, the form opens later.
+    const stop = keepRestoredPicks();
+    fakePlatform.appLifecycle.restorePick({ path: '/sdcard/DCIM/IMG_9.jpg' });
+    stop();
+    openForm();
+    const strip = await screen.findByRole('list', { name: 'Lampiran Lampirkan Foto' });
+    await waitFor(() => expect(within(strip).getByRole('img', { name: 'fotoIMG_9.jpg' })).toBeTruthy());
+    expect(fakePlatform.imageCompressor.requests).toEqual([{ path: '/sdcard/DCIM/IMG_9.jpg', options: COMPRESSION }]);
+    expect(fakePlatform.imagePicker.released).toEqual(['/sdcard/DCIM/IMG_9.jpg']);
+    expect(within(screen.getByRole('list', { name: 'Lampiran Lampiran Pendukung' })).queryAllByRole('img')).toEqual([]);
+    // Taken once: the form opened again does not add it twice.
+    await waitFor(() => expect(keptText()).toContain('fotoIMG_9.jpg'));
+    cleanup();
+    openForm();
+    await waitFor(() => expect(screen.getAllByRole('img', { name: 'fotoIMG_9.jpg' })).toHaveLength(1));
+    expect(fakePlatform.imageCompressor.requests).toHaveLength(1);
   });
 });

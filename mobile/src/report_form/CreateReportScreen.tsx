@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { AppButton, TitleBar, useMessageBar } from '../ui/elements';
-import { CONFIRM_TITLE } from '../ui/elements/ConfirmDialog';
+import { CONFIRM_TITLE, ConfirmDialog } from '../ui/elements/ConfirmDialog';
 import { useFieldValue } from '../ui/formState';
-import { useCloseScreen, useNavigator, useRouteArg, type Navigator } from '../ui/navigation';
+import { useBackHandler, useCloseScreen, useNavigator, useRouteArg, type Navigator } from '../ui/navigation';
 import { useHolderEvents, useHolderState, useOwnedHolder } from '../ui/useHolder';
-import { AttachmentSection } from './AttachmentSection';
+import { addPickedImage, AttachmentSection } from './AttachmentSection';
 import {
   CITIZENSHIPS,
   GENDERS,
@@ -17,6 +17,7 @@ import {
 } from './choiceLists';
 import { ConfirmSubmitDialog } from './ConfirmSubmitDialog';
 import { DateField } from './DateField';
+import { DraftKeeper } from './DraftKeeper';
 import type { ChooserField } from './formValues';
 import { FormTextField } from './FormTextField';
 import {
@@ -34,6 +35,7 @@ import { OptionChooser } from './OptionChooser';
 import { ReportFormHolder, type ReportFormState } from './ReportFormHolder';
 import { REQUIRED_ATTACHMENTS_TITLE, RequiredAttachmentsDialog } from './RequiredAttachmentsDialog';
 import type { CreateReportArg } from './routes';
+import { takeRestoredPick } from './restoredPick';
 import { SignatureBox } from './SignatureBox';
 import { SENDING_REPORT, SubmissionProgressView } from './SubmissionProgressView';
 import styles from './CreateReportScreen.module.css';
@@ -48,6 +50,10 @@ const LOCKED_NOTE =
 const MAYBE_FILED_NOTE =
   'Laporan mungkin sudah tersimpan, data tidak dapat diubah lagi. Tekan "Simpan" untuk mencoba mengirim lagi.';
 const SIMPAN_LABEL = { fontWeight: 'var(--fw-bold)' } as const;
+/** Told when the form opens as it was left, after the app was ended or the page reloaded. */
+export const DRAFT_RESTORED = 'Draf laporan dipulihkan';
+/** Asked when back would throw away what the reporter put in. */
+export const DISCARD_QUESTION = 'Laporan belum dikirim. Buang isian formulir ini?';
 
 function failureText(state: Extract<ReportFormState, { kind: 'failure' }>): string {
   return `${state.code} ${state.message}Terjadi kesalahan`;
@@ -128,6 +134,33 @@ function useSendingView(navigator: Navigator, holder: ReportFormHolder): void {
   });
 }
 
+/**
+ * The kept draft comes back once the form opens, scrolled to where it was; a photo handed over to an
+ * app that Android restarted while the camera was open joins the section that was picking.
+ */
+function useKeptDraft(
+  keeper: DraftKeeper,
+  holder: ReportFormHolder,
+  body: RefObject<HTMLDivElement | null>,
+  showMessageBar: (text: string) => void,
+): void {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void keeper.open().then((restored) => {
+      if (restored !== undefined) {
+        showMessageBar(DRAFT_RESTORED);
+        // Once the restored rows are drawn, so that the column is as tall as it was.
+        setTimeout(() => body.current?.scrollTo({ top: restored.place.scrollTop }), 0);
+      }
+      const pick = takeRestoredPick();
+      if (pick?.path !== undefined)
+        void addPickedImage(holder, pick.path, restored?.place.picking === 'photo', undefined);
+    });
+  }, [keeper, holder, body, showMessageBar]);
+}
+
 /** The loss report form: where, when and what was lost, the reporter's identity, photos and a signature. */
 export function CreateReportScreen() {
   const onFiled = useRouteArg<CreateReportArg>();
@@ -144,7 +177,35 @@ export function CreateReportScreen() {
   const created = useFieldValue(holder, 'submission').reportId !== null;
   const unfinished = useHolderState(holder, () => holder.unfinished);
   const closing = useRef(false);
+  const body = useRef<HTMLDivElement>(null);
+  const keeper = useOwnedHolder(() => new DraftKeeper(holder, () => body.current?.scrollTop ?? 0));
   useSendingView(navigator, holder);
+  useKeptDraft(keeper, holder, body, showMessageBar);
+
+  // Back keeps nothing: with something filled in, the reporter is asked first.
+  const leave = () => {
+    if (closing.current || !holder.hasContent) {
+      void keeper.discard();
+      closeScreen();
+      return;
+    }
+    navigator.showDialog(
+      (close) => (
+        <ConfirmDialog
+          question={DISCARD_QUESTION}
+          closeLabel="Batal"
+          confirmLabel="Buang"
+          onClose={close}
+          onConfirm={() => {
+            void keeper.discard();
+            closeScreen();
+          }}
+        />
+      ),
+      { dismissible: false, label: CONFIRM_TITLE },
+    );
+  };
+  useBackHandler(leave);
 
   useHolderEvents(holder, (state) => {
     if (state.kind === 'failure') showMessageBar(failureText(state));
@@ -203,8 +264,8 @@ export function CreateReportScreen() {
 
   return (
     <div className={styles.screen}>
-      <TitleBar title="Formulir SPKT Kehilangan" onBack={closeScreen} />
-      <div className={styles.body}>
+      <TitleBar title="Formulir SPKT Kehilangan" onBack={leave} />
+      <div className={styles.body} ref={body} onScroll={() => keeper.scrolled()}>
         {chooser('location', 'Lokasi Kejadian', 'Pilih lokasi kejadian', placeEntries())}
         <DateField holder={holder} field="eventDate" label="Waktu Kejadian" earliest={YEAR_2000} />
         <OptionChooser

@@ -9,6 +9,7 @@ import {
   type AttachmentActions,
   type ChooserField,
   type PickedAttachment,
+  type PickingSection,
   type ReportFormKinds,
   type ReportFormValues,
   type SubmissionValues,
@@ -134,6 +135,7 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   private latest: Promise<SubmissionValues> | null = null;
   /** A submission ended with the report and every photo on the backend. */
   private filed = false;
+  private readonly pickListeners = new Set<(section: PickingSection | null) => void>();
 
   constructor(
     private readonly steps: SubmissionSteps = new ReportSubmission(),
@@ -163,6 +165,24 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   get unfinished(): boolean {
     const { reportId, maybeCreated } = this.values.submission;
     return !this.sending && !this.filed && (reportId !== null || maybeCreated);
+  }
+
+  /** Whether leaving the form would lose anything the reporter put in, or a report the backend may hold. */
+  get hasContent(): boolean {
+    const v = this.values;
+    const empty = emptyReportForm();
+    const typed = (Object.keys(empty) as (keyof ReportFormValues)[]).some(
+      (field) => typeof empty[field] === 'string' && v[field] !== '',
+    );
+    const { reportId, maybeCreated } = v.submission;
+    return (
+      typed ||
+      v.attachments.length > 0 ||
+      v.signatureBase64 !== null ||
+      v.kindSlots.some((slot) => slot !== '') ||
+      reportId !== null ||
+      maybeCreated
+    );
   }
 
   /** Images are sent only after the report is created, so one added later would never go out. */
@@ -330,6 +350,26 @@ export class ReportFormHolder extends FormHolder<ReportFormValues, ReportFormKin
   clearSignature(): void {
     if (this.locked) return;
     this.update({ signaturePng: null, signatureBase64: null });
+  }
+
+  notePick(section: PickingSection | null): void {
+    for (const listener of [...this.pickListeners]) listener(section);
+  }
+
+  /** Hears each `notePick`; returns the unsubscribe function. */
+  onPick(listener: (section: PickingSection | null) => void): () => void {
+    this.pickListeners.add(listener);
+    return () => this.pickListeners.delete(listener);
+  }
+
+  /**
+   * The form as it was kept when the app last ran, its report's progress included. Whatever was under way
+   * then is over: "Simpan" carries on from what the backend had accepted.
+   */
+  restore(values: ReportFormValues): void {
+    if (this.sending) return;
+    this.filed = false;
+    this.emit({ kind: 'changed', values: { ...values, submission: { ...values.submission, progress: null } } });
   }
 
   /**

@@ -165,8 +165,16 @@ export interface SubmissionValues {
 /** The holder's own states besides `changed`; `failure` carries the HTTP status (500: no answer) and a text. */
 export type ReportFormKinds = Loading | { kind: 'success' } | { kind: 'failure'; code: number; message: string };
 
+/** Which attachment section has the camera or gallery open. */
+export type PickingSection = 'photo' | 'document';
+
 /** What the attachment sections and the signature box call on the form's holder. */
 export interface AttachmentActions {
+  /**
+   * The camera or gallery opens for a section, or closes again (null): Android may end the app while it
+   * is open, so the form is kept first.
+   */
+  notePick?(section: PickingSection | null): void;
   /** Appends; in multi-kind mode one attachment fewer is owed. */
   addAttachment(attachment: PickedAttachment): void;
   /** Removes the entry at `position` of `attachments`; in multi-kind mode one more is owed. */

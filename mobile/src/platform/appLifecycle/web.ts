@@ -10,5 +10,7 @@ export function createWebAppLifecycle(): AppLifecycleService {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    // A browser tab is not ended under an open file picker; a reload is a fresh start.
+    onRestoredPick: () => () => undefined,
   };
 }

@@ -1,7 +1,8 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { PreferencesService } from './PreferencesService';
 
-const KEY_PREFIX = 'pelamu.';
+/** The secure store's one prefix: it is set for the whole plugin, so every user of it sets the same. */
+export const KEY_PREFIX = 'pelamu.';
 
 /** The session holds the bearer token, so it lives in the Keystore-backed store, not the plain preference file. */
 export function createCapacitorPreferences(): PreferencesService {

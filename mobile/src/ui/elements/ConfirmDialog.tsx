@@ -11,6 +11,9 @@ export interface ConfirmDialogProps {
   /** The step "Lanjutkan" starts; while its promise runs the button is busy and ignores taps. */
   onConfirm: () => Promise<unknown> | void;
   onClose: () => void;
+  /** The two buttons' words where the question is not "go on or go back"; "Kembali" and "Lanjutkan" by default. */
+  closeLabel?: string;
+  confirmLabel?: string;
 }
 
 /**
@@ -18,7 +21,13 @@ export interface ConfirmDialogProps {
  * "Lanjutkan" starts the step once and shows a spinner until it is over, then is ready again: the
  * dialog may stay under the next screen and be seen again after a back press.
  */
-export function ConfirmDialog({ question, onConfirm, onClose }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  question,
+  onConfirm,
+  onClose,
+  closeLabel = 'Kembali',
+  confirmLabel = 'Lanjutkan',
+}: ConfirmDialogProps) {
   const [busy, setBusy] = useState(false);
   useBackHandler(onClose);
   const confirm = () => {
@@ -33,13 +42,13 @@ export function ConfirmDialog({ question, onConfirm, onClose }: ConfirmDialogPro
       <p className={styles.question}>{question}</p>
       <div className={styles.buttons}>
         <AppButton
-          label="Kembali"
+          label={closeLabel}
           height={44}
           background="var(--c-disabled-bg)"
           labelColor="var(--c-text)"
           onPress={onClose}
         />
-        <AppButton label="Lanjutkan" height={44} raised busy={busy} onPress={busy ? undefined : confirm} />
+        <AppButton label={confirmLabel} height={44} raised busy={busy} onPress={busy ? undefined : confirm} />
       </div>
     </div>
   );
