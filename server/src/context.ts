@@ -4,6 +4,7 @@ import type { FileStore } from './files/fileStore.js';
 import type { AttemptCounters } from './http/rateLimit.js';
 import type { DocumentKey } from './letter/documentKey.js';
 import type { MailQueue, Mailer } from './mail/index.js';
+import type { ListPages } from './reports/listPages.js';
 import type { Settings } from './settings.js';
 
 /** What the routes share: one per running server. */
@@ -18,4 +19,6 @@ export interface AppContext {
   documentKey: DocumentKey;
   /** the rate limits' counts, shared with the other instances on a PostgreSQL database */
   attempts: AttemptCounters;
+  /** rendered report list pages, reused until a write changes them */
+  listPages: ListPages;
 }
