@@ -19,6 +19,8 @@ export interface ListPagesOptions {
   stride?: number;
 }
 
+type Versions = Awaited<ReturnType<typeof readListVersions>>;
+
 interface RenderedPage {
   /** the counters and the address hour the page was rendered under */
   stamp: string;
@@ -53,6 +55,10 @@ export class ListPages {
   private readonly pages: LRUCache<string, RenderedPage>;
   private readonly bounds = new LRUCache<string, Boundaries>({ max: MAX_BOUNDED_LISTS });
   private readonly stride: number;
+  /** pages being read and rendered, by page and counters */
+  private readonly rendering = new Map<string, Promise<string>>();
+  /** per scope, the counter read that has not gone out yet */
+  private readonly reads = new Map<string, Promise<Versions>>();
 
   constructor(
     private readonly db: Db,
@@ -66,14 +72,45 @@ export class ListPages {
   /** The page as JSON text: rendered earlier under the same counters and hour, or read and rendered now. */
   async page(query: ListQuery, addressEpoch: number, render: (views: SummaryView[]) => string): Promise<string> {
     const scope = scopeOf(query);
-    const versions = await readListVersions(this.db, scope);
+    const versions = await this.versions(scope);
     const stamp = `${versions.every.version} ${versions.scope.version} ${addressEpoch}`;
     const key = `${query.reporterId ?? ''} ${query.status ?? ''} ${query.limit} ${query.page}`;
     const kept = this.pages.get(key);
     if (kept?.stamp === stamp) return kept.body;
-    const body = render(await this.store.list(query, await this.start(query, scope, versions.scope)));
-    this.pages.set(key, { stamp, scope, body });
+    // Requests that read the same counters share one rendering: its query ran after those counters were read.
+    const rendering = `${key} ${stamp}`;
+    let body = this.rendering.get(rendering);
+    if (!body) {
+      body = this.render(query, scope, versions.scope, render).finally(() => this.rendering.delete(rendering));
+      this.rendering.set(rendering, body);
+      this.pages.set(key, { stamp, scope, body: await body });
+    }
     return body;
+  }
+
+  private async render(
+    query: ListQuery,
+    scope: string,
+    current: ScopeVersion,
+    render: (views: SummaryView[]) => string,
+  ): Promise<string> {
+    return render(await this.store.list(query, await this.start(query, scope, current)));
+  }
+
+  /**
+   * The counters as read by a statement sent after this call: requests of one scope that come in before
+   * that statement goes out share it, as it reads what every one of them must see.
+   */
+  private versions(scope: string): Promise<Versions> {
+    let read = this.reads.get(scope);
+    if (!read) {
+      read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        this.reads.delete(scope);
+        return readListVersions(this.db, scope);
+      });
+      this.reads.set(scope, read);
+    }
+    return read;
   }
 
   /** Frees the pages of the named scopes, which another instance has just written to. */
@@ -109,8 +146,8 @@ export class ListPages {
     if (bounds && bounds.version === current.version - 1) follow(bounds, current);
     if (bounds && bounds.version !== current.version) bounds = undefined;
     if (bounds && offset < bounds.reach + this.stride) return bounds;
-    const taken = await this.take(query, scope, offset);
-    if (!taken) return undefined;
+    // A list shorter than one stride has no boundary: remembered so, it is paged from the top.
+    const taken = (await this.take(query, scope, offset)) ?? { version: current.version, cuts: [], reach: offset };
     this.bounds.set(scope, taken);
     return taken.version === current.version ? taken : undefined;
   }
