@@ -4,7 +4,7 @@ import { load, probe, quantile } from './load';
 import { LIST_REQUESTS_PER_WRITE, writeMix } from './mixedWrites';
 import { citizen, officer, startPelamu, type Pelamu } from './pelamuServer';
 import { memoryOf } from './processes';
-import { accountId, settleAfterLoad, openBenchDatabase, seedReports } from './seed';
+import { accountId, addCitizens, settleAfterLoad, openBenchDatabase, seedReports, type SeedAccount } from './seed';
 import { median, megabytes, ms, num, unavailableRow, type BenchRow } from './table';
 
 const REPORTS = 100_000;
@@ -46,7 +46,10 @@ async function boundedListsOn(
     const seededAt = performance.now();
     const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
     let pending: number[];
+    let filer: SeedAccount;
     try {
+      // The seeded citizen's files fill their account's storage: the writes beside the paging file as another.
+      [filer] = (await addCitizens(db, 1)) as [SeedAccount];
       pending = await seedReports(db, {
         reporters: [await accountId(db, citizen.nik)],
         count: REPORTS,
@@ -65,7 +68,7 @@ async function boundedListsOn(
       await unlimitedList(ctx, database, pelamu, citizenToken),
     ];
     for (const page of DEEP_PAGES) rows.push(await deepPage(ctx, database, pelamu, officerToken, page));
-    const writes = { citizen: citizenToken, officer: officerToken, pending };
+    const writes = { citizen: await login(pelamu.url, filer), officer: officerToken, pending };
     rows.push(await deepPage(ctx, database, pelamu, officerToken, DEEP_PAGES.at(-1) as number, writes));
     return rows;
   } finally {
@@ -155,7 +158,9 @@ async function deepPage(
     });
     const made = await mix?.finish();
     if (made && made.failed + made.missed > 0)
-      throw new Error(`of the writes beside the paging ${made.failed} failed and ${made.missed} were missed`);
+      throw new Error(
+        `of the writes beside the paging ${made.failed} failed (${made.firstError ?? 'none'}) and ${made.missed} were missed`,
+      );
     written += made?.writes ?? 0;
     return result;
   };

@@ -10,7 +10,7 @@ export interface WriteMix {
   /** to be called on every list answer */
   onResponse(): void;
   /** waits for the writes under way; answers how many were made, failed, and due but missed */
-  finish(): Promise<{ writes: number; failed: number; missed: number }>;
+  finish(): Promise<{ writes: number; failed: number; missed: number; firstError: string | undefined }>;
 }
 
 /**
@@ -29,6 +29,7 @@ export function writeMix(
   let writes = 0;
   let failed = 0;
   let missed = 0;
+  let firstError: string | undefined;
   const underWay = new Set<Promise<void>>();
 
   const fileOne = async () => {
@@ -63,14 +64,17 @@ export function writeMix(
       }
       const write = (turn++ % 2 === 0 ? fileOne() : decideOne()).then(
         () => void (writes += 1),
-        () => void (failed += 1),
+        (error: unknown) => {
+          failed += 1;
+          firstError ??= (error as Error).message;
+        },
       );
       underWay.add(write);
       void write.finally(() => underWay.delete(write));
     },
     async finish() {
       await Promise.all([...underWay]);
-      return { writes, failed, missed };
+      return { writes, failed, missed, firstError };
     },
   };
 }
