@@ -147,6 +147,7 @@ async function deepPage(
   if (deep.status !== 200 || records !== 10)
     throw new Error(`page ${deepPageNumber} answered ${deep.status} with ${records} records, not 200 with 10`);
   let written = 0;
+  let missed = 0;
   const run = (page: number) => async () => {
     const mix = writes && writeMix(pelamu.url, writes, writes.pending);
     const result = await load({
@@ -157,11 +158,10 @@ async function deepPage(
       ...(mix ? { onResponse: mix.onResponse } : {}),
     });
     const made = await mix?.finish();
-    if (made && made.failed + made.missed > 0)
-      throw new Error(
-        `of the writes beside the paging ${made.failed} failed (${made.firstError ?? 'none'}) and ${made.missed} were missed`,
-      );
+    if (made && made.failed > 0)
+      throw new Error(`of the writes beside the paging ${made.failed} failed: ${made.firstError ?? ''}`);
     written += made?.writes ?? 0;
+    missed += made?.missed ?? 0;
     return result;
   };
   await run(1)();
@@ -178,10 +178,10 @@ async function deepPage(
   const [d, f] = [median(deeper), median(first)];
   return {
     figure: `Officer's tab, page ${num(deepPageNumber)} ÷ page 1, 10 connections${under} (${database})`,
-    subject: `${num(d)} req/s (page ${num(deepPageNumber)})${writes ? `; ${num(written)} writes in all` : ''}`,
+    subject: `${num(d)} req/s (page ${num(deepPageNumber)})${writes ? `; ${num(written)} writes in all, ${num(missed)} due but missed` : ''}`,
     floor: `${num(f)} req/s (page 1)`,
     ratio: d / f,
     goal: `≥ ${DEEP_GOAL}`,
-    met: d / f >= DEEP_GOAL,
+    met: missed === 0 && d / f >= DEEP_GOAL,
   };
 }

@@ -4,7 +4,7 @@ import { bearer } from './api';
 /** One write per this many list answers: the mixed load's share of filings and decisions. */
 export const LIST_REQUESTS_PER_WRITE = 100;
 /** Writes under way at once at most; a write due beyond it is counted as missed. */
-const MAX_WRITES_IN_FLIGHT = 8;
+const MAX_WRITES_IN_FLIGHT = 32;
 
 export interface WriteMix {
   /** to be called on every list answer */
