@@ -36,7 +36,7 @@ interface Boundaries {
   reach: number;
 }
 
-const DEFAULT_STRIDE = 1000;
+const DEFAULT_STRIDE = 250;
 /** Lists whose boundaries are kept: the three tabs and the most recently paged citizens. */
 const MAX_BOUNDED_LISTS = 1000;
 

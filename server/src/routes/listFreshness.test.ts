@@ -217,24 +217,24 @@ describe('deep pages', () => {
     });
   }
 
-  const PAGES = [1, 99, 100, 101, 102, 150, 199, 200, 201, 230, 245];
+  const PAGES = [1, 25, 26, 99, 100, 101, 102, 150, 199, 200, 201, 230, 245];
 
   type Write = (label: string) => Promise<void>;
   const writes: [string, Write][] = [
     ['nothing', async () => undefined],
     ['a filing on A', async () => void (await file(a, citizenA))],
     ['a filing on B', async () => void (await file(b, citizenB))],
-    ['a decision above the first boundary', async () => decide(b, officerB, await pendingAt(500), 'reject')],
-    ['a decision between the boundaries', async () => decide(a, officerA, await pendingAt(1500), 'reject')],
-    ['a decision below every boundary', async () => decide(a, officerA, await pendingAt(2300), 'reject')],
+    ['a decision above the first boundary', async () => decide(b, officerB, await pendingAt(100), 'reject')],
+    ['a decision between the boundaries', async () => decide(a, officerA, await pendingAt(1100), 'reject')],
+    ['a decision below every boundary', async () => decide(a, officerA, await pendingAt(2470), 'reject')],
     [
       'two decisions between two reads',
       async () => {
         await decide(a, officerA, await pendingAt(20), 'reject');
-        await decide(b, officerB, await pendingAt(1200), 'reject');
+        await decide(b, officerB, await pendingAt(1300), 'reject');
       },
     ],
-    ['a decision on the report at a boundary', async () => decide(b, officerB, await pendingAt(999), 'reject')],
+    ['a decision on the report at a boundary', async () => decide(b, officerB, await pendingAt(249), 'reject')],
   ];
 
   it.each(writes)('hold the rows the OFFSET query gives, on both instances, after %s', async (label, write) => {
