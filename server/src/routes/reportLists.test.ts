@@ -119,12 +119,19 @@ describe('the statements of one request', () => {
     },
   );
 
-  it('runs the same text for every page, so that its statement is prepared once', async () => {
-    const texts = [
+  it('runs one text for every page near the top and one for every page sought deeper, so that each is prepared once', async () => {
+    const near = [
       await statementsOf(officer, { status: 'pending', limit: '10', page: '5' }),
-      await statementsOf(officer, { status: 'reject', limit: '10', page: '30' }),
+      await statementsOf(officer, { status: 'reject', limit: '10', page: '8' }),
     ];
-    expect(texts[0]).toHaveLength(3);
-    expect(texts[0]).toEqual(texts[1]);
+    expect(near[0]).toHaveLength(3);
+    expect(near[0]).toEqual(near[1]);
+    const deeper = [
+      await statementsOf(officer, { status: 'pending', limit: '10', page: '30' }),
+      await statementsOf(officer, { status: 'approve', limit: '10', page: '31' }),
+    ];
+    const [first, second] = deeper.map((run) => run.at(-1));
+    expect(first).not.toEqual(near[0]?.at(-1));
+    expect(first).toEqual(second);
   });
 });
