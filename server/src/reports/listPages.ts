@@ -15,8 +15,6 @@ import type { ListQuery, PageStart, ReportStore } from './reportStore.js';
 export interface ListPagesOptions {
   /** the most bytes of rendered pages kept */
   maxBytes: number;
-  /** a page boundary is remembered every this many rows of a list */
-  stride?: number;
 }
 
 type Versions = Awaited<ReturnType<typeof readListVersions>>;
@@ -36,7 +34,8 @@ interface Boundaries {
   reach: number;
 }
 
-const DEFAULT_STRIDE = 250;
+/** A page boundary is remembered every this many rows of a list. */
+const STRIDE = 250;
 /** Lists whose boundaries are kept: the three tabs and the most recently paged citizens. */
 const MAX_BOUNDED_LISTS = 1000;
 
@@ -47,14 +46,13 @@ const MAX_BOUNDED_LISTS = 1000;
  * answered before the request came, on any instance. The other instances' notices only free the memory
  * of outdated pages early. Pages are also rendered anew each hour, when the file addresses in them change.
  *
- * Deep pages keep their numbers, and the server seeks: the boundary every `stride` rows of a list is
+ * Deep pages keep their numbers, and the server seeks: the boundary every `STRIDE` rows of a list is
  * remembered with that list's counter, moved along with each write's row, and a page's query starts at
  * the nearest boundary above it.
  */
 export class ListPages {
   private readonly pages: LRUCache<string, RenderedPage>;
   private readonly bounds = new LRUCache<string, Boundaries>({ max: MAX_BOUNDED_LISTS });
-  private readonly stride: number;
   /** pages being read and rendered, by page and counters */
   private readonly rendering = new Map<string, Promise<string>>();
   /** per scope, the counter read that has not gone out yet */
@@ -63,10 +61,9 @@ export class ListPages {
   constructor(
     private readonly db: Db,
     private readonly store: ReportStore,
-    { maxBytes, stride = DEFAULT_STRIDE }: ListPagesOptions,
+    { maxBytes }: ListPagesOptions,
   ) {
     this.pages = new LRUCache({ maxSize: maxBytes, sizeCalculation: (page) => page.body.length * 2 + 200 });
-    this.stride = stride;
   }
 
   /** The page as JSON text: rendered earlier under the same counters and hour, or read and rendered now. */
@@ -128,8 +125,8 @@ export class ListPages {
     // Only a list narrowed one way is remembered; the citizen's tab of one status is short.
     if ((query.reporterId === undefined) === (query.status === undefined)) return undefined;
     const offset = (query.page - 1) * query.limit;
-    if (offset < this.stride) return undefined;
-    const bounds = (await this.boundaries(query, scope, current, offset)) ?? undefined;
+    if (offset < STRIDE) return undefined;
+    const bounds = await this.boundaries(query, scope, current, offset);
     let best: { key: RowKey; n: number } | undefined;
     for (const cut of bounds?.cuts ?? []) if (cut.n <= offset && (!best || cut.n > best.n)) best = cut;
     return best && { after: best.key, skipped: best.n };
@@ -145,7 +142,7 @@ export class ListPages {
     let bounds = this.bounds.get(scope);
     if (bounds && bounds.version === current.version - 1) follow(bounds, current);
     if (bounds && bounds.version !== current.version) bounds = undefined;
-    if (bounds && offset < bounds.reach + this.stride) return bounds;
+    if (bounds && offset < bounds.reach + STRIDE) return bounds;
     // A list shorter than one stride has no boundary: remembered so, it is paged from the top.
     const taken = (await this.take(query, scope, offset)) ?? { version: current.version, cuts: [], reach: offset };
     this.bounds.set(scope, taken);
@@ -153,7 +150,7 @@ export class ListPages {
   }
 
   /**
-   * The boundary every `stride` rows down to `offset`, with the counter they hold under, in one statement
+   * The boundary every `STRIDE` rows down to `offset`, with the counter they hold under, in one statement
    * and so from one snapshot of the database.
    */
   private async take(query: ListQuery, scope: string, offset: number): Promise<Boundaries | undefined> {
@@ -168,7 +165,7 @@ export class ListPages {
           order by created_at desc, id desc limit cast(${offset} as integer)
         ) as head
       ) as b
-      where b.n % cast(${this.stride} as integer) = 0
+      where b.n % cast(${STRIDE} as integer) = 0
       order by b.n`.execute(this.db);
     const first = rows[0];
     if (!first) return undefined;
