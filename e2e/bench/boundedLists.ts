@@ -1,9 +1,10 @@
 import { bearer, getJson, login, reportsOf } from './api';
 import { PORTS, interleaved, type BenchContext } from './context';
 import { load, probe, quantile } from './load';
+import { LIST_REQUESTS_PER_WRITE, writeMix } from './mixedWrites';
 import { citizen, officer, startPelamu, type Pelamu } from './pelamuServer';
 import { memoryOf } from './processes';
-import { accountId, settleAfterLoad, openBenchDatabase, seedReports } from './seed';
+import { accountId, addCitizens, settleAfterLoad, openBenchDatabase, seedReports, type SeedAccount } from './seed';
 import { median, megabytes, ms, num, unavailableRow, type BenchRow } from './table';
 
 const REPORTS = 100_000;
@@ -12,6 +13,8 @@ const PENDING_SHARE = 0.6;
 // A thousand reports back, where an officer scrolling the tab can reach, and near the end of 60,000 pending ones.
 const DEEP_PAGES = [100, 5000];
 const PAGE_REQUESTS = 50;
+/** page 100 is held to what it met before; page 5,000 to as good as the first */
+const DEEP_GOALS: Record<number, number> = { 100: 0.7, 5000: 0.9 };
 const CAP = 1000;
 
 /**
@@ -43,8 +46,12 @@ async function boundedListsOn(
     ctx.log(`bounded (${database}): seeding ${num(REPORTS)} reports of one citizen, one attachment each`);
     const seededAt = performance.now();
     const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
+    let pending: number[];
+    let filer: SeedAccount;
     try {
-      await seedReports(db, {
+      // The seeded citizen's files fill their account's storage: the writes beside the paging file as another.
+      [filer] = (await addCitizens(db, 1)) as [SeedAccount];
+      pending = await seedReports(db, {
         reporters: [await accountId(db, citizen.nik)],
         count: REPORTS,
         attachmentsPerReport: 1,
@@ -62,6 +69,8 @@ async function boundedListsOn(
       await unlimitedList(ctx, database, pelamu, citizenToken),
     ];
     for (const page of DEEP_PAGES) rows.push(await deepPage(ctx, database, pelamu, officerToken, page));
+    const writes = { citizen: await login(pelamu.url, filer), officer: officerToken, pending };
+    rows.push(await deepPage(ctx, database, pelamu, officerToken, DEEP_PAGES.at(-1) as number, writes));
     return rows;
   } finally {
     await pelamu.stop();
@@ -131,30 +140,50 @@ async function deepPage(
   pelamu: Pelamu,
   token: string,
   deepPageNumber: number,
+  /** with these, a filing or a decision follows every hundred list answers */
+  writes?: { citizen: string; officer: string; pending: number[] },
 ): Promise<BenchRow> {
   const deep = await getJson(pageUrl(pelamu, deepPageNumber), token);
   const records = reportsOf(deep.body)?.length ?? 0;
   if (deep.status !== 200 || records !== 10)
     throw new Error(`page ${deepPageNumber} answered ${deep.status} with ${records} records, not 200 with 10`);
-  const run = (page: number) => () =>
-    load({ url: pageUrl(pelamu, page), connections: 10, seconds: 3, headers: bearer(token) });
+  let written = 0;
+  let missed = 0;
+  const run = (page: number) => async () => {
+    const mix = writes && writeMix(pelamu.url, writes, writes.pending);
+    const result = await load({
+      url: pageUrl(pelamu, page),
+      connections: 10,
+      seconds: 3,
+      headers: bearer(token),
+      ...(mix ? { onResponse: mix.onResponse } : {}),
+    });
+    const made = await mix?.finish();
+    if (made && made.failed > 0)
+      throw new Error(`of the writes beside the paging ${made.failed} failed: ${made.firstError ?? ''}`);
+    written += made?.writes ?? 0;
+    missed += made?.missed ?? 0;
+    return result;
+  };
   await run(1)();
   const first: number[] = [];
   const deeper: number[] = [];
+  const under = writes ? ` with a filing or decision per ${LIST_REQUESTS_PER_WRITE} list requests` : '';
   for (let round = 0; round < ctx.rounds; round += 1) {
     const [d, f] = await interleaved(round, run(deepPageNumber), run(1));
     if (d.failed + f.failed > 0) throw new Error(`paging answered ${d.failed + f.failed} requests with an error`);
     deeper.push(d.rps);
     first.push(f.rps);
-    ctx.log(`bounded (${database}): page ${deepPageNumber} ${num(d.rps)} req/s, page 1 ${num(f.rps)} req/s`);
+    ctx.log(`bounded (${database}): page ${deepPageNumber} ${num(d.rps)} req/s, page 1 ${num(f.rps)} req/s${under}`);
   }
   const [d, f] = [median(deeper), median(first)];
+  const goal = DEEP_GOALS[deepPageNumber] ?? 0.9;
   return {
-    figure: `Officer's tab, page ${num(deepPageNumber)} ÷ page 1, 10 connections (${database})`,
-    subject: `${num(d)} req/s (page ${num(deepPageNumber)})`,
+    figure: `Officer's tab, page ${num(deepPageNumber)} ÷ page 1, 10 connections${under} (${database})`,
+    subject: `${num(d)} req/s (page ${num(deepPageNumber)})${writes ? `; ${num(written)} writes in all, ${num(missed)} due but missed` : ''}`,
     floor: `${num(f)} req/s (page 1)`,
     ratio: d / f,
-    goal: '≥ 0.7',
-    met: d / f >= 0.7,
+    goal: `≥ ${goal}`,
+    met: missed === 0 && d / f >= goal,
   };
 }

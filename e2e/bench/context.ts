@@ -1,7 +1,8 @@
 import type { PostgresCluster } from './postgres';
 
-/** The loopback ports of the benchmark's servers, one each; they run one at a time. */
-export const PORTS = { pelamu: 28480, floor: 28481 } as const;
+/** The loopback ports of the benchmark's servers, one each; they run one at a time. PELAMU_BENCH_PORT moves them. */
+const BASE_PORT = Number(process.env.PELAMU_BENCH_PORT ?? 28480);
+export const PORTS = { pelamu: BASE_PORT, floor: BASE_PORT + 1 } as const;
 
 export interface BenchContext {
   rounds: number;

@@ -2,6 +2,7 @@ import { bearer, getJson, login, reportsOf } from './api';
 import { PORTS, interleaved, type BenchContext } from './context';
 import { answerHeaders, startFloor } from './floorServer';
 import { load } from './load';
+import { LIST_REQUESTS_PER_WRITE, writeMix } from './mixedWrites';
 import { citizen, officer, startPelamu } from './pelamuServer';
 import { accountId, addCitizens, openBenchDatabase, seedReports, settleAfterLoad } from './seed';
 import { median, ms, num, unavailableRow, type BenchRow } from './table';
@@ -10,23 +11,33 @@ const CONNECTIONS = 50;
 const SECONDS = 3;
 const LIST_PATH = 'api/v1/reports?status=pending&limit=10&page=1';
 
-/** The officer's first page of pending reports against a bare Fastify route, on SQLite and on PostgreSQL. */
+const P99_GOAL = 2;
+const MIXED_GOAL = 0.5;
+
+/**
+ * The officer's first page of pending reports against a bare Fastify route, on SQLite and on PostgreSQL:
+ * read only, and with a filing or a decision after every hundred list answers.
+ */
 export async function listPathRows(ctx: BenchContext): Promise<BenchRow[]> {
-  const rows = await listPathOn(ctx, 'SQLite', 0.5, undefined);
+  const rows = await listPathOn(ctx, 'SQLite', 0.7, undefined);
   const cluster = await ctx.postgres();
   if (!cluster) {
     return [
       ...rows,
-      ...['req/s', 'p99'].map((what) =>
+      ...[
+        ['req/s', '≥ 0.6'],
+        ['p99', `≤ ${P99_GOAL}`],
+        ['req/s with writes', `≥ ${MIXED_GOAL}`],
+      ].map(([what, goal]) =>
         unavailableRow(
           `Report list ${what}, limit=10, 50 connections (PostgreSQL)`,
           'not available: PostgreSQL is not installed',
-          what === 'req/s' ? '≥ 0.35' : '≤ 3',
+          goal as string,
         ),
       ),
     ];
   }
-  return [...rows, ...(await listPathOn(ctx, 'PostgreSQL', 0.35, await cluster.createDatabase('bench_list')))];
+  return [...rows, ...(await listPathOn(ctx, 'PostgreSQL', 0.6, await cluster.createDatabase('bench_list')))];
 }
 
 async function listPathOn(
@@ -37,11 +48,12 @@ async function listPathOn(
 ): Promise<BenchRow[]> {
   ctx.log(`list (${database}): seeding 3,000 reports of 5 citizens, 2 attachments each`);
   const pelamu = await startPelamu({ name: `list-${database.toLowerCase()}`, port: PORTS.pelamu, databaseUrl });
+  let pending: number[] = [];
   try {
     const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
     try {
       const others = await addCitizens(db, 4);
-      await seedReports(db, {
+      pending = await seedReports(db, {
         reporters: [await accountId(db, citizen.nik), ...others.map((a) => a.id)],
         count: 3000,
         attachmentsPerReport: 2,
@@ -52,6 +64,7 @@ async function listPathOn(
       await db.destroy();
     }
     const token = await login(pelamu.url, officer);
+    const citizenToken = await login(pelamu.url, citizen);
     const url = new URL(LIST_PATH, pelamu.url).href;
     const answer = await getJson(url, token);
     const records = reportsOf(answer.body)?.length ?? 0;
@@ -66,14 +79,29 @@ async function listPathOn(
       // Both warmed up first: the first seconds of a fresh process run unoptimised code.
       await subjectLoad();
       await floorLoad();
+      const mixedLoad = async () => {
+        const mix = writeMix(pelamu.url, { citizen: citizenToken, officer: token }, pending);
+        const result = await load({
+          url,
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          headers: bearer(token),
+          onResponse: mix.onResponse,
+        });
+        const { writes, failed, missed } = await mix.finish();
+        return { ...result, writes, writesFailed: failed, missed };
+      };
       const subject: Awaited<ReturnType<typeof load>>[] = [];
       const bare: Awaited<ReturnType<typeof load>>[] = [];
+      const mixed: Awaited<ReturnType<typeof mixedLoad>>[] = [];
       for (let round = 0; round < ctx.rounds; round += 1) {
         const [s, f] = await interleaved(round, subjectLoad, floorLoad);
+        const m = await mixedLoad();
         subject.push(s);
         bare.push(f);
+        mixed.push(m);
         ctx.log(
-          `list (${database}) round ${round + 1}: ${num(s.rps)} req/s p99 ${s.p99} ms; floor ${num(f.rps)} req/s p99 ${f.p99} ms`,
+          `list (${database}) round ${round + 1}: ${num(s.rps)} req/s p99 ${s.p99} ms; with writes ${num(m.rps)} req/s p99 ${m.p99} ms (${num(m.writes)} writes, ${m.writesFailed} failed, ${m.missed} missed); floor ${num(f.rps)} req/s p99 ${f.p99} ms`,
         );
       }
       const failed = subject.reduce((sum, r) => sum + r.failed, 0);
@@ -82,6 +110,12 @@ async function listPathOn(
       const floorRps = median(bare.map((r) => r.rps));
       const p99 = median(subject.map((r) => r.p99));
       const floorP99 = median(bare.map((r) => r.p99));
+      const mixedRps = median(mixed.map((r) => r.rps));
+      const mixedP99 = median(mixed.map((r) => r.p99));
+      const writes = mixed.reduce((sum, r) => sum + r.writes, 0);
+      const answered = mixed.reduce((sum, r) => sum + r.answered, 0);
+      const writeFaults = mixed.reduce((sum, r) => sum + r.writesFailed + r.missed, 0);
+      const mixedFailed = mixed.reduce((sum, r) => sum + r.failed, 0);
       return [
         {
           figure: `Report list req/s, limit=10, 50 connections (${database})`,
@@ -96,8 +130,16 @@ async function listPathOn(
           subject: `p99 ${ms(p99)}`,
           floor: `p99 ${ms(floorP99)} (bare Fastify)`,
           ratio: p99 / floorP99,
-          goal: '≤ 3',
-          met: p99 / floorP99 <= 3,
+          goal: `≤ ${P99_GOAL}`,
+          met: p99 / floorP99 <= P99_GOAL,
+        },
+        {
+          figure: `Report list req/s with a filing or decision per ${LIST_REQUESTS_PER_WRITE} list requests, limit=10, 50 connections (${database})`,
+          subject: `${num(mixedRps)} req/s, p99 ${ms(mixedP99)}; ${num(writes)} writes in ${num(answered)} list answers${writeFaults > 0 ? `, ${num(writeFaults)} failed or missed` : ''}`,
+          floor: `${num(floorRps)} req/s (bare Fastify)`,
+          ratio: mixedRps / floorRps,
+          goal: `≥ ${MIXED_GOAL}`,
+          met: mixedFailed === 0 && writeFaults === 0 && mixedRps / floorRps >= MIXED_GOAL,
         },
       ];
     } finally {

@@ -18,6 +18,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** a body per request, e.g. to spread sign-ins over accounts */
   body?: () => string;
+  /** called on every answer, e.g. to pace writes beside the load */
+  onResponse?: () => void;
 }
 
 /** seconds a single request may take before it counts as failed */
@@ -54,6 +56,8 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
         else resolve(done);
       },
     );
+    const onResponse = options.onResponse;
+    if (onResponse) instance.on('response', () => onResponse());
   });
   return {
     // Counted over the whole run, not sampled per second: sign-ins come a few a second.

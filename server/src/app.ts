@@ -37,6 +37,8 @@ import { recentDecisionsIn } from './relay/recentDecisions.js';
 import { relayPlugin } from './relay/relayPlugin.js';
 import { accountRoutes } from './routes/accounts.js';
 import { recoveryRoutes } from './routes/recovery.js';
+import { ListPages } from './reports/listPages.js';
+import { ReportStore } from './reports/reportStore.js';
 import { reportRoutes } from './routes/reports.js';
 import type { Settings } from './settings.js';
 import { openSharedState } from './shared/sharedState.js';
@@ -93,7 +95,10 @@ export async function buildServer(
       ? await migrateUnhurried(settings.databaseUrl, settings.dataDir, db, dialect)
       : await refuseUnmigrated(db, dialect);
     if (fresh) await seedAccounts(new UserStore(db), settings);
-    const shared = await openSharedState(db, dialect, settings.databaseUrl, app.log, clock);
+    const listPages = new ListPages(db, new ReportStore(db), { maxBytes: settings.listCacheBytes });
+    const shared = await openSharedState(db, dialect, settings.databaseUrl, app.log, clock, (scopes) =>
+      listPages.dropScopes(scopes),
+    );
     app.addHook('onClose', async () => shared.close());
     const files = await openFileStore(db, settings, () => publicBase(app, settings), clock);
     const sender = mailer ?? createMailer(settings);
@@ -122,6 +127,7 @@ export async function buildServer(
       documentKey: await loadOrCreateDocumentKey(settings.documentKeyFile),
       attempts: shared.attempts,
       uploads: new InFlight(),
+      listPages,
     };
     const streams = new Set<EventStream>();
 

@@ -5,6 +5,7 @@ import type { InFlight } from './http/inFlight.js';
 import type { AttemptCounters } from './http/rateLimit.js';
 import type { DocumentKey } from './letter/documentKey.js';
 import type { MailQueue, Mailer } from './mail/index.js';
+import type { ListPages } from './reports/listPages.js';
 import type { Settings } from './settings.js';
 
 /** What the routes share: one per running server. */
@@ -21,4 +22,6 @@ export interface AppContext {
   attempts: AttemptCounters;
   /** the uploads under way in this process */
   uploads: InFlight;
+  /** rendered report list pages, reused until a write changes them */
+  listPages: ListPages;
 }

@@ -171,6 +171,7 @@ describe('upload and file address settings', () => {
       maxReportsPerDay: 50,
       uploadsPerAccount: 4,
       uploadsPerClient: 16,
+      listCacheBytes: 64 * 1024 * 1024,
     });
   });
 
@@ -178,6 +179,7 @@ describe('upload and file address settings', () => {
     [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '2048' }, { maxBytesPerAccount: 2048 }],
     [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '64KB' }, { maxBytesPerAccount: 65536 }],
     [{ PELAMU_MAX_BYTES_PER_ACCOUNT: '2 gb' }, { maxBytesPerAccount: 2 * 1024 ** 3 }],
+    [{ PELAMU_LIST_CACHE_BYTES: '8MB' }, { listCacheBytes: 8 * 1024 ** 2 }],
     [{ PELAMU_MAX_REPORTS_PER_DAY: '3' }, { maxReportsPerDay: 3 }],
     [
       { PELAMU_UPLOADS_PER_ACCOUNT: '20', PELAMU_UPLOADS_PER_CLIENT: '200' },

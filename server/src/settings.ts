@@ -48,6 +48,8 @@ export interface Settings {
   uploadsPerAccount: number;
   /** uploads one client address (an IPv6 /64) may have under way at once in one instance */
   uploadsPerClient: number;
+  /** bytes of rendered report list pages one instance keeps for reuse */
+  listCacheBytes: number;
   /** how log lines are written: JSON, or one readable line each; absent means readable on a terminal, JSON otherwise */
   logFormat: LogFormat | undefined;
   /** false: the server refuses to start while migrations are pending instead of applying them */
@@ -147,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       100_000,
     ),
+    listCacheBytes: byteSize('PELAMU_LIST_CACHE_BYTES', text(env, 'PELAMU_LIST_CACHE_BYTES') ?? '64MB'),
     logFormat: logFormat(text(env, 'PELAMU_LOG_FORMAT')),
     migrateAtStart: migrateAtStart(text(env, 'PELAMU_MIGRATE')),
     metricsPort: metricsPort(text(env, 'PELAMU_METRICS_PORT'), port),

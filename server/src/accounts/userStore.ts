@@ -1,4 +1,5 @@
 import type { Db, User } from '../db/schema.js';
+import { EVERY_LIST, raiseListVersions, reporterScope } from '../reports/listVersions.js';
 import { isOfficer, OFFICER_FLAGS } from './roles.js';
 
 /** What a new account is made of; it starts active and without a push token. */
@@ -60,6 +61,8 @@ export class UserStore {
         .where('id', '=', userId)
         .execute();
       await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+      // The address shows in every list row the account filed or decided.
+      await raiseListVersions(trx, [{ scope: EVERY_LIST, shift: 0 }]);
     });
   }
 
@@ -92,6 +95,11 @@ export class UserStore {
         if (Number(others) === 0) return 'last officer';
       }
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+      // Its reports stay in every list, now without their reporter or officer.
+      await raiseListVersions(trx, [
+        { scope: EVERY_LIST, shift: 0 },
+        { scope: reporterScope(userId), shift: 0 },
+      ]);
       return 'deleted';
     });
   }

@@ -312,6 +312,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '010_list_versions': {
+      // A counter per list scope, raised in the transaction of every write that changes what the list shows,
+      // so that a rendered page is reused only while its counter stands. The last change rides along:
+      // where in the list a row came or went, so that remembered page boundaries can follow it.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('list_versions')
+          .addColumn('scope', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addColumn('changed_created_at', 'text')
+          .addColumn('changed_id', 'integer')
+          .addColumn('shift', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

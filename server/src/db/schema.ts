@@ -167,6 +167,20 @@ export interface MailQueueTable {
   created_at: string;
 }
 
+/**
+ * One counter per list scope ("all", "status:pending", "reporter:7"), raised by every write that changes
+ * what a list of that scope shows; with the row that entered (+1) or left (-1) the scope in that write.
+ */
+export interface ListVersionsTable {
+  scope: string;
+  /** pg reads a bigint as text */
+  version: string | number;
+  changed_created_at: string | null;
+  changed_id: number | null;
+  /** +1: the row entered the scope; -1: it left it; 0: rows changed in place, or more than one row moved */
+  shift: number;
+}
+
 export interface Database {
   users: UsersTable;
   session_tokens: SessionTokensTable;
@@ -180,6 +194,7 @@ export interface Database {
   relay_decision_deliveries: RelayDecisionDeliveriesTable;
   relay_pushes: RelayPushesTable;
   mail_queue: MailQueueTable;
+  list_versions: ListVersionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -187,9 +187,14 @@ export class FileStore {
     return file && bytes ? { file, bytes } : undefined;
   }
 
+  /** The hour the addresses handed out now expire at: every address of a file is the same within it. */
+  addressEpoch(): number {
+    return Math.ceil((this.now() + ADDRESS_LIFETIME_MS) / HOUR_MS);
+  }
+
   /** The file's address, valid for a day; the expiry is rounded up to the hour so that image caches see one address per hour. */
   url(file: AddressedFile): string {
-    const expires = String(Math.ceil((this.now() + ADDRESS_LIFETIME_MS) / HOUR_MS) * (HOUR_MS / 1000));
+    const expires = String(this.addressEpoch() * (HOUR_MS / 1000));
     const reporter = file.reporter === undefined || file.reporter === null ? '' : String(file.reporter);
     const query = new URLSearchParams({
       expires,

@@ -27,6 +27,8 @@ export interface PostgresMailboxOptions {
   now?: () => number;
   /** reports a lost listening connection and its return, which an operator should hear of */
   log: { warn(message: string): void; info(message: string): void };
+  /** other channels heard on the same connection, with what each notice's text is handed to */
+  alsoHear?: Record<string, (payload: string) => void>;
 }
 
 /**
@@ -181,8 +183,14 @@ export class PostgresMailboxes implements RelayMailboxes {
 
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
+    const others = this.options.alsoHear ?? {};
     client.on('notification', (notice) => {
-      if (notice.channel !== CHANNEL || notice.payload === undefined) return;
+      if (notice.payload === undefined) return;
+      if (Object.hasOwn(others, notice.channel)) {
+        others[notice.channel]?.(notice.payload);
+        return;
+      }
+      if (notice.channel !== CHANNEL) return;
       this.noticed(notice.payload).catch((error: unknown) =>
         this.options.log.warn(`push relay: a message could not be handed on: ${(error as Error).message}`),
       );
@@ -205,6 +213,7 @@ export class PostgresMailboxes implements RelayMailboxes {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
+      for (const channel of Object.keys(others)) await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;

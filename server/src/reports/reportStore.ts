@@ -3,6 +3,7 @@ import type { Db, NewReport, Report, StoredFile } from '../db/schema.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { AddressedFile } from '../files/fileStore.js';
 import type { ReportStatus } from './itemKinds.js';
+import { raiseListVersions, reporterScope, statusScope, type RowKey } from './listVersions.js';
 import {
   SUMMARY_COLUMNS,
   type AttachmentView,
@@ -27,6 +28,12 @@ export interface ListQuery {
   status?: ReportStatus;
   limit: number;
   page: number;
+}
+
+/** Where a page's query may start instead of at the top: after this row, with `skipped` rows of the list above it. */
+export interface PageStart {
+  after: RowKey;
+  skipped: number;
 }
 
 /**
@@ -63,7 +70,12 @@ export class ReportStore {
       return { refusal: 'daily', retryAfterMs: oldest + DAY_MS - Date.parse(values.created_at) };
     }
     if ((await storedBytes(db, reporter)) + signature.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
-    return db.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
+    const filed = await db.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
+    await raiseListVersions(db, [
+      { scope: statusScope('pending'), shift: 1, row: filed },
+      { scope: reporterScope(reporter), shift: 1, row: filed },
+    ]);
+    return filed;
   }
 
   /** The report filed under this key within its lifetime, if any. */
@@ -103,19 +115,25 @@ export class ReportStore {
     return (trx ?? this.db).selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** One page of a list, newest first, in one query. */
-  async list({ reporterId, status, limit, page }: ListQuery, trx?: Db): Promise<SummaryView[]> {
-    const query =
-      SUMMARY_PAGES[
-        reporterId === undefined
-          ? status === undefined
-            ? 'all'
-            : 'status'
-          : status === undefined
-            ? 'reporter'
-            : 'both'
-      ];
-    const rows = await query(trx ?? this.db, reporterId ?? null, status ?? null, limit, (page - 1) * limit);
+  /**
+   * One page of a list, newest first, in one query; from `start` on when given (a row of the same list
+   * at or above the page), so that the index is walked only from there.
+   */
+  async list({ reporterId, status, limit, page }: ListQuery, start?: PageStart, trx?: Db): Promise<SummaryView[]> {
+    const narrowing =
+      reporterId === undefined ? (status === undefined ? 'all' : 'status') : status === undefined ? 'reporter' : 'both';
+    const offset = (page - 1) * limit;
+    const rows = start
+      ? await SUMMARY_PAGES_AFTER[narrowing](
+          trx ?? this.db,
+          reporterId ?? null,
+          status ?? null,
+          start.after.created_at,
+          start.after.id,
+          limit,
+          offset - start.skipped,
+        )
+      : await SUMMARY_PAGES[narrowing](trx ?? this.db, reporterId ?? null, status ?? null, limit, offset);
     return rows.map((row) => ({
       report: row,
       creator: person(row.creator_id, row.creator_fullname, row.creator_nik, row.creator_email, null),
@@ -230,6 +248,7 @@ export class ReportStore {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await raiseListVersions(db, [{ scope: reporterScope(reporter), shift: 0 }]);
     const addressed = { ...file, reporter };
     return { id: row.id, ...shown, file: addressed };
   }
@@ -240,17 +259,28 @@ export class ReportStore {
    */
   async decide(
     reportId: number,
-    decision: Pick<Report, 'status' | 'comment' | 'approved_by' | 'letter_file' | 'letter_number'>,
+    decision: Pick<Report, 'status' | 'comment' | 'approved_by' | 'letter_file' | 'letter_number'> & {
+      status: 'approve' | 'reject';
+    },
     trx?: Db,
   ): Promise<boolean> {
+    const db = trx ?? this.db;
     const now = new Date().toISOString();
-    const result = await (trx ?? this.db)
+    const decided = await db
       .updateTable('reports')
       .set({ ...decision, decided_at: now, updated_at: now })
       .where('id', '=', reportId)
       .where('status', '=', 'pending')
+      .returning(['id', 'created_at', 'created_by'])
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    if (!decided) return false;
+    // The report leaves "pending" for its new status; its reporter's list shows it in place.
+    await raiseListVersions(db, [
+      { scope: statusScope('pending'), shift: -1, row: decided },
+      { scope: statusScope(decision.status), shift: 1, row: decided },
+      ...(decided.created_by === null ? [] : [{ scope: reporterScope(decided.created_by), shift: 0 as const }]),
+    ]);
+    return true;
   }
 }
 
@@ -272,40 +302,78 @@ const DAY_MS = 24 * 60 * 60_000;
  * own rows are read, with their reporter, officer and letter joined.
  */
 function summaryPage(byReporter: boolean, byStatus: boolean) {
-  return compiledOnce((db: Db, reporterId: number | null, status: string | null, limit: number, offset: number) => {
-    // Bound as integers in the text: SQLite gets a JavaScript number as a real, and a real LIMIT costs it
-    // about half the time of the whole page.
-    let ids = db
-      .selectFrom('reports')
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(sql<number>`cast(${limit} as integer)`)
-      .offset(sql<number>`cast(${offset} as integer)`);
-    if (byReporter) ids = ids.where('created_by', '=', reporterId);
-    if (byStatus) ids = ids.where('status', '=', status as string);
-    return db
-      .selectFrom(ids.as('page'))
-      .innerJoin('reports as r', 'r.id', 'page.id')
-      .leftJoin('users as creator', 'creator.id', 'r.created_by')
-      .leftJoin('users as approver', 'approver.id', 'r.approved_by')
-      .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
-      .select(SUMMARY_COLUMNS.map((column) => `r.${column}` as const))
-      .select([
-        'creator.id as creator_id',
-        'creator.fullname as creator_fullname',
-        'creator.nik as creator_nik',
-        'creator.email as creator_email',
-        'approver.id as approver_id',
-        'approver.fullname as approver_fullname',
-        'approver.nik as approver_nik',
-        'approver.email as approver_email',
-        'letter.capability as letter_capability',
-        'letter.name as letter_name',
-      ])
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc');
-  });
+  return compiledOnce((db: Db, reporterId: number | null, status: string | null, limit: number, offset: number) =>
+    pageRows(db, pageIds(db, byReporter, byStatus, reporterId, status, limit, offset)),
+  );
+}
+
+/** The same page, its ids sought from a row above it: the index is entered at that row. */
+function summaryPageAfter(byReporter: boolean, byStatus: boolean) {
+  return compiledOnce(
+    (
+      db: Db,
+      reporterId: number | null,
+      status: string | null,
+      afterCreatedAt: string,
+      afterId: number,
+      limit: number,
+      offset: number,
+    ) =>
+      pageRows(
+        db,
+        pageIds(db, byReporter, byStatus, reporterId, status, limit, offset)
+          // The range on created_at alone is what both databases enter the index with.
+          .where('created_at', '<=', afterCreatedAt)
+          .where((eb) => eb.or([eb('created_at', '<', afterCreatedAt), eb('id', '<', afterId)])),
+      ),
+  );
+}
+
+function pageIds(
+  db: Db,
+  byReporter: boolean,
+  byStatus: boolean,
+  reporterId: number | null,
+  status: string | null,
+  limit: number,
+  offset: number,
+) {
+  // Bound as integers in the text: SQLite gets a JavaScript number as a real, and a real LIMIT costs it
+  // about half the time of the whole page.
+  let ids = db
+    .selectFrom('reports')
+    .select('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql<number>`cast(${limit} as integer)`)
+    .offset(sql<number>`cast(${offset} as integer)`);
+  if (byReporter) ids = ids.where('created_by', '=', reporterId);
+  if (byStatus) ids = ids.where('status', '=', status as string);
+  return ids;
+}
+
+function pageRows(db: Db, ids: ReturnType<typeof pageIds>) {
+  return db
+    .selectFrom(ids.as('page'))
+    .innerJoin('reports as r', 'r.id', 'page.id')
+    .leftJoin('users as creator', 'creator.id', 'r.created_by')
+    .leftJoin('users as approver', 'approver.id', 'r.approved_by')
+    .leftJoin('stored_files as letter', 'letter.id', 'r.letter_file')
+    .select(SUMMARY_COLUMNS.map((column) => `r.${column}` as const))
+    .select([
+      'creator.id as creator_id',
+      'creator.fullname as creator_fullname',
+      'creator.nik as creator_nik',
+      'creator.email as creator_email',
+      'approver.id as approver_id',
+      'approver.fullname as approver_fullname',
+      'approver.nik as approver_nik',
+      'approver.email as approver_email',
+      'letter.capability as letter_capability',
+      'letter.name as letter_name',
+    ])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc');
 }
 
 const SUMMARY_PAGES = {
@@ -313,6 +381,13 @@ const SUMMARY_PAGES = {
   reporter: summaryPage(true, false),
   status: summaryPage(false, true),
   both: summaryPage(true, true),
+};
+
+const SUMMARY_PAGES_AFTER = {
+  all: summaryPageAfter(false, false),
+  reporter: summaryPageAfter(true, false),
+  status: summaryPageAfter(false, true),
+  both: summaryPageAfter(true, true),
 };
 
 const REPORT_WITH_PEOPLE = compiledOnce((db: Db, id: number) =>

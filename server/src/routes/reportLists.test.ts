@@ -104,20 +104,34 @@ describe('the statements of one request', () => {
 
   it.each([
     ['an officer’s page', () => officer, { status: 'pending', limit: '10', page: '3' }],
-    ['a citizen’s whole list', () => citizen, {}],
-  ])('%s runs two: the session lookup and the page with its people and letters', async (_case, token, query) => {
-    const run = await statementsOf(token(), query);
+    ['a citizen’s own page of 100', () => citizen, { limit: '100', page: '2' }],
+  ])(
+    '%s runs three at first: the session lookup, the list’s counters and the page with its people and letters; then two',
+    async (_case, token, query) => {
+      const first = await statementsOf(token(), query);
+      const again = await statementsOf(token(), query);
 
-    expect(run).toHaveLength(2);
-    expect(run[0]).toMatch(/session_tokens/);
-    expect(run.filter((sql) => / in \(/i.test(sql))).toEqual([]);
-  });
+      expect(first).toHaveLength(3);
+      expect(first[0]).toMatch(/session_tokens/);
+      expect(first[1]).toMatch(/list_versions/);
+      expect(first.filter((sql) => / in \(/i.test(sql))).toEqual([]);
+      expect(again).toEqual(first.slice(0, 2));
+    },
+  );
 
-  it('runs the same text for every page, so that its statement is prepared once', async () => {
-    const texts = [
-      await statementsOf(officer, { status: 'pending', limit: '10', page: '1' }),
-      await statementsOf(officer, { status: 'reject', limit: '10', page: '30' }),
+  it('runs one text for every page near the top and one for every page sought deeper, so that each is prepared once', async () => {
+    const near = [
+      await statementsOf(officer, { status: 'pending', limit: '10', page: '5' }),
+      await statementsOf(officer, { status: 'reject', limit: '10', page: '8' }),
     ];
-    expect(texts[0]).toEqual(texts[1]);
+    expect(near[0]).toHaveLength(3);
+    expect(near[0]).toEqual(near[1]);
+    const deeper = [
+      await statementsOf(officer, { status: 'pending', limit: '10', page: '30' }),
+      await statementsOf(officer, { status: 'approve', limit: '10', page: '31' }),
+    ];
+    const [first, second] = deeper.map((run) => run.at(-1));
+    expect(first).not.toEqual(near[0]?.at(-1));
+    expect(first).toEqual(second);
   });
 });

@@ -128,7 +128,7 @@ export function reportRoutes(ctx: AppContext) {
     app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
       '/reports',
       { preHandler: requireSession, schema: { response: successSchema(listDataSchema) } },
-      async (request) => {
+      async (request, reply) => {
         const user = signedInUser(request);
         const status = statusParam(request.query.status);
         const limit = numberParam(request.query, 'limit', MAX_PAGE_SIZE);
@@ -136,13 +136,22 @@ export function reportRoutes(ctx: AppContext) {
         // Officers page through every report of a status; everyone else sees only what they filed.
         const everybody = isOfficer(user) && status !== undefined;
         const paged = everybody || request.query.page !== undefined;
-        const views = await store.list({
+        const query = {
           reporterId: everybody ? undefined : user.id,
           status,
           limit: limit ?? (paged ? DEFAULT_PAGE_SIZE : UNPAGED_LIST_CAP),
           page,
-        });
-        return success('Data laporan', { reports: views.map((view) => summaryRecord(view, url)) });
+        };
+        // Rendered by the route's own serialiser, which writes JSON text, once per page and counter.
+        const body = await ctx.listPages.page(
+          query,
+          ctx.files.addressEpoch(),
+          (views) =>
+            reply.serialize(
+              success('Data laporan', { reports: views.map((view) => summaryRecord(view, url)) }),
+            ) as string,
+        );
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     );
 

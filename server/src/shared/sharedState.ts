@@ -6,6 +6,7 @@ import { MemoryDeliveryCounts, type DeliveryCounts } from '../relay/decisionPush
 import { DeviceMailboxes, type RelayMailboxes } from '../relay/deviceMailboxes.js';
 import { PostgresDeliveryCounts } from '../relay/postgresDeliveryCounts.js';
 import { PostgresMailboxes } from '../relay/postgresMailboxes.js';
+import { LIST_CHANNEL } from '../reports/listVersions.js';
 import { PostgresAttemptCounters } from './postgresAttemptCounters.js';
 
 /** What instances of the server must agree on: rate counts, the relay's waiting messages and its deliveries. */
@@ -26,6 +27,7 @@ export async function openSharedState(
   databaseUrl: string | undefined,
   log: FastifyBaseLogger,
   now?: () => number,
+  listsChanged?: (scopes: string[]) => void,
 ): Promise<SharedState> {
   if (dialect === 'sqlite' || databaseUrl === undefined) {
     return {
@@ -35,7 +37,12 @@ export async function openSharedState(
       close: async () => undefined,
     };
   }
-  const mailboxes = new PostgresMailboxes(db, databaseUrl, { log, ...(now ? { now } : {}) });
+  // Another instance's write to the lists is heard on the relay's listening connection.
+  const mailboxes = new PostgresMailboxes(db, databaseUrl, {
+    log,
+    ...(now ? { now } : {}),
+    ...(listsChanged ? { alsoHear: { [LIST_CHANNEL]: (payload) => listsChanged(payload.split(' ')) } } : {}),
+  });
   await mailboxes.start();
   return {
     attempts: new PostgresAttemptCounters(db),
