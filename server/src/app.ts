@@ -101,6 +101,7 @@ export async function buildServer(
       db,
       sessions: new Sessions(db, {
         idleMs: settings.sessionIdleDays * 24 * 60 * 60_000,
+        shared: dialect === 'postgres',
         ...(clock ? { now: clock } : {}),
       }),
       files,
