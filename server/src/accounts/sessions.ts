@@ -36,7 +36,7 @@ interface Remembered {
  * busy client costs no join per request. Ending a session here forgets it at once. Where other instances
  * share the database, each use of a remembered session still asks whether its row is there: a logout, a
  * new password or a deletion answered by another instance has removed it, so it ends here as soon as the
- * answer was sent. The idle expiry is checked on every use against the remembered last use.
+ * answer was sent. A session is remembered only while its last use is recent, far inside its idle time.
  */
 export class Sessions {
   private readonly idleMs: number;
@@ -68,13 +68,14 @@ export class Sessions {
 
   async close(token: string): Promise<void> {
     const hashed = tokenHash(token);
-    this.forget(hashed);
     await this.db.deleteFrom('session_tokens').where('token_hash', '=', hashed).execute();
+    this.forget(hashed);
   }
 
+  // Forgotten once the rows are gone: a read under way meanwhile may have found them, and is not remembered.
   async closeAll(userId: number): Promise<void> {
-    this.forgetAccount(userId);
     await this.db.deleteFrom('session_tokens').where('user_id', '=', userId).execute();
+    this.forgetAccount(userId);
   }
 
   /** Forgets the remembered sessions of an account whose rows went otherwise (with the account itself). */
@@ -88,10 +89,6 @@ export class Sessions {
     const hashed = tokenHash(token);
     const kept = this.remembered.get(hashed);
     if (kept && this.stillFresh(kept)) {
-      if (kept.lastUsedAt < this.oldestValidUse()) {
-        await this.close(token);
-        return undefined;
-      }
       if (!this.shared) return kept.user;
       if ((await SESSION_ROW(this.db, hashed)).length > 0) return kept.user;
       this.forget(hashed);
@@ -120,10 +117,14 @@ export class Sessions {
     return user;
   }
 
-  /** Read within the last few seconds, and not so long ago that its last use is due to be written again. */
+  /**
+   * Read within the last few seconds, and last used recently enough that the use needs no writing and the
+   * session cannot have expired since; anything else is read again.
+   */
   private stillFresh({ readAt, lastUsedAt }: Remembered): boolean {
     const age = this.now() - readAt;
-    return age >= 0 && age < REMEMBERED_MS && lastUsedAt >= new Date(this.now() - TOUCH_EVERY_MS).toISOString();
+    const recentUse = new Date(this.now() - Math.min(TOUCH_EVERY_MS, this.idleMs)).toISOString();
+    return age >= 0 && age < REMEMBERED_MS && lastUsedAt >= recentUse;
   }
 
   private remember(hashed: string, entry: Remembered): void {
