@@ -69,7 +69,7 @@ export async function buildServer(
           redact: ['req.headers.authorization', 'headers.authorization'],
         }
       : false,
-    logController: new RequestLog(),
+    logController: new RequestLog(settings.logSample),
     frameworkErrors,
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });

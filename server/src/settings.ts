@@ -50,6 +50,8 @@ export interface Settings {
   uploadsPerClient: number;
   /** how log lines are written: JSON, or one readable line each; absent means readable on a terminal, JSON otherwise */
   logFormat: LogFormat | undefined;
+  /** share of the answered, quick, successful requests written to the log, 0 to 1; the others are always written */
+  logSample: number;
 }
 
 export type LogFormat = 'json' | 'text';
@@ -140,7 +142,15 @@ export function loadSettings(env: Env = process.env): Settings {
       100_000,
     ),
     logFormat: logFormat(text(env, 'PELAMU_LOG_FORMAT')),
+    logSample: logSample(text(env, 'PELAMU_LOG_SAMPLE') ?? '1'),
   };
+}
+
+function logSample(value: string): number {
+  const share = Number(value);
+  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(value) || share > 1)
+    throw new SettingsError(`PELAMU_LOG_SAMPLE must be a share from 0 to 1, such as 0.1, got "${value}"`);
+  return share;
 }
 
 function logFormat(value: string | undefined): LogFormat | undefined {
