@@ -1,7 +1,10 @@
 import type { PostgresCluster } from './postgres';
 
-/** The loopback ports of the benchmark's servers, one each; they run one at a time. */
-export const PORTS = { pelamu: 28480, floor: 28481 } as const;
+// PELAMU_BENCH_PORT moves both, so that two runs on one machine keep apart.
+const FIRST_PORT = Number(process.env.PELAMU_BENCH_PORT ?? 28480);
+
+/** The loopback ports of the benchmark's servers: the subject's, and its floor's (or a second subject's). */
+export const PORTS = { pelamu: FIRST_PORT, floor: FIRST_PORT + 1 } as const;
 
 export interface BenchContext {
   rounds: number;

@@ -19,7 +19,7 @@ export interface SessionOptions {
 const TOUCH_EVERY_MS = 60 * 60_000;
 
 /** How long a session read from the database is taken as it was, and how many are kept so. */
-export const REMEMBERED_MS = 3000;
+const REMEMBERED_MS = 3000;
 const MAX_REMEMBERED = 10_000;
 
 interface Remembered {
