@@ -6,7 +6,8 @@ import { PORTS, interleaved, type BenchContext } from './context';
 import { quantile } from './load';
 import { citizen, startPelamu, type Pelamu } from './pelamuServer';
 import { delay } from './processes';
-import { accountId, openBenchDatabase, seedReports, settleAfterLoad } from './seed';
+import { openDatabase } from '../../server/src/db/connect';
+import { accountId, seedReports, settleAfterLoad } from './seed';
 import { median, ms, num, unavailableRow, type BenchRow } from './table';
 
 /** The account's own reports at which filing is measured; the first is the floor of the others. */
@@ -118,7 +119,8 @@ async function grow(
   to: number,
 ): Promise<number> {
   const started = performance.now();
-  const db = openBenchDatabase(pelamu.dataDir, databaseUrl);
+  // Without the request time limits: summing a million reports' files takes longer than a request may.
+  const { db } = openDatabase(databaseUrl, pelamu.dataDir, undefined, { timeLimits: false });
   try {
     const reporter = await accountId(db, citizen.nik);
     // The newest first: each step's reports lie before those of the steps already seeded.
