@@ -64,7 +64,7 @@ describe('a sampled request log', () => {
     );
     try {
       const token = await login(busy, CITIZEN);
-      for (let page = 1; page <= 7; page += 1)
+      for (let page = 1; page <= 8; page += 1)
         expect((await call(busy, 'GET', 'api/v1/reports', { token, query: { page: String(page) } })).status).toBe(200);
       await call(busy, 'GET', 'api/v1/reports');
       await call(busy, 'GET', 'api/v1/no-such-route');
@@ -73,28 +73,29 @@ describe('a sampled request log', () => {
       await busy.close();
     }
     const requests = sampled.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
-    expect(requests.map((entry) => `${entry.method} ${entry.url} ${entry.statusCode}`)).toEqual([
-      'GET /api/v1/reports?page=3 200',
-      'GET /api/v1/reports?page=7 200',
-      'GET /api/v1/reports 401',
-      'GET /api/v1/no-such-route 404',
-      'POST /api/v1/login 401',
-    ]);
+    // One in four of the pages, four apart; the sign-in before them counts too, unless it was slow and written anyway.
+    const pages = requests
+      .filter((entry) => entry.statusCode === 200 && entry.method === 'GET')
+      .map((entry) => Number(new URL(entry.url, busy.url).searchParams.get('page')));
+    expect(pages).toHaveLength(2);
+    expect(pages[1]! - pages[0]!).toBe(4);
+    expect(
+      requests
+        .filter((entry) => entry.statusCode >= 400)
+        .map((entry) => `${entry.method} ${entry.url} ${entry.statusCode}`),
+    ).toEqual(['GET /api/v1/reports 401', 'GET /api/v1/no-such-route 404', 'POST /api/v1/login 401']);
   });
 
   // What a request leaves in a log that samples none of the quick successful ones.
   it.each([
     ['a quick success', 200, 12, null, []],
-    ['a slow success', 200, SLOW_REQUEST_MS + 5, null, ['warn slow request']],
+    ['a slow success', 200, SLOW_REQUEST_MS + 5, null, ['info request']],
     ['a refusal', 429, 3, null, ['info request']],
     ['a failure', 500, 3, new Error('disk full'), ['error request failed']],
   ] as const)('writes for %s: %j', (_case, statusCode, elapsedTime, error, expected) => {
     const written: string[] = [];
     const log = Object.fromEntries(
-      ['info', 'warn', 'error'].map((level) => [
-        level,
-        (_line: unknown, msg: string) => written.push(`${level} ${msg}`),
-      ]),
+      ['info', 'error'].map((level) => [level, (_line: unknown, msg: string) => written.push(`${level} ${msg}`)]),
     );
     const request = { method: 'GET', url: '/api/v1/reports', ip: '127.0.0.1' } as FastifyRequest;
     const reply = { statusCode, elapsedTime, log } as unknown as FastifyReply;

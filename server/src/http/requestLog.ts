@@ -26,11 +26,9 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime;
     const statusCode = reply.statusCode;
-    const slow = ms >= SLOW_REQUEST_MS;
-    if (!error && statusCode < 400 && !slow && !this.sampled()) return;
+    if (!error && statusCode < 400 && ms < SLOW_REQUEST_MS && !this.sampled()) return;
     const line = { method: request.method, url: redactedUrl(request), statusCode, ms: Math.round(ms), ip: request.ip };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else if (slow) reply.log.warn(line, 'slow request');
     else reply.log.info(line, 'request');
   }
 

@@ -105,13 +105,21 @@ describe('the statements of one request', () => {
   it.each([
     ['an officer’s page', () => officer, { status: 'pending', limit: '10', page: '3' }],
     ['a citizen’s whole list', () => citizen, {}],
-  ])('%s runs two: the session lookup and the page with its people and letters', async (_case, token, query) => {
-    const run = await statementsOf(token(), query);
+  ])(
+    '%s runs the page with its people and letters in one, beside at most one for the session',
+    async (_case, token, query) => {
+      const run = await statementsOf(token(), query);
 
-    expect(run).toHaveLength(2);
-    expect(run[0]).toMatch(/session_tokens/);
-    expect(run.filter((sql) => / in \(/i.test(sql))).toEqual([]);
-  });
+      // A session in use is remembered: on SQLite it costs none, on PostgreSQL a look at its row.
+      const [session, page] = [
+        run.filter((sql) => /session_tokens/.test(sql)),
+        run.filter((sql) => !/session_tokens/.test(sql)),
+      ];
+      expect(session.length).toBeLessThanOrEqual(1);
+      expect(page).toHaveLength(1);
+      expect(run.filter((sql) => / in \(/i.test(sql))).toEqual([]);
+    },
+  );
 
   it('runs the same text for every page, so that its statement is prepared once', async () => {
     const texts = [
