@@ -13,6 +13,8 @@ export interface PelamuOptions {
   databaseUrl?: string;
   /** seeds the demo officer and citizen (default on) */
   demo?: boolean;
+  /** further settings, over the benchmark's own */
+  env?: Record<string, string>;
 }
 
 export interface Pelamu {
@@ -99,5 +101,6 @@ function serverEnv(options: PelamuOptions, dataDir: string, webDir: string, url:
     PELAMU_MAX_REPORTS_PER_DAY: '100000',
     PELAMU_MAX_BYTES_PER_ACCOUNT: '4GB',
     ...(options.databaseUrl ? { PELAMU_DATABASE_URL: options.databaseUrl } : {}),
+    ...options.env,
   };
 }

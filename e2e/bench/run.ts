@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../support/serverBuild';
 import { approveRows } from './approve';
+import { growthRows } from './growth';
 import { boundedListRows } from './boundedLists';
 import type { BenchContext } from './context';
 import { listPathRows } from './listPath';
@@ -15,7 +16,7 @@ import { startPostgres, type PostgresCluster } from './postgres';
 import { stopAll } from './processes';
 import { formatTable, unavailableRow, type BenchRow } from './table';
 
-type Group = (ctx: BenchContext) => Promise<BenchRow[]>;
+type Group = (ctx: BenchContext & { only?: string }) => Promise<BenchRow[]>;
 type PaintRows = (options: { rounds: number; log: (line: string) => void }) => Promise<BenchRow[]>;
 
 const GROUPS: Record<string, Group> = {
@@ -25,6 +26,7 @@ const GROUPS: Record<string, Group> = {
   logins: loginRows,
   approve: approveRows,
   memory: memoryRows,
+  growth: growthRows,
 };
 
 /** The whole run may take this long; past it, it stops its servers and ends with a message. */
@@ -60,7 +62,7 @@ async function main(): Promise<number> {
       const started = Date.now();
       log(`${name}: starting`);
       try {
-        rows.push(...(await group(ctx)));
+        rows.push(...(await group({ ...ctx, ...(only === undefined ? {} : { only }) })));
       } catch (error) {
         failures += 1;
         log(`${name}: failed: ${(error as Error).stack ?? String(error)}`);

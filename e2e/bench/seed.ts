@@ -53,6 +53,8 @@ export interface ReportSeed {
   attachmentsPerReport: number;
   /** the share of pending reports; the rest is approved and rejected half and half */
   pendingShare: number;
+  /** milliseconds since the epoch a minute after the newest report (default now) */
+  until?: number;
 }
 
 const BATCH = 400;
@@ -61,7 +63,7 @@ const BATCH = 400;
 export async function seedReports(db: Db, seed: ReportSeed): Promise<number[]> {
   const officerId = await accountId(db, officer.nik);
   const pending: number[] = [];
-  const start = Date.now() - seed.count * 60_000;
+  const start = (seed.until ?? Date.now()) - seed.count * 60_000;
   await db.transaction().execute(async (trx) => {
     for (let first = 0; first < seed.count; first += BATCH) {
       const indexes = Array.from({ length: Math.min(BATCH, seed.count - first) }, (_, i) => first + i);

@@ -80,7 +80,7 @@ export async function buildServer(
           redact: ['req.headers.authorization', 'headers.authorization'],
         }
       : false,
-    logController: new RequestLog(),
+    logController: new RequestLog(settings.logSample),
     frameworkErrors,
     ...timeoutOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...timeouts }),
   });
@@ -119,6 +119,7 @@ export async function buildServer(
       db,
       sessions: new Sessions(db, {
         idleMs: settings.sessionIdleDays * 24 * 60 * 60_000,
+        shared: dialect === 'postgres',
         ...(clock ? { now: clock } : {}),
       }),
       files,

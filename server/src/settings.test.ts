@@ -94,6 +94,16 @@ describe('settings', () => {
     expect(loadSettings({ PELAMU_MIGRATE: value }).migrateAtStart).toBe(expected);
   });
 
+  it.each([
+    [undefined, 1],
+    ['0', 0],
+    ['0.05', 0.05],
+    ['.5', 0.5],
+    ['1', 1],
+  ])('logs the share PELAMU_LOG_SAMPLE=%s of quick successful requests: %d', (value, share) => {
+    expect(loadSettings(value === undefined ? {} : { PELAMU_LOG_SAMPLE: value }).logSample).toBe(share);
+  });
+
   // Otherwise the codes would pile up unread while the app tells the user they were sent.
   it.each([
     [{ PELAMU_DEMO: 'off' }],
@@ -114,6 +124,8 @@ describe('settings', () => {
     [{ PELAMU_DEMO: 'yes' }, 'PELAMU_DEMO'],
     [{ PELAMU_LOG_FORMAT: 'pretty' }, 'PELAMU_LOG_FORMAT'],
     [{ PELAMU_MIGRATE: 'later' }, 'PELAMU_MIGRATE'],
+    [{ PELAMU_LOG_SAMPLE: '1.5' }, 'PELAMU_LOG_SAMPLE'],
+    [{ PELAMU_LOG_SAMPLE: '10%' }, 'PELAMU_LOG_SAMPLE'],
     [{ PELAMU_DEMO: 'off' }, 'PELAMU_RELAY_KEY'],
     [{ PELAMU_DATABASE_URL: 'mysql://db/pelamu' }, 'PELAMU_DATABASE_URL'],
     [{ PELAMU_PUBLIC_URL: 'pelamu.example.org' }, 'PELAMU_PUBLIC_URL'],

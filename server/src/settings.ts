@@ -60,6 +60,8 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** seconds the closing server gives the requests under way before it cuts them and exits */
   shutdownSeconds: number;
+  /** share of the answered, quick, successful requests written to the log, 0 to 1; the others are always written */
+  logSample: number;
 }
 
 export type LogFormat = 'json' | 'text';
@@ -160,7 +162,15 @@ export function loadSettings(env: Env = process.env): Settings {
       600,
     ),
     shutdownSeconds: wholeNumber('PELAMU_SHUTDOWN_SECONDS', text(env, 'PELAMU_SHUTDOWN_SECONDS') ?? '10', 1, 3600),
+    logSample: logSample(text(env, 'PELAMU_LOG_SAMPLE') ?? '1'),
   };
+}
+
+function logSample(value: string): number {
+  const share = Number(value);
+  if (!/^(0|1|0?\.\d+|1\.0*)$/.test(value) || share > 1)
+    throw new SettingsError(`PELAMU_LOG_SAMPLE must be a share from 0 to 1, such as 0.1, got "${value}"`);
+  return share;
 }
 
 function logFormat(value: string | undefined): LogFormat | undefined {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, CITIZEN, login } from '../testing/http.js';
+import { readOutbox } from '../mail/index.js';
+import { call, CITIZEN, login, NEW_CITIZEN_PASSWORD, newCitizen } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 const HOUR = 60 * 60_000;
@@ -68,5 +69,60 @@ describe('an unused session', () => {
     now += 1 * DAY + HOUR;
 
     expect([await listStatus(shortLived, kept), await listStatus(shortLived, unused)]).toEqual([200, 401]);
+  });
+});
+
+let nextNik = 3201000000008100;
+
+/**
+ * The three ways a session ends before its time, as its owner does it, and what then becomes of the
+ * account's other session: a logout ends only its own.
+ */
+const ENDINGS: [string, (nik: string, token: string) => Promise<number>, number][] = [
+  ['logout', async (_nik, token) => (await call(server, 'GET', 'api/v1/logout', { token })).status, 200],
+  [
+    'a new password',
+    async (nik) => {
+      const post = async (path: string, json: unknown) =>
+        (await call(server, 'POST', `api/v1/${path}`, { json })).status;
+      expect(await post('forgot-password', { nik })).toBe(200);
+      const code = (await readOutbox(server.dataDir)).filter((mail) => mail.to === `warga.${nik}@example.com`).at(-1)
+        ?.code as string;
+      expect(await post('verification', { nik, token: code })).toBe(200);
+      return post('new-password', { nik, password: 'sandi-baru-sekali', token: code });
+    },
+    401,
+  ],
+  [
+    'deleting the account',
+    async (_nik, token) => (await call(server, 'DELETE', 'api/v1/delete-current', { token })).status,
+    401,
+  ],
+];
+
+describe('a session in use', () => {
+  it.each(ENDINGS)('ended by %s is refused on its very next request', async (_way, end, otherAfter) => {
+    nextNik += 1;
+    const nik = String(nextNik);
+    const token = await newCitizen(server, nik);
+    const other = await login(server, { nik, password: NEW_CITIZEN_PASSWORD });
+    // Used just before, as a busy app does, so that the server has it at hand.
+    for (let use = 0; use < 3; use += 1) expect(await listStatus(server, other)).toBe(200);
+    expect(await listStatus(server, token)).toBe(200);
+
+    expect(await end(nik, token)).toBe(200);
+
+    expect([await listStatus(server, token), await listStatus(server, other)]).toEqual([401, otherAfter]);
+  });
+
+  it.each([
+    ['a minute short of its idle time', 200, 30 * DAY - 60_000],
+    ['a minute past its idle time', 401, 30 * DAY + 60_000],
+  ])('used a moment ago, answers %s later with %i', async (_case, status, idle) => {
+    const token = await login(server, CITIZEN);
+    expect(await listStatus(server, token)).toBe(200);
+    now += idle;
+
+    expect(await listStatus(server, token)).toBe(status);
   });
 });

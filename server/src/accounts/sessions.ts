@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db, User } from '../db/schema.js';
 
@@ -7,23 +7,52 @@ export interface SessionOptions {
   idleMs: number;
   /** milliseconds since the epoch; tests move it */
   now?: () => number;
+  /**
+   * Whether other instances share the database and may end a session: a remembered session is then
+   * looked up once more, as a bare row, on every use
+   */
+  shared?: boolean;
 }
 
 // The moment of last use is written at most this often, so that not every request writes to the database;
 // a session may thus end up to this much before its full idle time.
 const TOUCH_EVERY_MS = 60 * 60_000;
 
-/** Bearer sessions: random tokens, of which the database keeps only a hash; unused ones expire. */
+/** How long a session read from the database is taken as it was, and how many are kept so. */
+const REMEMBERED_MS = 3000;
+const MAX_REMEMBERED = 10_000;
+
+interface Remembered {
+  user: User;
+  lastUsedAt: string;
+  /** when it was read, by this process's clock */
+  readAt: number;
+}
+
+/**
+ * Bearer sessions: random tokens, of which the database keeps only a hash; unused ones expire.
+ *
+ * The session and its account, once read, are remembered for a few seconds by the token's hash, so that a
+ * busy client costs no join per request. Ending a session here forgets it at once. Where other instances
+ * share the database, each use of a remembered session still asks whether its row is there: a logout, a
+ * new password or a deletion answered by another instance has removed it, so it ends here as soon as the
+ * answer was sent. A session is remembered only while its last use is recent, far inside its idle time.
+ */
 export class Sessions {
   private readonly idleMs: number;
   private readonly now: () => number;
+  private readonly shared: boolean;
+  private readonly remembered = new Map<string, Remembered>();
+  /** Counts every ending of sessions here: a read that overlapped one is not remembered. */
+  private endings = 0;
 
   constructor(
     private readonly db: Db,
-    { idleMs, now = Date.now }: SessionOptions,
+    { idleMs, now = Date.now, shared = false }: SessionOptions,
   ) {
     this.idleMs = idleMs;
     this.now = now;
+    this.shared = shared;
   }
 
   async open(userId: number): Promise<string> {
@@ -38,31 +67,78 @@ export class Sessions {
   }
 
   async close(token: string): Promise<void> {
-    await this.db.deleteFrom('session_tokens').where('token_hash', '=', tokenHash(token)).execute();
+    const hashed = tokenHash(token);
+    await this.db.deleteFrom('session_tokens').where('token_hash', '=', hashed).execute();
+    this.forget(hashed);
   }
 
+  // Forgotten once the rows are gone: a read under way meanwhile may have found them, and is not remembered.
   async closeAll(userId: number): Promise<void> {
     await this.db.deleteFrom('session_tokens').where('user_id', '=', userId).execute();
+    this.forgetAccount(userId);
+  }
+
+  /** Forgets the remembered sessions of an account whose rows went otherwise (with the account itself). */
+  forgetAccount(userId: number): void {
+    this.endings += 1;
+    for (const [hashed, { user }] of this.remembered) if (user.id === userId) this.remembered.delete(hashed);
   }
 
   /** The account the token opened a session for, active or not; counts as a use of the session. */
   async holder(token: string): Promise<User | undefined> {
-    const hash = tokenHash(token);
-    const [found] = await SESSION_HOLDER(this.db, hash);
+    const hashed = tokenHash(token);
+    const kept = this.remembered.get(hashed);
+    if (kept && this.stillFresh(kept)) {
+      if (!this.shared) return kept.user;
+      if ((await SESSION_ROW(this.db, hashed)).length > 0) return kept.user;
+      this.forget(hashed);
+      return undefined;
+    }
+    if (kept) this.remembered.delete(hashed);
+
+    const endingsBefore = this.endings;
+    const [found] = await SESSION_HOLDER(this.db, hashed);
     if (!found) return undefined;
-    const { session_last_used_at: lastUsedAt, ...user } = found;
-    if (lastUsedAt < this.oldestValidUse()) {
+    const { session_last_used_at: readLastUse, ...user } = found;
+    if (readLastUse < this.oldestValidUse()) {
       await this.close(token);
       return undefined;
     }
+    let lastUsedAt = readLastUse;
     if (lastUsedAt < new Date(this.now() - TOUCH_EVERY_MS).toISOString()) {
+      lastUsedAt = this.moment();
       await this.db
         .updateTable('session_tokens')
-        .set({ last_used_at: this.moment() })
-        .where('token_hash', '=', hash)
+        .set({ last_used_at: lastUsedAt })
+        .where('token_hash', '=', hashed)
         .execute();
     }
+    if (this.endings === endingsBefore) this.remember(hashed, { user, lastUsedAt, readAt: this.now() });
     return user;
+  }
+
+  /**
+   * Read within the last few seconds, and last used recently enough that the use needs no writing and the
+   * session cannot have expired since; anything else is read again.
+   */
+  private stillFresh({ readAt, lastUsedAt }: Remembered): boolean {
+    const age = this.now() - readAt;
+    const recentUse = new Date(this.now() - Math.min(TOUCH_EVERY_MS, this.idleMs)).toISOString();
+    return age >= 0 && age < REMEMBERED_MS && lastUsedAt >= recentUse;
+  }
+
+  private remember(hashed: string, entry: Remembered): void {
+    this.remembered.delete(hashed);
+    if (this.remembered.size >= MAX_REMEMBERED) {
+      const oldest = this.remembered.keys().next();
+      if (!oldest.done) this.remembered.delete(oldest.value);
+    }
+    this.remembered.set(hashed, entry);
+  }
+
+  private forget(hashed: string): void {
+    this.endings += 1;
+    this.remembered.delete(hashed);
   }
 
   private moment(): string {
@@ -84,6 +160,11 @@ const SESSION_HOLDER = compiledOnce((db: Db, hash: string) =>
     .where('session_tokens.token_hash', '=', hash),
 );
 
+// A remembered session that other instances may have ended: is its row still there?
+const SESSION_ROW = compiledOnce((db: Db, hash: string) =>
+  db.selectFrom('session_tokens').select('id').where('token_hash', '=', hash),
+);
+
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return digest('sha256', token, 'hex');
 }

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, POSTGRES_TIME_LIMITS } from './connect.js';
 import { migrate, migrateUnhurried, migrations, migrationStatus, pendingMigrations } from './migrations.js';
 import { seedReports } from '../testing/seedReports.js';
+import { storedBytesMismatches } from '../testing/storedBytes.js';
 import { testDatabase } from '../testing/testServer.js';
 import type { Db, SessionTokensTable } from './schema.js';
 
@@ -208,3 +209,70 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)(
     }, 30_000);
   },
 );
+
+describe('upgrading a database with stored files', () => {
+  it("gives every account the bytes its reports' signatures and attachments hold, and none for a reporter gone", async () => {
+    const { db, dialect } = await emptyDatabase();
+    const earlier = Object.fromEntries(Object.entries(migrations(dialect)).filter(([name]) => name < '011'));
+    await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
+    const moment = '2030-01-02T03:04:05.000Z';
+    const account = async (nik: string) =>
+      (
+        await sql<{ id: number }>`insert into users (nik, email, email_verified_at, fullname, password_hash,
+          is_officer, is_active, fcm_token, created_at, updated_at)
+          values (${nik}, null, null, 'Warga', 'x', '0', '1', null, ${moment}, ${moment}) returning id`.execute(db)
+      ).rows[0]!.id;
+    const [two, one, none] = [
+      await account('3201000000000051'),
+      await account('3201000000000052'),
+      await account('3201000000000053'),
+    ];
+    let files = 0;
+    const storedFile = async (size: number) =>
+      (
+        await db
+          .insertInto('stored_files')
+          .values({ capability: `c${(files += 1)}`, name: 'f', media_type: 'image/png', size, created_at: moment })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const reports = await seedReports(db, 4, { reporterIds: [two, two, one, one] });
+    const signatures = [100, 200, 50, 7];
+    for (const [index, id] of reports.entries())
+      await db
+        .updateTable('reports')
+        .set({ signature_file: await storedFile(signatures[index]!) })
+        .where('id', '=', id)
+        .execute();
+    // The last report's reporter deleted the account: its files count for nobody.
+    await db.updateTable('reports').set({ created_by: null }).where('id', '=', reports[3]!).execute();
+    for (const [report, size] of [
+      [reports[0], 1000],
+      [reports[0], 3000],
+      [reports[1], 20_000],
+      [reports[3], 9],
+    ] as const)
+      await db
+        .insertInto('attachments')
+        .values({
+          report_id: report!,
+          file_id: await storedFile(size),
+          name: 'a.jpg',
+          ext: 'jpg',
+          type: 'image/jpeg',
+          idempotency_key: null,
+          created_at: moment,
+        })
+        .execute();
+
+    await migrate(db, dialect);
+
+    const kept = await db.selectFrom('users').select(['id', 'stored_bytes']).orderBy('id').execute();
+    expect(kept.map((row) => [row.id, Number(row.stored_bytes)])).toEqual([
+      [two, 100 + 200 + 1000 + 3000 + 20_000],
+      [one, 50],
+      [none, 0],
+    ]);
+    expect(await storedBytesMismatches(db)).toEqual([]);
+  });
+});

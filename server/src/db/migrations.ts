@@ -328,6 +328,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '011_stored_bytes': {
+      // The quota summed every file of the account on each filing and upload, which grows with its reports;
+      // the total is kept on the account instead, starting from what its reports hold now.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are written against no fixed schema
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('stored_bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`
+          update users set stored_bytes =
+            coalesce((select sum(f.size) from reports r join stored_files f on f.id = r.signature_file
+                      where r.created_by = users.id), 0)
+            + coalesce((select sum(f.size) from attachments a join reports r on r.id = a.report_id
+                        join stored_files f on f.id = a.file_id where r.created_by = users.id), 0)`.execute(db);
+      },
+    },
   };
 }
 

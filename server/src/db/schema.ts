@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 // Moments are ISO 8601 texts in UTC ("2024-03-05T14:30:00.000Z") in both dialects, so they sort as text.
 
@@ -15,6 +15,11 @@ export interface UsersTable {
   fcm_token: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * Bytes of the signatures and attachments of the account's reports, kept with every file stored so that
+   * the quota is one row to read; PostgreSQL hands its bigint over as text.
+   */
+  stored_bytes: ColumnType<number | string, number | undefined, number>;
 }
 
 export interface SessionTokensTable {

@@ -8,14 +8,25 @@ import { brokenText, isBrokenText } from './validation.js';
  * later cannot forget it; uploaded file names are checked where the upload is read.
  */
 export function refuseBrokenText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    assertReadableQuery(request);
-    if (brokenPlace(request.params) !== undefined) throw brokenText('Alamat permintaan');
-    const inQuery = brokenPlace(request.query);
-    if (inQuery !== undefined) throw brokenText(named('Parameter', inQuery));
-    const inBody = brokenPlace(request.body);
-    if (inBody !== undefined) throw brokenText(inBody === '' ? 'Isi permintaan' : named('Kolom', inBody));
+  // A callback hook, not an async one: it runs on every request, and most of them carry neither a query nor a body.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkText(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
+}
+
+function checkText(request: FastifyRequest): void {
+  assertReadableQuery(request);
+  if (brokenPlace(request.params) !== undefined) throw brokenText('Alamat permintaan');
+  const inQuery = brokenPlace(request.query);
+  if (inQuery !== undefined) throw brokenText(named('Parameter', inQuery));
+  if (request.body === undefined) return;
+  const inBody = brokenPlace(request.body);
+  if (inBody !== undefined) throw brokenText(inBody === '' ? 'Isi permintaan' : named('Kolom', inBody));
 }
 
 /**

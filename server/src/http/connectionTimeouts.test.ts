@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_DEFAULTS } from '../settings.js';
 import { documentReport } from '../testing/fixtures.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import type { ConnectionTimeouts } from './connectionTimeouts.js';
+import type { IncomingMessage } from 'node:http';
+import Fastify, { type FastifyRequest } from 'fastify';
+import {
+  DEFAULT_CONNECTION_TIMEOUTS,
+  limitBodyTime,
+  limitSlowBodies,
+  SLOW_BODY,
+  type ConnectionTimeouts,
+} from './connectionTimeouts.js';
 
 let server: TestServer | undefined;
 const sockets: Socket[] = [];
@@ -109,5 +117,44 @@ describe('connections of slow or silent clients', () => {
     client.socket.write('GET /api/v1/reports HTTP/1.1\r\nHost: pelamu.test\r\nConnection: keep-alive\r\n\r\n');
     await client.closed;
     expect(client.received()).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
+describe('a request without a body', () => {
+  /** What the body limits attach to a request (its timers' listeners), seen by the route's handler. */
+  async function attachedBy(request: RequestInit & { path: string }): Promise<number> {
+    const app = Fastify();
+    const listeners = (raw: IncomingMessage) => raw.listenerCount('end') + raw.listenerCount('close');
+    let before = 0;
+    app.addHook('onRequest', (request, _reply, done) => {
+      before = listeners(request.raw);
+      done();
+    });
+    limitBodyTime(app, 60_000);
+    limitSlowBodies(app, DEFAULT_CONNECTION_TIMEOUTS);
+    let during = 0;
+    const handler = async (request: FastifyRequest) => {
+      during = listeners(request.raw);
+      return {};
+    };
+    app.get('/plain', handler);
+    app.get('/upload', { config: SLOW_BODY }, handler);
+    app.delete('/plain', handler);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { path, ...init } = request;
+      expect((await fetch(`${base}${path}`, init)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+    return during - before;
+  }
+
+  it.each([
+    ['a GET', { path: '/plain' }],
+    ['a GET to a route that takes files', { path: '/upload' }],
+    ['a DELETE with an empty body', { path: '/plain', method: 'DELETE', body: '' }],
+  ])('gets no body timer: %s', async (_case, request) => {
+    expect(await attachedBy(request)).toBe(0);
   });
 });

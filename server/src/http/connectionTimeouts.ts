@@ -1,4 +1,4 @@
-import type { ServerOptions } from 'node:http';
+import type { IncomingMessage, ServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 /** How long the server waits for a client, in milliseconds. */
@@ -68,7 +68,7 @@ const REQUEST_TIMEOUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nCo
 export function limitBodyTime(app: FastifyInstance, ms: number): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const raw = request.raw;
-    if (raw.complete || request.routeOptions.config.slowBody) return done();
+    if (raw.complete || !hasBody(raw) || request.routeOptions.config.slowBody) return done();
     const timer = setTimeout(() => {
       if (raw.complete || raw.socket.destroyed) return;
       raw.socket.end(REQUEST_TIMEOUT);
@@ -95,7 +95,7 @@ export function limitSlowBodies(
 ): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete || !request.routeOptions.config.slowBody) return done();
+    if (raw.complete || !hasBody(raw) || !request.routeOptions.config.slowBody) return done();
     const socket = raw.socket;
     let samples: { at: number; bytesRead: number }[] = [];
     const timer = setInterval(() => {
@@ -127,4 +127,13 @@ export function limitSlowBodies(
     raw.once('close', stop);
     done();
   });
+}
+
+/**
+ * Whether a body follows the headers. Node marks a request without one complete only after the
+ * request's first hooks have run, so the headers tell: no length and no chunked encoding, no body.
+ */
+export function hasBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  return raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }

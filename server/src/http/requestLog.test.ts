@@ -3,7 +3,8 @@ import { readOutbox } from '../mail/index.js';
 import { documentReport, jpegBytes, SIGNATURE_BASE64, uploadForm } from '../testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login } from '../testing/http.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
-import { readableLog, readableLogLine } from './requestLog.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { readableLog, readableLogLine, RequestLog, SLOW_REQUEST_MS } from './requestLog.js';
 
 const lines: string[] = [];
 let server: TestServer;
@@ -51,6 +52,57 @@ describe('the request log', () => {
     ])
       expect(log).not.toContain(secret);
     expect(log).not.toMatch(new RegExp(`\\b${mail?.code}\\b`));
+  });
+});
+
+describe('a sampled request log', () => {
+  it('writes the given share of successful requests, evenly, and every refused one', async () => {
+    const sampled: string[] = [];
+    const busy = await startTestServer(
+      { PELAMU_LOG_SAMPLE: '0.25' },
+      { logStream: { write: (line) => void sampled.push(line) } },
+    );
+    try {
+      const token = await login(busy, CITIZEN);
+      for (let page = 1; page <= 8; page += 1)
+        expect((await call(busy, 'GET', 'api/v1/reports', { token, query: { page: String(page) } })).status).toBe(200);
+      await call(busy, 'GET', 'api/v1/reports');
+      await call(busy, 'GET', 'api/v1/no-such-route');
+      await call(busy, 'POST', 'api/v1/login', { json: { ...CITIZEN, password: 'salah-sekali', fcm_token: '' } });
+    } finally {
+      await busy.close();
+    }
+    const requests = sampled.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+    // One in four of the pages, four apart; the sign-in before them counts too, unless it was slow and written anyway.
+    const pages = requests
+      .filter((entry) => entry.statusCode === 200 && entry.method === 'GET')
+      .map((entry) => Number(new URL(entry.url, busy.url).searchParams.get('page')));
+    expect(pages).toHaveLength(2);
+    expect(pages[1]! - pages[0]!).toBe(4);
+    expect(
+      requests
+        .filter((entry) => entry.statusCode >= 400)
+        .map((entry) => `${entry.method} ${entry.url} ${entry.statusCode}`),
+    ).toEqual(['GET /api/v1/reports 401', 'GET /api/v1/no-such-route 404', 'POST /api/v1/login 401']);
+  });
+
+  // What a request leaves in a log that samples none of the quick successful ones.
+  it.each([
+    ['a quick success', 200, 12, null, []],
+    ['a slow success', 200, SLOW_REQUEST_MS + 5, null, ['info request']],
+    ['a refusal', 429, 3, null, ['info request']],
+    ['a failure', 500, 3, new Error('disk full'), ['error request failed']],
+  ] as const)('writes for %s: %j', (_case, statusCode, elapsedTime, error, expected) => {
+    const written: string[] = [];
+    const log = Object.fromEntries(
+      ['info', 'error'].map((level) => [level, (_line: unknown, msg: string) => written.push(`${level} ${msg}`)]),
+    );
+    const request = { method: 'GET', url: '/api/v1/reports', ip: '127.0.0.1' } as FastifyRequest;
+    const reply = { statusCode, elapsedTime, log } as unknown as FastifyReply;
+
+    new RequestLog(0).requestCompleted(error, request, reply);
+
+    expect(written).toEqual(expected);
   });
 });
 

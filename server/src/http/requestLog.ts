@@ -1,24 +1,42 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+/** A request that took this long is always written down. */
+export const SLOW_REQUEST_MS = 1000;
+
 /**
  * One log line per answered request: method, address, status and time only. Headers and bodies carry
  * passwords, codes and tokens; file addresses and the relay's event stream carry capabilities.
+ *
+ * Of the quick successful ones only the share `sample` is written, evenly spread: on a busy server the
+ * line costs a good part of a request. Failures (status 400 and up, where refused sign-ins and limits show)
+ * and slow requests are always written.
  */
 export class RequestLog extends LogController {
+  /** How far the sample is towards its next line. */
+  private owed = 0;
+
+  constructor(private readonly sample = 1) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: redactedUrl(request),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-      ip: request.ip,
-    };
+    const ms = reply.elapsedTime;
+    const statusCode = reply.statusCode;
+    if (!error && statusCode < 400 && ms < SLOW_REQUEST_MS && !this.sampled()) return;
+    const line = { method: request.method, url: redactedUrl(request), statusCode, ms: Math.round(ms), ip: request.ip };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
+  }
+
+  private sampled(): boolean {
+    this.owed += this.sample;
+    if (this.owed < 1) return false;
+    this.owed -= 1;
+    return true;
   }
 }
 

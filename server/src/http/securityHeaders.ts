@@ -45,7 +45,7 @@ export function registerSecurityHeaders(
     if (policyFor.base !== base) policyFor = { base, policy: contentSecurityPolicy(new URL(base).origin) };
     return policyFor.policy;
   };
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url;
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
@@ -54,5 +54,6 @@ export function registerSecurityHeaders(
     if (overHttps) reply.header('strict-transport-security', 'max-age=31536000');
     // Every API answer is about a person: no cache, shared or private, may keep it.
     if (API_PATHS.test(path)) reply.header('cache-control', 'no-store');
+    done();
   });
 }

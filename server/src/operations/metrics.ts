@@ -19,11 +19,14 @@ export interface MetricSources {
   now?: () => number;
 }
 
-/** Bytes of every stored file: signatures, photographs and letters. */
+/**
+ * Bytes of the signatures and photographs the accounts keep: the sum of their running totals, which is far
+ * cheaper at each scrape than summing every stored file. Letters are not counted.
+ */
 export async function storedBytes(db: Db): Promise<number> {
   const row = await db
-    .selectFrom('stored_files')
-    .select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
+    .selectFrom('users')
+    .select((eb) => eb.fn.sum<number | string | null>('stored_bytes').as('bytes'))
     .executeTakeFirst();
   return Number(row?.bytes ?? 0);
 }
@@ -158,7 +161,7 @@ export function createMetrics(app: FastifyInstance, sources: MetricSources): Reg
   });
   new Gauge({
     name: 'pelamu_stored_bytes',
-    help: 'Bytes of all stored files: signatures, photographs and letters',
+    help: 'Bytes of the signatures and photographs the accounts keep (their quota totals)',
     registers,
     async collect() {
       await readInto(sources.log, 'stored bytes', async () => this.set(await storedBytes(sources.db)));

@@ -69,7 +69,7 @@ export class ReportStore {
       const oldest = Date.parse((today[0] as { created_at: string }).created_at);
       return { refusal: 'daily', retryAfterMs: oldest + DAY_MS - Date.parse(values.created_at) };
     }
-    if ((await storedBytes(db, reporter)) + signature.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
+    if (!(await addStoredBytes(db, reporter, signature.size, limits.maxBytesPerAccount))) return { refusal: 'storage' };
     const filed = await db.insertInto('reports').values(values).returningAll().executeTakeFirstOrThrow();
     await raiseListVersions(db, [
       { scope: statusScope('pending'), shift: 1, row: filed },
@@ -236,7 +236,7 @@ export class ReportStore {
       .executeTakeFirst();
     if (Number(pending.numUpdatedRows) === 0) return { refusal: 'decided' };
     if ((await countAttachments(db, report.id)) >= limits.maxAttachments) return { refusal: 'full' };
-    if ((await storedBytes(db, reporter)) + file.size > limits.maxBytesPerAccount) return { refusal: 'storage' };
+    if (!(await addStoredBytes(db, reporter, file.size, limits.maxBytesPerAccount))) return { refusal: 'storage' };
     const row = await db
       .insertInto('attachments')
       .values({
@@ -470,22 +470,28 @@ async function countAttachments(db: Db, reportId: number): Promise<number> {
   return Number(count);
 }
 
-/** Bytes of the signatures and attachments of the account's reports. */
+/** Bytes of the signatures and attachments of the account's reports; 0 for an account that is gone. */
 async function storedBytes(db: Db, userId: number): Promise<number> {
-  const attached = await db
-    .selectFrom('attachments')
-    .innerJoin('reports', 'reports.id', 'attachments.report_id')
-    .innerJoin('stored_files', 'stored_files.id', 'attachments.file_id')
-    .where('reports.created_by', '=', userId)
-    .select((eb) => eb.fn.sum<number | string | null>('stored_files.size').as('bytes'))
-    .executeTakeFirstOrThrow();
-  const signed = await db
-    .selectFrom('reports')
-    .innerJoin('stored_files', 'stored_files.id', 'reports.signature_file')
-    .where('reports.created_by', '=', userId)
-    .select((eb) => eb.fn.sum<number | string | null>('stored_files.size').as('bytes'))
-    .executeTakeFirstOrThrow();
-  return Number(attached.bytes ?? 0) + Number(signed.bytes ?? 0);
+  const [row] = await STORED_BYTES(db, userId);
+  return Number(row?.stored_bytes ?? 0);
+}
+
+const STORED_BYTES = compiledOnce((db: Db, userId: number) =>
+  db.selectFrom('users').select('stored_bytes').where('id', '=', userId),
+);
+
+/**
+ * Counts a file the transaction stores for the account, unless the account would then keep more than
+ * `max`; the transaction's rollback takes the count back with the file.
+ */
+async function addStoredBytes(db: Db, userId: number, size: number, max: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ stored_bytes: sql<number>`stored_bytes + ${size}` })
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('stored_bytes', '+', size), '<=', max))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 function since(now: string, lifetimeMs: number): string {

@@ -125,6 +125,8 @@ export function accountRoutes(ctx: AppContext) {
       if (isOfficer(user)) throw new Refusal(403, 'Akun petugas tidak dapat dihapus');
       if ((await users.delete(user.id)) === 'last officer')
         throw new Refusal(403, 'Petugas terakhir tidak dapat dihapus');
+      // Its sessions went with the account's row; those remembered here go too.
+      ctx.sessions.forgetAccount(user.id);
       return success('Akun berhasil dihapus');
     });
   };

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import { documentReport, jpegBytes, uploadForm } from '../testing/fixtures.js';
 import { call, CITIZEN, fetchFile, login, newCitizen, OFFICER } from '../testing/http.js';
+import { storedBytesMismatches } from '../testing/storedBytes.js';
 import { startTestServer, type TestServer } from '../testing/testServer.js';
 
 let server: TestServer;
@@ -143,5 +144,63 @@ describe("the addresses of a deleted account's reports", () => {
     expect((await fetchFile(record.file)).type).toBe('application/pdf');
     expect((await fetchFile(record.signature)).status).toBe(200);
     expect((await fetchFile(record.attachments[0].file)).bytes).toEqual(image);
+  });
+});
+
+describe("the account's stored bytes", () => {
+  async function mismatches(): Promise<string[]> {
+    const { db } = openDatabase(server.settings.databaseUrl, server.dataDir);
+    try {
+      return await storedBytesMismatches(db);
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it('stay what its files hold through parallel filings and uploads, refusals, repeats and an account deletion', async () => {
+    server = await startTestServer({
+      PELAMU_UPLOADS_PER_ACCOUNT: '40',
+      PELAMU_UPLOADS_PER_CLIENT: '40',
+      PELAMU_MAX_BYTES_PER_ACCOUNT: '60KB',
+    });
+    const citizen = await login(server, CITIZEN);
+    const leaving = await newCitizen(server, '3201000000007003');
+    const reports = await Promise.all([file(citizen), file(citizen), file(leaving)]);
+    const [first, second, theirs] = reports as [number, number, number];
+    const repeat = (token: string, id: number) =>
+      call(server, 'POST', `api/v1/reports/${id}/upload`, {
+        token,
+        form: uploadForm(jpegBytes(4 * 1024)),
+        headers: { 'idempotency-key': `repeat-${id}` },
+      });
+
+    const answers = await Promise.all([
+      ...[first, second, first, second, first, second, first, second].map((id) =>
+        upload(citizen, id, jpegBytes(9 * 1024)),
+      ),
+      ...[theirs, theirs, theirs].map((id) => upload(leaving, id, jpegBytes(5 * 1024))),
+      repeat(citizen, second),
+      repeat(citizen, second),
+      call(server, 'POST', `api/v1/reports/${first}/upload`, {
+        token: citizen,
+        form: uploadForm(new Uint8Array(2048)),
+      }),
+      ...Array.from({ length: 3 }, () =>
+        call(server, 'POST', 'api/v1/reports', { token: leaving, json: documentReport() }),
+      ),
+    ]);
+
+    // Some uploads of the first account were refused for its stored bytes, some of everything else went through.
+    expect(statuses(answers)[429]).toBeGreaterThan(0);
+    expect(statuses(answers)[415]).toBe(1);
+    expect(await mismatches()).toEqual([]);
+    expect((await call(server, 'DELETE', 'api/v1/delete-current', { token: leaving })).status).toBe(200);
+    expect(await mismatches()).toEqual([]);
+    // The NIK registered again starts with nothing stored, though the old account's reports stay.
+    const again = await newCitizen(server, '3201000000007003');
+    const fresh = await file(again);
+    for (let index = 0; index < 5; index += 1)
+      expect((await upload(again, fresh, jpegBytes(10 * 1024))).status).toBe(200);
+    expect(await mismatches()).toEqual([]);
   });
 });

@@ -106,16 +106,18 @@ describe('the statements of one request', () => {
     ['an officer’s page', () => officer, { status: 'pending', limit: '10', page: '3' }],
     ['a citizen’s own page of 100', () => citizen, { limit: '100', page: '2' }],
   ])(
-    '%s runs three at first: the session lookup, the list’s counters and the page with its people and letters; then two',
+    '%s runs the list’s counters and the page with its people and letters at first, then the counters alone, beside at most one for the session',
     async (_case, token, query) => {
       const first = await statementsOf(token(), query);
       const again = await statementsOf(token(), query);
 
-      expect(first).toHaveLength(3);
-      expect(first[0]).toMatch(/session_tokens/);
-      expect(first[1]).toMatch(/list_versions/);
+      // A session in use is remembered: on SQLite it costs none, on PostgreSQL a look at its row.
+      const withoutSession = (run: string[]) => run.filter((sql) => !/session_tokens/.test(sql));
+      for (const run of [first, again]) expect(run.length - withoutSession(run).length).toBeLessThanOrEqual(1);
+      expect(withoutSession(first)).toHaveLength(2);
+      expect(withoutSession(first)[0]).toMatch(/list_versions/);
       expect(first.filter((sql) => / in \(/i.test(sql))).toEqual([]);
-      expect(again).toEqual(first.slice(0, 2));
+      expect(withoutSession(again)).toEqual(withoutSession(first).slice(0, 1));
     },
   );
 

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../mail/index.js';
 import { DECISION_NOTIFICATIONS } from '../relay/decisionPushes.js';
 import { DEMO_DEFAULTS } from '../settings.js';
 import { documentReport, jpegBytes, uploadForm } from '../testing/fixtures.js';
@@ -154,5 +155,40 @@ describe.runIf(process.env.PELAMU_TEST_DATABASE_URL)('two instances on one Postg
     expect([attachmentViaB.status, attachmentViaB.bytes]).toEqual([200, photo]);
     expect([letterViaA.status, letterViaA.type]).toEqual([200, 'application/pdf']);
     expect(Buffer.from(letterViaA.bytes).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  let nextNik = 3201000000008200;
+
+  it.each<[string, (A: ServerProcess, nik: string, token: string) => Promise<number>, number]>([
+    ['a logout', async (A, _nik, token) => (await call(A, 'GET', 'api/v1/logout', { token })).status, 200],
+    [
+      'a new password',
+      async (A, nik) => {
+        const post = async (path: string, json: unknown) => (await call(A, 'POST', `api/v1/${path}`, { json })).status;
+        expect(await post('forgot-password', { nik })).toBe(200);
+        const mails = await readOutbox(join(dir, 'a'));
+        const code = mails.filter((mail) => mail.to === `warga.${nik}@example.com`).at(-1)?.code as string;
+        expect(await post('verification', { nik, token: code })).toBe(200);
+        return post('new-password', { nik, password: 'sandi-baru-sekali', token: code });
+      },
+      401,
+    ],
+    ['a deletion', async (A, _nik, token) => (await call(A, 'DELETE', 'api/v1/delete-current', { token })).status, 401],
+  ])('refuse on B, at once, a session that %s on A ended', async (_way, end, otherAfter) => {
+    const A = a as ServerProcess;
+    const B = b as ServerProcess;
+    nextNik += 1;
+    const nik = String(nextNik);
+    const token = await newCitizen(A, nik);
+    const other = await login(A, { nik, password: NEW_CITIZEN_PASSWORD });
+    const list = async (server: ServerProcess, bearer: string) =>
+      (await call(server, 'GET', 'api/v1/reports', { token: bearer })).status;
+    // In use on B just before, so that B has both sessions at hand.
+    for (let use = 0; use < 3; use += 1) expect([await list(B, token), await list(B, other)]).toEqual([200, 200]);
+
+    expect(await end(A, nik, token)).toBe(200);
+
+    expect([await list(B, token), await list(B, other)]).toEqual([401, otherAfter]);
+    expect(await list(A, token)).toBe(401);
   });
 });

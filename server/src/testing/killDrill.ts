@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../db/connect.js';
 import { DEMO_DEFAULTS } from '../settings.js';
 import { documentReport, uploadForm } from './fixtures.js';
+import { storedBytesMismatches } from './storedBytes.js';
 import { testDatabase } from './testServer.js';
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -220,6 +221,7 @@ async function check(
   let rows: { capability: string; size: number }[];
   try {
     rows = await db.selectFrom('stored_files').select(['capability', 'size']).execute();
+    problems.push(...(await storedBytesMismatches(db)));
   } finally {
     await db.destroy();
   }
