@@ -100,6 +100,8 @@ function serverEnv(options: PelamuOptions, dataDir: string, webDir: string, url:
     // The benchmark files more reports and bytes through one account than a person would.
     PELAMU_MAX_REPORTS_PER_DAY: '100000',
     PELAMU_MAX_BYTES_PER_ACCOUNT: '4GB',
+    // Measured as it runs in production: with its metrics counted (on a free port nobody scrapes here).
+    PELAMU_METRICS_PORT: '0',
     ...(options.databaseUrl ? { PELAMU_DATABASE_URL: options.databaseUrl } : {}),
     ...options.env,
   };

@@ -102,6 +102,9 @@ describe('the statements of one request', () => {
     return statements;
   }
 
+  /** The statements of a run but its session lookup, which a remembered session may skip. */
+  const withoutSession = (run: string[]) => run.filter((sql) => !/session_tokens/.test(sql));
+
   it.each([
     ['an officer’s page', () => officer, { status: 'pending', limit: '10', page: '3' }],
     ['a citizen’s own page of 100', () => citizen, { limit: '100', page: '2' }],
@@ -112,7 +115,6 @@ describe('the statements of one request', () => {
       const again = await statementsOf(token(), query);
 
       // A session in use is remembered: on SQLite it costs none, on PostgreSQL a look at its row.
-      const withoutSession = (run: string[]) => run.filter((sql) => !/session_tokens/.test(sql));
       for (const run of [first, again]) expect(run.length - withoutSession(run).length).toBeLessThanOrEqual(1);
       expect(withoutSession(first)).toHaveLength(2);
       expect(withoutSession(first)[0]).toMatch(/list_versions/);
@@ -123,10 +125,10 @@ describe('the statements of one request', () => {
 
   it('runs one text for every page near the top and one for every page sought deeper, so that each is prepared once', async () => {
     const near = [
-      await statementsOf(officer, { status: 'pending', limit: '10', page: '5' }),
-      await statementsOf(officer, { status: 'reject', limit: '10', page: '8' }),
+      withoutSession(await statementsOf(officer, { status: 'pending', limit: '10', page: '5' })),
+      withoutSession(await statementsOf(officer, { status: 'reject', limit: '10', page: '8' })),
     ];
-    expect(near[0]).toHaveLength(3);
+    expect(near[0]).toHaveLength(2);
     expect(near[0]).toEqual(near[1]);
     const deeper = [
       await statementsOf(officer, { status: 'pending', limit: '10', page: '30' }),
