@@ -1,4 +1,5 @@
 import { hash as digest, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db, User } from '../db/schema.js';
 
@@ -45,6 +46,8 @@ export class Sessions {
   private readonly remembered = new Map<string, Remembered>();
   /** Counts every ending of sessions here: a read that overlapped one is not remembered. */
   private endings = 0;
+  /** The row check being gathered: the hashes asked for until its statement goes out, and what it found. */
+  private rowCheck: { hashes: Set<string>; found: Promise<Set<string>> } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -90,7 +93,7 @@ export class Sessions {
     const kept = this.remembered.get(hashed);
     if (kept && this.stillFresh(kept)) {
       if (!this.shared) return kept.user;
-      if ((await SESSION_ROW(this.db, hashed)).length > 0) return kept.user;
+      if ((await this.rowsThere(hashed)).has(hashed)) return kept.user;
       this.forget(hashed);
       return undefined;
     }
@@ -127,6 +130,25 @@ export class Sessions {
     return age >= 0 && age < REMEMBERED_MS && lastUsedAt >= recentUse;
   }
 
+  /**
+   * Whether the session rows are there, asked by one statement for every remembered session used at about
+   * the same moment. It goes out after each of their requests arrived, so it sees every ending answered before.
+   */
+  private rowsThere(hashed: string): Promise<Set<string>> {
+    if (!this.rowCheck) {
+      const hashes = new Set<string>();
+      const found = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+        this.rowCheck = undefined;
+        const { rows } = await sql<{ token_hash: string }>`
+          select token_hash from session_tokens where token_hash = any(${[...hashes]})`.execute(this.db);
+        return new Set(rows.map((row) => row.token_hash));
+      });
+      this.rowCheck = { hashes, found };
+    }
+    this.rowCheck.hashes.add(hashed);
+    return this.rowCheck.found;
+  }
+
   private remember(hashed: string, entry: Remembered): void {
     this.remembered.delete(hashed);
     if (this.remembered.size >= MAX_REMEMBERED) {
@@ -158,11 +180,6 @@ const SESSION_HOLDER = compiledOnce((db: Db, hash: string) =>
     .selectAll('users')
     .select('session_tokens.last_used_at as session_last_used_at')
     .where('session_tokens.token_hash', '=', hash),
-);
-
-// A remembered session that other instances may have ended: is its row still there?
-const SESSION_ROW = compiledOnce((db: Db, hash: string) =>
-  db.selectFrom('session_tokens').select('id').where('token_hash', '=', hash),
 );
 
 function tokenHash(token: string): string {
