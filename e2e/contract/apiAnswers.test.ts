@@ -34,33 +34,17 @@ async function send(
   expected: number,
   method: string,
   path: string,
-  request: Call & { raw?: { body: string; type: string } } = {},
+  request: Omit<Call, 'raw'> & { raw?: { body: string; type: string } } = {},
 ): Promise<Answer> {
   const { raw, ...rest } = request;
-  const answer = raw ? await rawCall(method, path, raw, rest.headers ?? {}) : await call(server, method, path, rest);
+  const answer = await call(
+    server,
+    method,
+    path,
+    raw ? { ...rest, headers: { ...rest.headers, 'content-type': raw.type }, raw: raw.body } : rest,
+  );
   sent.push({ label, method, path, expected, answer });
   return answer;
-}
-
-async function rawCall(
-  method: string,
-  path: string,
-  raw: { body: string; type: string },
-  headers: Record<string, string>,
-): Promise<Answer> {
-  const response = await fetch(`${server.url}/${path}`, {
-    method,
-    headers: { ...headers, 'content-type': raw.type },
-    body: raw.body,
-  });
-  const text = await response.text();
-  const isJson = (response.headers.get('content-type') ?? '').includes('json');
-  return {
-    status: response.status,
-    reason: response.statusText,
-    body: isJson ? JSON.parse(text) : text,
-    headers: response.headers,
-  };
 }
 
 /** A file address fetched without a bearer header; a refusal's body is read, a file's bytes are not. */

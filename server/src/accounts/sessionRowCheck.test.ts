@@ -7,6 +7,7 @@ import { migrate } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
 import { testDatabase } from '../testing/testServer.js';
 import { Sessions } from './sessions.js';
+import { UserStore } from './userStore.js';
 
 // Only instances sharing a PostgreSQL database look a remembered session up again.
 const database = await testDatabase();
@@ -21,23 +22,14 @@ describe.skipIf(!database)('remembered sessions on a shared database', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'pelamu-sessions-'));
     db = openDatabase(database?.url, dataDir, (sql) => statements.push(sql)).db;
     await migrate(db, 'postgres');
-    const now = new Date().toISOString();
-    ({ id: userId } = await db
-      .insertInto('users')
-      .values({
-        nik: '3201000000000077',
-        email: null,
-        email_verified_at: null,
-        fullname: 'Budi',
-        password_hash: 'x',
-        is_officer: '0',
-        is_active: '1',
-        fcm_token: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    ({ id: userId } = await new UserStore(db).create({
+      nik: '3201000000000077',
+      email: null,
+      emailVerified: false,
+      fullname: 'Budi',
+      password_hash: 'x',
+      is_officer: '0',
+    }));
   });
 
   afterAll(async () => {

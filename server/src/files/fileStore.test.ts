@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserStore } from '../accounts/userStore.js';
 import { openDatabase } from '../db/connect.js';
 import { migrate } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
@@ -48,24 +49,15 @@ async function serve(files: FileStore): Promise<void> {
 }
 
 async function user(): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await db
-    .insertInto('users')
-    .values({
-      nik: `3201${String(Math.random()).slice(2, 14).padEnd(12, '0')}`,
-      email: null,
-      email_verified_at: null,
-      fullname: 'Warga',
-      password_hash: 'x',
-      is_officer: '0',
-      is_active: '1',
-      fcm_token: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const { id } = await new UserStore(db).create({
+    nik: `3201${String(Math.random()).slice(2, 14).padEnd(12, '0')}`,
+    email: null,
+    emailVerified: false,
+    fullname: 'Warga',
+    password_hash: 'x',
+    is_officer: '0',
+  });
+  return id;
 }
 
 async function filesOnDisk(): Promise<string[]> {

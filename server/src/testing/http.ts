@@ -13,6 +13,8 @@ export interface Call {
   token?: string | null;
   json?: unknown;
   form?: FormData;
+  /** a body sent as it stands, with the content-type given in `headers` */
+  raw?: string;
   query?: Record<string, string>;
   /** further request headers, such as the device mark or the address a trusted proxy forwards */
   headers?: Record<string, string>;
@@ -23,14 +25,18 @@ export async function call(
   server: Pick<TestServer, 'url'>,
   method: string,
   path: string,
-  { token, json, form, query, headers: extra }: Call = {},
+  { token, json, form, raw, query, headers: extra }: Call = {},
 ): Promise<Answer> {
   const url = new URL(`${server.url}/${path.replace(/^\//, '')}`);
   for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, value);
   const headers: Record<string, string> = { ...extra };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (json !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(url, { method, headers, body: json !== undefined ? JSON.stringify(json) : form });
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: json !== undefined ? JSON.stringify(json) : (form ?? raw),
+  });
   const text = await response.text();
   const isJson = (response.headers.get('content-type') ?? '').includes('json');
   return {
